@@ -1,0 +1,89 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface VelmioServer {
+  origin: string;
+  /** Back to the seed data, the real clock and no faults. */
+  reset(): Promise<void>;
+  setClock(now: number | null): Promise<void>;
+  fault(f: { method?: string; path: string; status?: number; delayMs?: number; times?: number }): Promise<void>;
+  clearFaults(): Promise<void>;
+  outbox(): Promise<Array<{ to: string; subject: string; body: string }>>;
+}
+
+const API = '/api/velmio-production';
+
+async function waitForServer(origin: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(`${origin}/__test__/fault`, { method: 'DELETE' });
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('server did not start');
+}
+
+/** Each worker gets its own stand-in server and database, so tests may reset and fault freely. */
+export const test = base.extend<{ server: VelmioServer }, { workerServer: VelmioServer }>({
+  workerServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      const port = 8300 + workerInfo.parallelIndex + (Number(process.env.E2E_PORT_OFFSET) || 0);
+      const dataDir = resolve('.e2e-data', String(port));
+      rmSync(dataDir, { recursive: true, force: true });
+      mkdirSync(dataDir, { recursive: true });
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          VELMIO_TEST: '1',
+          VELMIO_DB: join(dataDir, 'velmio.sqlite'),
+        },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+      const origin = `http://127.0.0.1:${port}`;
+      await waitForServer(origin, child);
+      const call = async (method: string, path: string, body?: unknown) => {
+        const res = await fetch(origin + path, {
+          method,
+          headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+        return res.json() as Promise<unknown>;
+      };
+      await use({
+        origin,
+        reset: async () => void (await call('POST', '/__test__/reset')),
+        setClock: async (now) => void (await call('POST', '/__test__/clock', { now })),
+        fault: async (f) => void (await call('POST', '/__test__/fault', f)),
+        clearFaults: async () => void (await call('DELETE', '/__test__/fault')),
+        outbox: async () => ((await call('GET', '/__test__/outbox')) as { result: [] }).result,
+      });
+      child.kill('SIGTERM');
+    },
+    { scope: 'worker' },
+  ],
+  server: async ({ workerServer }, use) => {
+    await workerServer.reset();
+    await use(workerServer);
+  },
+  baseURL: async ({ workerServer }, use) => {
+    await use(workerServer.origin);
+  },
+});
+
+export { expect, API };
+
+/** Messages shown at the top of the screen, as their visible text. */
+export function statusMessages(page: Page) {
+  return page.locator('.messages .message');
+}

@@ -1,0 +1,5 @@
+import type { ServerModule } from '../context.js';
+import { accountModule } from './account.js';
+
+/** Set up in this order: later modules seed rows that point at earlier ones. */
+export const modules: ServerModule[] = [accountModule];

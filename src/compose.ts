@@ -1,0 +1,105 @@
+import { watch } from 'vue';
+import { createLogger } from '@/platform/logger';
+import { createFetchHttpClient } from '@/platform/http';
+import { createWebStore } from '@/platform/stores';
+import { createWebCredentialStore } from '@/platform/webCredentialStore';
+import { createPhonePlatform } from '@/platform/phone';
+import { computeServerAddresses, createBackendClient } from '@/core/backendClient';
+import { createWebServices } from '@/core/webServices';
+import { mobileAppConfig } from '@/core/config';
+import { settings } from '@/core/settings';
+import { browserOutdatedChecks, createAppState, isResponsiveWidth } from '@/shell/appState';
+import { createMessagesService } from '@/shell/messagesService';
+import { createAppRouter } from '@/shell/router';
+import { runAuthFailurePath } from '@/shell/authFailure';
+import { readStoredUser } from '@/shell/storedUser';
+import type { Services } from './services';
+
+export const LAST_USED_ROLE_KEY = 'lastUsedRole';
+export const SESSION_INITIALIZED_KEY = 'sessionInitialized';
+
+/**
+ * The composition root: creates every service once, in the start-up order, and returns them.
+ * Credentials are restored before anything can call the server.
+ */
+export async function composeServices(win: Window = window): Promise<Services> {
+  const logger = createLogger();
+  logger.setDebugEnabled(false);
+
+  const isMobileApp = mobileAppConfig.isMobileApp();
+  const http = createFetchHttpClient();
+  const localStore = createWebStore(win.localStorage);
+  const tabStore = createWebStore(win.sessionStorage);
+  const credentials = createWebCredentialStore();
+  const phone = createPhonePlatform(win.document);
+  const messages = createMessagesService(logger);
+
+  const appState = createAppState(isMobileApp);
+  appState.isResponsive = isResponsiveWidth(win.innerWidth);
+  win.addEventListener('resize', () => {
+    appState.isResponsive = isResponsiveWidth(win.innerWidth);
+  });
+  const ua = win.navigator.userAgent;
+  const { oldIE, oldBlackberry } = browserOutdatedChecks(ua);
+  logger.debug(`isOldIE ? ${oldIE}`);
+  logger.debug(`isOldBlackberry ? ${oldBlackberry}`);
+  appState.isBrowserOutdated = !isMobileApp && (oldIE || oldBlackberry);
+
+  const backend = createBackendClient({
+    http,
+    logger,
+    addresses: computeServerAddresses(isMobileApp, win.location, settings.mobileServerHost),
+  });
+  appState.myUrl = backend.serverUrl;
+  appState.baseUrl = backend.baseUrl;
+  const webServices = createWebServices(backend);
+
+  const router = createAppRouter({ appState, messages, logger, isMobileApp });
+  appState.goBackToSearch = () => {
+    const role = localStore.get<string>(LAST_USED_ROLE_KEY);
+    void router.push(role === 'driver' ? '/conducteur' : role === 'passenger' ? '/passager' : '/');
+  };
+  // Any change of the chosen origin or destination place asks the current screen to search again.
+  watch(
+    () => [appState.from.model, appState.to.model],
+    () => appState.searchWay(true),
+    { immediate: true },
+  );
+
+  phone.on('deviceready', () => {
+    appState.isDeviceReady = true;
+    if (isMobileApp) logger.debug('isMobileApp');
+  });
+
+  appState.userInfo = await readStoredUser(localStore, credentials);
+  if (appState.userInfo.authdata) backend.setAuthorization(appState.userInfo.authdata);
+
+  const services: Services = {
+    logger,
+    http,
+    localStore,
+    tabStore,
+    credentials,
+    phone,
+    appState,
+    messages,
+    backend,
+    webServices,
+    router,
+  };
+
+  backend.setAuthFailureHandler(() =>
+    runAuthFailurePath({
+      appState,
+      backend,
+      localStore,
+      credentials,
+      messages,
+      currentPath: () => router.currentRoute.value.path,
+      navigate: (path) => void router.push(path),
+      forgetTrackedMember: () => {},
+    }),
+  );
+
+  return services;
+}

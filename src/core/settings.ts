@@ -1,0 +1,52 @@
+/**
+ * Installation settings. Every value comes from the build environment (`VITE_*`), so that keys and
+ * identifiers are never written into the code; an empty value switches the matching service off.
+ */
+const env = import.meta.env;
+
+function text(value: string | undefined, fallback = ''): string {
+  return value?.trim() || fallback;
+}
+
+export interface Settings {
+  mobileServerHost: string;
+  browserUpdateUrl: string;
+  mapsKey: string;
+  realtimeKey: string;
+  bikeKey: string;
+  mixpanelToken: string;
+  gaId: string;
+  gaAppId: string;
+  pixelId: string;
+  pushSenderId: string;
+  captchaSiteKey: string;
+  chatAccount: string;
+  homePageUrl: string;
+  helpPageUrl: string;
+  /** Base address of an OSRM-compatible routing service; empty means the server origin + "/osrm". */
+  osrmUrl: string;
+  /** Base address of a Photon-compatible geocoder; empty means the server origin + "/photon". */
+  photonUrl: string;
+  /** Leaflet tile-address template; empty means the server's offline tiles. */
+  tileUrl: string;
+}
+
+export const settings: Settings = {
+  mobileServerHost: text(env.VITE_MOBILE_SERVER_HOST, 'app.velmio.fr'),
+  browserUpdateUrl: text(env.VITE_BROWSER_UPDATE_URL, 'https://browsehappy.com/'),
+  mapsKey: text(env.VITE_MAPS_KEY),
+  realtimeKey: text(env.VITE_REALTIME_KEY),
+  bikeKey: text(env.VITE_BIKE_KEY),
+  mixpanelToken: text(env.VITE_MIXPANEL_TOKEN),
+  gaId: text(env.VITE_GA_ID),
+  gaAppId: text(env.VITE_GA_APP_ID),
+  pixelId: text(env.VITE_PIXEL_ID),
+  pushSenderId: text(env.VITE_PUSH_SENDER_ID),
+  captchaSiteKey: text(env.VITE_CAPTCHA_SITE_KEY),
+  chatAccount: text(env.VITE_CHAT_ACCOUNT),
+  homePageUrl: text(env.VITE_HOME_PAGE_URL, 'https://www.velmio.fr/'),
+  helpPageUrl: text(env.VITE_HELP_PAGE_URL, 'https://www.velmio.fr/aide'),
+  osrmUrl: text(env.VITE_OSRM_URL),
+  photonUrl: text(env.VITE_PHOTON_URL),
+  tileUrl: text(env.VITE_TILE_URL),
+};

@@ -1,0 +1,30 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+interface ImportMetaEnv {
+  /** True in the phone build (`vite build --mode mobile`). */
+  readonly VITE_MOBILE_APP?: string;
+  /** HTTPS host of the service in the phone build. */
+  readonly VITE_MOBILE_SERVER_HOST?: string;
+  readonly VITE_BROWSER_UPDATE_URL?: string;
+  readonly VITE_MAPS_KEY?: string;
+  readonly VITE_REALTIME_KEY?: string;
+  readonly VITE_BIKE_KEY?: string;
+  readonly VITE_MIXPANEL_TOKEN?: string;
+  readonly VITE_GA_ID?: string;
+  readonly VITE_GA_APP_ID?: string;
+  readonly VITE_PIXEL_ID?: string;
+  readonly VITE_PUSH_SENDER_ID?: string;
+  readonly VITE_CAPTCHA_SITE_KEY?: string;
+  readonly VITE_CHAT_ACCOUNT?: string;
+  readonly VITE_HOME_PAGE_URL?: string;
+  readonly VITE_HELP_PAGE_URL?: string;
+  readonly VITE_OSRM_URL?: string;
+  readonly VITE_PHOTON_URL?: string;
+  readonly VITE_TILE_URL?: string;
+}

@@ -1,0 +1,25 @@
+import { createApp, nextTick } from 'vue';
+import App from './App.vue';
+import { composeServices } from './compose';
+import { ServicesKey } from './services';
+import { SESSION_INITIALIZED_KEY } from './compose';
+import './ui/base.css';
+
+async function start() {
+  const services = await composeServices();
+  const app = createApp(App);
+  app.provide(ServicesKey, services);
+  app.use(services.router);
+  await services.router.isReady();
+  app.mount('#app');
+  await nextTick();
+  const { appState, tabStore } = services;
+  appState.updateColor(true);
+  appState.displayLoadingPage = false;
+  appState.renderNavbar = true;
+  if (!tabStore.get(SESSION_INITIALIZED_KEY)) {
+    tabStore.set(SESSION_INITIALIZED_KEY, 'true');
+  }
+}
+
+void start();

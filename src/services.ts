@@ -1,0 +1,37 @@
+import { inject, type InjectionKey } from 'vue';
+import type { Router } from 'vue-router';
+import type { Logger } from '@/platform/logger';
+import type { HttpClient } from '@/platform/http';
+import type { KeyValueStore } from '@/platform/stores';
+import type { CredentialStore } from '@/platform/credentialStore';
+import type { PhonePlatform } from '@/platform/phone';
+import type { BackendClient } from '@/core/backendClient';
+import type { AppState } from '@/shell/appState';
+import type { MessagesService } from '@/shell/messagesService';
+import type { WebServices } from '@/core/webServices';
+
+/**
+ * Everything the composition root wires, reachable from components through `useServices()`.
+ * Later steps add their services here and in `compose.ts`.
+ */
+export interface Services {
+  logger: Logger;
+  http: HttpClient;
+  localStore: KeyValueStore;
+  tabStore: KeyValueStore;
+  credentials: CredentialStore;
+  phone: PhonePlatform;
+  appState: AppState;
+  messages: MessagesService;
+  backend: BackendClient;
+  webServices: WebServices;
+  router: Router;
+}
+
+export const ServicesKey: InjectionKey<Services> = Symbol('services');
+
+export function useServices(): Services {
+  const services = inject(ServicesKey);
+  if (!services) throw new Error('useServices() called outside the application');
+  return services;
+}

@@ -1,0 +1,52 @@
+import { createRouter, createWebHashHistory, createWebHistory, type Router } from 'vue-router';
+import type { AppState } from './appState';
+import type { MessagesService } from './messagesService';
+import type { Logger } from '@/platform/logger';
+import { screens, DEFAULT_TITLE } from './screens';
+import { decideNavigation } from './guard';
+
+export interface RouterDeps {
+  appState: AppState;
+  messages: MessagesService;
+  logger: Logger;
+  isMobileApp: boolean;
+  /** Set the page title; the document by default. */
+  setTitle?: (title: string) => void;
+}
+
+export function createAppRouter({ appState, messages, logger, isMobileApp, setTitle }: RouterDeps): Router {
+  const router = createRouter({
+    // The phone build loads from a file, where only "#/" addresses survive a reload.
+    history: isMobileApp ? createWebHashHistory() : createWebHistory(import.meta.env.BASE_URL),
+    routes: screens,
+  });
+
+  router.beforeEach((to, from) => {
+    logger.debug(`location change : current=${from.fullPath}, next=${to.fullPath}`);
+    const decision = decideNavigation(to.path, {
+      fatalError: appState.fatalError,
+      isServerUpdating: appState.isServerUpdating,
+      isBrowserOutdated: appState.isBrowserOutdated,
+      signedIn: Boolean(appState.userInfo?.authdata),
+    });
+    if (decision.kind === 'allow') {
+      appState.returnButtonNeeded = decision.returnButtonNeeded;
+      return true;
+    }
+    if (decision.rememberPath !== undefined) appState.pathRedirectAfterLogin = decision.rememberPath;
+    if (decision.warnSignInNeeded) {
+      messages.addMessage(
+        'Accès impossible',
+        'Vous devez être connecté(e) pour accéder à cette fonctionnalité.',
+        'warning',
+      );
+    }
+    return { path: decision.to, replace: true };
+  });
+
+  router.afterEach((to) => {
+    (setTitle ?? ((t) => (document.title = t)))(to.meta.title ?? DEFAULT_TITLE);
+  });
+
+  return router;
+}

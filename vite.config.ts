@@ -1,0 +1,34 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+// The output folder can be moved so that parallel end-to-end runs never overwrite each other's build.
+const outDir = process.env.VELMIO_DIST ?? 'dist';
+
+export default defineConfig(({ mode }) => ({
+  plugins: [vue()],
+  base: mode === 'mobile' ? './' : '/',
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { outDir, emptyOutDir: true, sourcemap: true },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/files': 'http://127.0.0.1:8080',
+      '/osrm': 'http://127.0.0.1:8080',
+      '/photon': 'http://127.0.0.1:8080',
+      '/tiles': 'http://127.0.0.1:8080',
+    },
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+      },
+    ],
+  },
+}));
