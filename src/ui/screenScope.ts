@@ -1,0 +1,58 @@
+import { getCurrentScope, onScopeDispose } from 'vue';
+
+/**
+ * Timers and listeners scoped to a screen (or any component or effect scope): everything started
+ * through it stops when the scope is disposed, so no screen keeps running after it is left.
+ */
+export interface ScreenScope {
+  setTimeout(fn: () => void, ms: number): () => void;
+  setInterval(fn: () => void, ms: number): () => void;
+  listen<K extends keyof WindowEventMap>(target: Window, type: K, fn: (e: WindowEventMap[K]) => void): () => void;
+  listen(target: EventTarget, type: string, fn: (e: Event) => void): () => void;
+  /** Registers any other clean-up. */
+  onDispose(fn: () => void): void;
+  dispose(): void;
+}
+
+export function createScreenScope(): ScreenScope {
+  const cleanups = new Set<() => void>();
+  const track = (stop: () => void) => {
+    const once = () => {
+      if (cleanups.delete(once)) stop();
+    };
+    cleanups.add(once);
+    return once;
+  };
+  return {
+    setTimeout(fn, ms) {
+      let stop = () => {};
+      const id = globalThis.setTimeout(() => {
+        stop();
+        fn();
+      }, ms);
+      stop = track(() => globalThis.clearTimeout(id));
+      return stop;
+    },
+    setInterval(fn, ms) {
+      const id = globalThis.setInterval(fn, ms);
+      return track(() => globalThis.clearInterval(id));
+    },
+    listen(target: EventTarget, type: string, fn: (e: Event) => void) {
+      target.addEventListener(type, fn);
+      return track(() => target.removeEventListener(type, fn));
+    },
+    onDispose(fn) {
+      track(fn);
+    },
+    dispose() {
+      for (const stop of [...cleanups]) stop();
+    },
+  };
+}
+
+/** A scope that ends with the calling component or effect scope. */
+export function useScreenScope(): ScreenScope {
+  const scope = createScreenScope();
+  if (getCurrentScope()) onScopeDispose(() => scope.dispose());
+  return scope;
+}
