@@ -1,5 +1,6 @@
 import type { ServerModule } from '../context.js';
 import { accountModule } from './account.js';
+import { moneyModule } from './money.js';
 
 /** Set up in this order: later modules seed rows that point at earlier ones. */
-export const modules: ServerModule[] = [accountModule];
+export const modules: ServerModule[] = [accountModule, moneyModule];
