@@ -52,7 +52,10 @@ export async function composeServices(win: Window = window): Promise<Services> {
   });
   appState.myUrl = backend.serverUrl;
   appState.baseUrl = backend.baseUrl;
-  const webServices = createWebServices(backend);
+  const webServices = createWebServices(backend, {
+    realtimeKey: settings.realtimeKey,
+    memberId: () => appState.userInfo.id,
+  });
 
   const router = createAppRouter({ appState, messages, logger, isMobileApp });
   appState.goBackToSearch = () => {

@@ -70,6 +70,7 @@ export interface BackendClient extends ServerAddresses {
   del<T = unknown>(path: string, record: unknown, success: Success<T>, failure: Failure): void;
   /** A request to the server origin, outside the API: callbacks get the body on success and failure alike. */
   originGet(url: string, success: Success, failure: Success): void;
+  originPost(url: string, body: unknown, success: Success, failure: Success): void;
   uploadPhoto(address: string, dataUrl: string, success?: () => void, failure?: () => void): void;
   setAuthorization(authdata: string): void;
   clearAuthorization(): void;
@@ -127,6 +128,11 @@ export function createBackendClient({ http, logger, addresses }: BackendClientDe
 
   const url = (path: string) => addresses.baseUrl + path;
 
+  // Outside the API: no credentials, no answer handling, 418 is an ordinary failure.
+  function sendToOrigin(req: HttpRequest, success: Success, failure: Success): void {
+    void http.request(req).then((res) => (res.status >= 200 && res.status < 300 ? success(res.data) : failure(res.data)));
+  }
+
   return {
     ...addresses,
     get(path, record, success, failure) {
@@ -146,10 +152,10 @@ export function createBackendClient({ http, logger, addresses }: BackendClientDe
       send({ method: 'DELETE', url: url(path), headers: authHeader() }, success, failure);
     },
     originGet(target, success, failure) {
-      void http.request({ method: 'GET', url: target, headers: { ...ANTI_CACHE_HEADERS } }).then((res) => {
-        if (res.status >= 200 && res.status < 300) success(res.data);
-        else failure(res.data);
-      });
+      sendToOrigin({ method: 'GET', url: target, headers: { ...ANTI_CACHE_HEADERS } }, success, failure);
+    },
+    originPost(target, body, success, failure) {
+      sendToOrigin({ method: 'POST', url: target, body: body ?? {} }, success, failure);
     },
     uploadPhoto(address, dataUrl, success, failure) {
       let file: Blob;

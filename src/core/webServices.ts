@@ -1,14 +1,18 @@
 import type { BackendClient } from './backendClient';
+import { createJourneysApi, type JourneysApiDeps } from './journeys';
+
+export type WebServicesDeps = JourneysApiDeps;
 
 /**
  * The catalogue of server operations (`webServices`): one module per area, all on the one backend
  * client. Operations call back success or failure and never return a value.
  */
-export function createWebServices(client: BackendClient) {
+export function createWebServices(client: BackendClient, deps: WebServicesDeps) {
   return {
     serverUrl: client.serverUrl,
     baseUrl: client.baseUrl,
     isUserSignedIn: () => client.isUserSignedIn(),
+    ...createJourneysApi(client, deps),
   };
 }
 
