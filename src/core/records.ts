@@ -24,3 +24,226 @@ export interface FailedAnswer {
 
 export type Success<T = unknown> = (data: T) => void;
 export type Failure = (answer: FailedAnswer) => void;
+
+/** A picture given in two forms; the SVG form is preferred, a member's photo has only the PNG form. */
+export interface Pictogram {
+  svg?: string;
+  png: string;
+}
+
+/** A position as server records hold it. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** A stop or way point of a fragment; `id` is the server's network node. */
+export interface RoutePoint extends LatLng {
+  id?: number | string;
+  name?: string | null;
+  /** Bike-sharing stations only: the network and the station's number in it. */
+  station_contract?: string;
+  station_number?: string | number;
+}
+
+/** A driver's vehicle as the line of a car fragment carries it. */
+export interface VehicleSummary {
+  id?: number | string;
+  name?: string;
+  photo?: string | null;
+  /** Company-car flag. */
+  fonction?: boolean | number | string | null;
+  [field: string]: unknown;
+}
+
+/** `fragment.route`: a public transport line, or for a car fragment the driver's journey line. */
+export interface TransitLine {
+  id?: number | string;
+  number?: string;
+  name?: string;
+  /** Six hexadecimal digits without "#". */
+  color?: string;
+  destination?: string;
+  agency?: string;
+  vehicle?: VehicleSummary;
+  [field: string]: unknown;
+}
+
+/** One section of a driver's road between pick-up and drop-off. */
+export interface RoadLeg {
+  /** Encoded Polyline Algorithm Format. */
+  polyline: string;
+  origin: LatLng;
+  destination: LatLng;
+}
+
+export interface DriverSummary {
+  id: number | string;
+  first_name?: string;
+  last_name?: string;
+  photo?: string | null;
+  group?: string | null;
+  average_rate?: number;
+  /** Whole percentage. */
+  response_rate?: number;
+  /** Count of ratings received; absent until it has arrived. */
+  ratesNb?: number;
+  [field: string]: unknown;
+}
+
+/** Another date on which the same driver drives the same regular journey. */
+export interface SameJourneyOccurrence {
+  id: number | string;
+  startTime: number;
+  book?: boolean;
+}
+
+/** Values for drawing a fragment's summary pictogram. */
+export interface IconInfos {
+  initials?: string;
+  isProfilePicture?: boolean;
+  routeColor?: string;
+  routeNumber?: string;
+  posX?: number;
+  posY?: number;
+  fontSize?: number;
+}
+
+/** The body of a real-time departure request, copied from a public transport fragment. */
+export interface RealtimeRequest {
+  id: number | string | undefined;
+  type: string | undefined;
+  duration: number;
+  route: TransitLine | undefined;
+  points: RoutePoint[];
+  route_type: string;
+  start_time: number;
+}
+
+/** Transport mode keys the application knows; the server may send others. */
+export type RouteType = 'walk' | 'car' | 'bike' | 'bus' | 'tramway' | 'subway' | 'sncf_ter';
+
+/** One leg of an itinerary, as the server sends it plus the fields the route enrichment adds. */
+export interface Fragment {
+  id: number | string;
+  type?: string;
+  route_type: RouteType | string;
+  start_time: number;
+  duration: number;
+  points: RoutePoint[];
+  route?: TransitLine;
+  driver?: DriverSummary;
+  meetingPoint?: RoadLeg[];
+  price_id?: number | string;
+  journey_id?: number | string;
+  status?: string;
+  sameJa?: SameJourneyOccurrence[];
+
+  // Added by the enrichment.
+  idWS?: number | string;
+  endTime?: number;
+  waitingTime?: number;
+  routeColor?: string;
+  route_type_icon?: Pictogram;
+  display_icon?: boolean;
+  first?: boolean;
+  iconInfos?: IconInfos;
+  fragRealtime?: RealtimeRequest;
+  destinationAddress?: string;
+  isCorrespondance?: boolean;
+  /** Map objects owned by the map service, cached so that showing the itinerary again reuses them. */
+  polyline?: unknown;
+  marker?: unknown;
+  routeNameTruncated?: string;
+
+  // Live information (real-time departures and bike stations).
+  realtime?: { live?: boolean; time?: number; timeLast?: number; [field: string]: unknown };
+  infoStationOrigin?: { available_bikes?: number; available_bike_stands?: number; [field: string]: unknown };
+  infoStationDest?: { available_bikes?: number; available_bike_stands?: number; [field: string]: unknown };
+  [field: string]: unknown;
+}
+
+export interface SeatOption {
+  name: string;
+  value: string;
+}
+
+/**
+ * A passenger itinerary (one element of a search answer's `result`); the member's passenger
+ * journeys and the next departures carry the same fields besides their own.
+ */
+export interface Itinerary {
+  id?: number | string;
+  fragments: Fragment[];
+  required_credits?: number;
+  required_creditsaller?: number;
+  required_creditretour?: number;
+  fragmentsaller?: Fragment[];
+  fragmentsretour?: Fragment[];
+  /** Seats offered; 500 means unlimited. */
+  place?: number;
+  departureTime?: number;
+  arrivalTime?: number;
+
+  // Set by the searching screen before the enrichment.
+  departureAddress?: string;
+  arrivalAddress?: string;
+  departureIconUrl?: Pictogram;
+  arrivalIconUrl?: Pictogram;
+
+  // Added by the enrichment.
+  idWS?: number | string;
+  fragTags?: string[];
+  selectedFragment?: Fragment;
+  carFrag?: Fragment;
+  hasDriver?: boolean;
+  driver?: DriverSummary;
+  fragCarTagGroup?: string;
+  vehicle?: VehicleSummary;
+  nbPlaceOptions?: SeatOption[];
+  rideId?: number | string;
+  canBeCanceled?: boolean;
+  /** Monday first. */
+  sameJaWeekDays?: number[];
+  dur?: number;
+  /** Set by the enrichment as `{ text }`; kept as received when the server already timed the itinerary. */
+  duration?: { text: string } | number;
+  isFreeJourney?: boolean;
+  displayOnList?: boolean;
+  markers?: unknown[];
+  [field: string]: unknown;
+}
+
+/** A place as a field holds it, with `location` in `latitude`/`longitude`. */
+export interface PlaceLocation {
+  latitude: number;
+  longitude: number;
+  address?: string;
+}
+
+export interface PlaceRecord {
+  name?: string;
+  place?: string;
+  place_id?: string;
+  location?: PlaceLocation;
+  group?: string;
+  /** Only on the entry made from the device position: "geolocalisation". */
+  groupe?: string;
+  icon?: Pictogram;
+  iconType?: 'home' | 'work' | 'placeOfInterest' | string;
+  notDefine?: boolean;
+  notConnected?: boolean;
+  favId?: number | string;
+  poiId?: number | string;
+  firstInGroup?: boolean;
+  iconUrl?: Pictogram;
+  pictoUrl?: Pictogram;
+  [field: string]: unknown;
+}
+
+/** The origin or destination field: the text shown and the chosen place. */
+export interface FieldEntry {
+  place?: string;
+  model?: PlaceRecord;
+  [field: string]: unknown;
+}
