@@ -7,6 +7,8 @@ import './ui/base.css';
 
 async function start() {
   const services = await composeServices();
+  const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+  if (icon && !services.appState.isMobileApp) icon.href = `${services.backend.serverUrl}/covoiturage/favicon.ico?v=2`;
   const app = createApp(App);
   app.provide(ServicesKey, services);
   app.use(services.router);

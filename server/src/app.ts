@@ -181,6 +181,13 @@ export function createApp(options: AppOptions) {
     app.use(origin);
   }
 
+  // The page icon lives at the address older installs and bookmarks know.
+  app.get('/covoiturage/favicon.ico', (_req, res, next) => {
+    const icon = join(distDir, 'images', 'favicon.svg');
+    if (!existsSync(icon)) return next();
+    res.type('image/svg+xml').sendFile(icon);
+  });
+
   if (existsSync(distDir)) {
     app.use(express.static(distDir, { index: false, fallthrough: true, maxAge: 0 }));
   }
