@@ -1,0 +1,113 @@
+import { once } from 'node:events';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { openDatabase, type Db } from './db.js';
+import { createClock } from './clock.js';
+import { createApp, installSchema, seedAll, API_BASE_PATH } from './app.js';
+import { DEMO_MEMBERS } from './modules/account.js';
+
+// Answers are read field by field in tests; typing every shape would only restate the server.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any;
+
+export interface Answer<T = Json> {
+  status: number;
+  body: T;
+}
+
+export interface CallOptions {
+  /** A demo member's e-mail; omitted means signed out. */
+  as?: string;
+  /** Overrides the password, to send credentials the server refuses. */
+  password?: string;
+  body?: unknown;
+}
+
+/** Monday 8 March 2027, 09:00 in Paris: tests see the same "today" whatever day they run. */
+export const TEST_NOW = Date.UTC(2027, 2, 8, 8, 0, 0);
+
+/** A seeded stand-in server on a free port, for tests that talk to it over HTTP as the client does. */
+export async function startTestServer(now: number = TEST_NOW) {
+  const db = openDatabase(':memory:');
+  installSchema(db);
+  const clock = createClock();
+  clock.set(now);
+  const filesDir = mkdtempSync(join(tmpdir(), 'velmio-files-'));
+  const { app, ctx } = createApp({ db, clock, testMode: true, distDir: join(filesDir, 'no-dist'), filesDir });
+  seedAll(ctx);
+  const server = app.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const baseUrl = origin + API_BASE_PATH;
+
+  const passwordOf = (email: string) => DEMO_MEMBERS.find((m) => m.email === email)?.password ?? 'unknown';
+  const authorization = (email: string, password?: string) =>
+    'Basic ' + Buffer.from(`${email}:${password ?? passwordOf(email)}`).toString('base64');
+
+  async function call<T = Json>(method: string, path: string, options: CallOptions = {}): Promise<Answer<T>> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (options.as) headers.Authorization = authorization(options.as, options.password);
+    let body: string | undefined;
+    if (options.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+    }
+    const res = await fetch(baseUrl + path, { method, headers, body });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : null };
+  }
+
+  const idOf = (email: string) => (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+
+  return {
+    ctx,
+    db,
+    clock,
+    origin,
+    baseUrl,
+    call,
+    idOf,
+    authorization,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+export interface RideFixture {
+  driverId: number;
+  passengerId: number;
+  status: string;
+  startTime: number;
+  price?: number;
+  passengerPrice?: number;
+}
+
+/** A driver journey with one passenger ride on it, written straight into the tables. */
+export function insertRide(db: Db, f: RideFixture): { journeyId: number; rideId: number } {
+  const node = db.prepare('INSERT INTO nodes (lat, lng, name) VALUES (?, ?, ?)');
+  const pickup = Number(node.run(45.76, 4.84, 'Place Bellecour').lastInsertRowid);
+  const dropoff = Number(node.run(45.78, 4.87, 'Gare Part-Dieu').lastInsertRowid);
+  const journeyId = Number(
+    db
+      .prepare(
+        `INSERT INTO journeys (type, user_id, origin, destination, origin_lat, origin_lng, destination_lat,
+           destination_lng, start_time, duration, distance, legs, place, status, created_at)
+         VALUES ('driver', ?, 'Lyon', 'Villeurbanne', 45.76, 4.84, 45.78, 4.87, ?, 1200000, 9000, '[]', 3, 'published', ?)`,
+      )
+      .run(f.driverId, f.startTime, f.startTime).lastInsertRowid,
+  );
+  const rideId = Number(
+    db
+      .prepare(
+        `INSERT INTO rides (journey_id, passenger_id, status, start_time, duration, distance, price,
+           passenger_price, place, pickup_node_id, dropoff_node_id, created_at, updated_at)
+         VALUES (?, ?, ?, ?, 900000, 8000, ?, ?, 1, ?, ?, ?, ?)`,
+      )
+      .run(journeyId, f.passengerId, f.status, f.startTime, f.price ?? 1.8, f.passengerPrice ?? 2, pickup, dropoff,
+        f.startTime, f.startTime).lastInsertRowid,
+  );
+  return { journeyId, rideId };
+}
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
