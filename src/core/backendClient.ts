@@ -79,6 +79,8 @@ export interface BackendClient extends ServerAddresses {
   whenSignedIn(sentLine: string | null, skippedLine: string, send: () => void): void;
   /** The failure path runs at most once per run; later 418 answers do nothing. */
   readonly authFailureHappened: boolean;
+  /** A new sign-in re-arms the failure path, so credentials refused later sign the member out again. */
+  clearAuthFailure(): void;
   /** Wired by the composition root once the member service exists. */
   setAuthFailureHandler(handler: AuthFailureHandler): void;
 }
@@ -196,6 +198,9 @@ export function createBackendClient({ http, logger, addresses }: BackendClientDe
     },
     get authFailureHappened() {
       return authFailed;
+    },
+    clearAuthFailure() {
+      authFailed = false;
     },
     setAuthFailureHandler(handler) {
       onAuthFailure = handler;

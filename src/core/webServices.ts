@@ -1,5 +1,6 @@
 import type { BackendClient } from './backendClient';
 import { createJourneysApi, type JourneysApiDeps } from './journeys';
+import { createAccountApi } from './account';
 
 export type WebServicesDeps = JourneysApiDeps;
 
@@ -12,6 +13,7 @@ export function createWebServices(client: BackendClient, deps: WebServicesDeps) 
     serverUrl: client.serverUrl,
     baseUrl: client.baseUrl,
     isUserSignedIn: () => client.isUserSignedIn(),
+    ...createAccountApi(client),
     ...createJourneysApi(client, deps),
   };
 }
