@@ -1,0 +1,56 @@
+import type { HttpClient } from '@/platform/http';
+import { polylineCodec } from './geometry';
+import { createLeafletMapView, type MapBackground } from './leafletView';
+import type { MapsKit } from './mapsKit';
+import { createOsrmServices } from './osrmRouting';
+import { createPhotonServices } from './photonPlaces';
+
+export type * from './mapsKit';
+export { polylineCodec } from './geometry';
+
+export interface MapsKitSettings {
+  /** OSRM-compatible routing; empty means the server origin + "/osrm". */
+  osrmUrl: string;
+  /** Photon-compatible geocoding; empty means the server origin + "/photon". */
+  photonUrl: string;
+  /** Leaflet tile-address template; empty means the server's offline layers. */
+  tileUrl: string;
+}
+
+export interface MapsKitDeps {
+  http: HttpClient;
+  /** Origin of the stand-in or production server, without a trailing slash. */
+  serverOrigin: string;
+  settings: MapsKitSettings;
+}
+
+const trimSlash = (url: string) => url.replace(/\/+$/, '');
+
+export function mapBackground(deps: MapsKitDeps): MapBackground {
+  const origin = trimSlash(deps.serverOrigin);
+  return deps.settings.tileUrl
+    ? { kind: 'tiles', urlTemplate: deps.settings.tileUrl }
+    : { kind: 'offline', roadsUrl: `${origin}/geo/roads.geojson`, placesUrl: `${origin}/geo/places.geojson`, http: deps.http };
+}
+
+/** The maps kit of the web and phone builds: Leaflet draws, OSRM routes, Photon finds places. */
+export function createMapsKit(deps: MapsKitDeps): MapsKit {
+  const origin = trimSlash(deps.serverOrigin);
+  const photon = createPhotonServices({
+    http: deps.http,
+    baseUrl: () => trimSlash(deps.settings.photonUrl || `${origin}/photon`),
+  });
+  const osrm = createOsrmServices({
+    http: deps.http,
+    baseUrl: () => trimSlash(deps.settings.osrmUrl || `${origin}/osrm`),
+    resolveAddress: photon.resolveAddress,
+  });
+  return {
+    createMapView: (container, options) => createLeafletMapView(container, options, mapBackground(deps)),
+    routing: osrm.routing,
+    distances: osrm.distances,
+    geocoder: photon.geocoder,
+    places: photon.places,
+    polyline: polylineCodec,
+  };
+}

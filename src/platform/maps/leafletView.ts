@@ -1,0 +1,264 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './maps.css';
+import type { HttpClient } from '@/platform/http';
+import { geodesicPath } from './geometry';
+import type {
+  InfoWindow,
+  LatLng,
+  LatLngBounds,
+  LineOptions,
+  MapEvent,
+  MapLine,
+  MapMarker,
+  MapView,
+  MapViewOptions,
+  MarkerDragEnd,
+  MarkerOptions,
+} from './mapsKit';
+
+/** Where the map background comes from: a tile-address template, or the offline layers of the server. */
+export type MapBackground =
+  | { kind: 'tiles'; urlTemplate: string; attribution?: string }
+  | { kind: 'offline'; roadsUrl: string; placesUrl: string; http: HttpClient };
+
+const toLeaflet = (p: LatLng) => L.latLng(p.lat, p.lng);
+const fromLeaflet = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
+const leafletBounds = (b: LatLngBounds) => L.latLngBounds([b.south, b.west], [b.north, b.east]);
+
+/* Road classes of the offline layer, widest first; unknown classes draw as streets. */
+const ROAD_LOOK: Record<string, { color: string; weight: number }> = {
+  motorway: { color: '#f3b36b', weight: 6 },
+  trunk: { color: '#f7cf8b', weight: 5 },
+  primary: { color: '#fbe3a8', weight: 4.5 },
+  main: { color: '#fbe3a8', weight: 4.5 },
+  secondary: { color: '#ffffff', weight: 3.5 },
+  tertiary: { color: '#ffffff', weight: 3 },
+  street: { color: '#ffffff', weight: 2 },
+};
+
+function roadLook(feature?: GeoJSON.Feature): L.PathOptions {
+  const p = (feature?.properties ?? {}) as Record<string, unknown>;
+  const kind = String(p.kind ?? p.class ?? p.highway ?? p.type ?? 'street');
+  const look = ROAD_LOOK[kind] ?? ROAD_LOOK.street!;
+  return { ...look, opacity: 1, interactive: false, lineCap: 'round', lineJoin: 'round' };
+}
+
+function placeName(feature?: GeoJSON.Feature): string {
+  const p = (feature?.properties ?? {}) as Record<string, unknown>;
+  return typeof p.name === 'string' ? p.name : '';
+}
+
+function isTown(feature?: GeoJSON.Feature): boolean {
+  const p = (feature?.properties ?? {}) as Record<string, unknown>;
+  return ['town', 'city', 'village'].includes(String(p.kind ?? p.type ?? p.class ?? p.osm_value ?? ''));
+}
+
+/** Labels are set as text: place names come from outside the application. */
+function textLabel(text: string): HTMLElement {
+  const span = document.createElement('span');
+  span.textContent = text;
+  return span;
+}
+
+function addOffline(map: L.Map, bg: Extract<MapBackground, { kind: 'offline' }>, loaded: () => void): void {
+  const roads = L.layerGroup().addTo(map);
+  const places = L.layerGroup().addTo(map);
+  let left = 2;
+  const settle = () => {
+    if (--left === 0) loaded();
+  };
+  void bg.http.request({ method: 'GET', url: bg.roadsUrl }).then((res) => {
+    if (res.status === 200 && res.data && typeof res.data === 'object') {
+      L.geoJSON(res.data as GeoJSON.GeoJsonObject, { style: roadLook, interactive: false }).addTo(roads);
+    }
+    settle();
+  });
+  void bg.http.request({ method: 'GET', url: bg.placesUrl }).then((res) => {
+    if (res.status === 200 && res.data && typeof res.data === 'object') {
+      L.geoJSON(res.data as GeoJSON.GeoJsonObject, {
+        interactive: false,
+        pointToLayer: (feature, at) => {
+          const town = isTown(feature);
+          const dot = L.circleMarker(at, {
+            radius: town ? 4 : 3,
+            color: '#7a7a7a',
+            weight: 1,
+            fillColor: town ? '#ffffff' : '#c9c9c9',
+            fillOpacity: 1,
+            interactive: false,
+          });
+          const name = placeName(feature);
+          if (name && town) {
+            dot.bindTooltip(textLabel(name), {
+              permanent: true,
+              direction: 'right',
+              className: 'velmio-place-label',
+              interactive: false,
+            });
+          }
+          return dot;
+        },
+      }).addTo(places);
+    }
+    settle();
+  });
+}
+
+function createMarker(map: L.Map, options: MarkerOptions): MapMarker {
+  const img = document.createElement('img');
+  if (options.icon) img.src = options.icon.url;
+  img.alt = options.title ?? '';
+  if (options.icon?.size) {
+    img.width = options.icon.size.width;
+    img.height = options.icon.size.height;
+  }
+  const icon = L.divIcon({
+    html: img,
+    iconSize: null as unknown as L.PointExpression,
+    className: `velmio-marker${options.animated ? ' velmio-marker-drop' : ''}`,
+  });
+  const marker = L.marker(toLeaflet(options.position), {
+    icon,
+    title: options.title ?? '',
+    draggable: !!options.draggable,
+    zIndexOffset: (options.zIndex ?? 0) * 10_000,
+    keyboard: true,
+  });
+  const view: MapMarker & { leaflet: L.Marker; iconHeight(): number } = {
+    options,
+    leaflet: marker,
+    iconHeight: () => img.offsetHeight || img.height || 0,
+    show: () => void marker.addTo(map),
+    hide: () => void marker.remove(),
+    isShown: () => map.hasLayer(marker),
+    getPosition: () => fromLeaflet(marker.getLatLng()),
+    setPosition: (p) => void marker.setLatLng(toLeaflet(p)),
+    onClick(handler) {
+      const fn = () => handler();
+      marker.on('click', fn);
+      return () => void marker.off('click', fn);
+    },
+    onDragEnd(handler) {
+      const fn = (e: L.DragEndEvent) => {
+        const event: MarkerDragEnd = { position: fromLeaflet((e.target as L.Marker).getLatLng()) };
+        handler(event);
+      };
+      marker.on('dragend', fn);
+      return () => void marker.off('dragend', fn);
+    },
+  };
+  return view;
+}
+
+function createInfoWindow(map: L.Map, content: HTMLElement): InfoWindow {
+  content.classList.add('velmio-info-window');
+  const popup = L.popup({ autoClose: false, closeOnClick: false, autoPanPadding: L.point(20, 60) });
+  popup.setContent(content);
+  return {
+    content,
+    open(anchor) {
+      const marker = anchor as Partial<{ leaflet: L.Marker; iconHeight(): number }>;
+      if (marker.leaflet) {
+        popup.options.offset = L.point(0, 7 - (marker.iconHeight?.() ?? 0));
+        popup.setLatLng(marker.leaflet.getLatLng());
+      } else {
+        popup.options.offset = L.point(0, 7);
+        popup.setLatLng(toLeaflet(anchor as LatLng));
+      }
+      popup.openOn(map);
+    },
+    close: () => void popup.close(),
+    isOpen: () => popup.isOpen(),
+  };
+}
+
+function createLine(map: L.Map, options: LineOptions): MapLine {
+  const path = options.geodesic ? geodesicPath(options.path) : options.path.slice();
+  const sym = options.symbols;
+  const classes = ['velmio-line', sym ? 'velmio-line-dashed' : 'velmio-line-solid'].join(' ');
+  const line = L.polyline(
+    path.map(toLeaflet),
+    sym
+      ? {
+          color: sym.color,
+          weight: sym.weight,
+          opacity: sym.opacity,
+          dashArray: `${sym.length} ${Math.max(sym.repeat - sym.length, 1)}`,
+          lineCap: 'butt',
+          interactive: !!options.clickable,
+          className: classes,
+        }
+      : {
+          color: options.color,
+          weight: options.weight,
+          opacity: options.opacity ?? 1,
+          interactive: !!options.clickable,
+          className: classes,
+        },
+  );
+  return {
+    options,
+    show: () => void line.addTo(map),
+    hide: () => void line.remove(),
+    isShown: () => map.hasLayer(line),
+    getPath: () => options.path.slice(),
+  };
+}
+
+export function createLeafletMapView(container: HTMLElement, options: MapViewOptions, background: MapBackground): MapView {
+  container.classList.add('velmio-map');
+  const map = L.map(container, {
+    center: toLeaflet(options.center),
+    zoom: options.zoom,
+    maxZoom: options.maxZoom,
+    scrollWheelZoom: options.scrollwheel,
+    zoomControl: options.defaultControls,
+    attributionControl: options.defaultControls,
+    zoomSnap: 0.25,
+  });
+  const listeners: Record<MapEvent, Set<() => void>> = {
+    idle: new Set(),
+    center_changed: new Set(),
+    tilesloaded: new Set(),
+  };
+  const fire = (event: MapEvent) => {
+    for (const fn of [...listeners[event]]) fn();
+  };
+  map.on('moveend zoomend', () => fire('idle'));
+  map.on('move', () => fire('center_changed'));
+  // Handlers registered right after creation must hear the first load too.
+  const loaded = () => setTimeout(() => fire('tilesloaded'), 0);
+  if (background.kind === 'tiles') {
+    const tiles = L.tileLayer(background.urlTemplate, {
+      maxZoom: options.maxZoom,
+      attribution: background.attribution ?? '',
+    }).addTo(map);
+    tiles.on('load', loaded);
+  } else {
+    addOffline(map, background, loaded);
+  }
+
+  return {
+    options,
+    getCenter: () => fromLeaflet(map.getCenter()),
+    setCenter: (c) => void map.setView(toLeaflet(c), map.getZoom(), { animate: false }),
+    getZoom: () => map.getZoom(),
+    setZoom: (z) => void map.setZoom(Math.min(z, options.maxZoom), { animate: false }),
+    getBounds() {
+      const b = map.getBounds();
+      return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
+    },
+    fitBounds: (b) => void map.fitBounds(leafletBounds(b), { animate: false }),
+    getHeight: () => map.getSize().y,
+    pointToPosition: (x, y) => fromLeaflet(map.containerPointToLatLng(L.point(x, y))),
+    on(event, handler) {
+      listeners[event].add(handler);
+      return () => void listeners[event].delete(handler);
+    },
+    createMarker: (o) => createMarker(map, o),
+    createInfoWindow: (content) => createInfoWindow(map, content),
+    createLine: (o) => createLine(map, o),
+    destroy: () => void map.remove(),
+  };
+}
