@@ -2,6 +2,7 @@ import type { ServerModule } from '../context.js';
 import { accountModule } from './account.js';
 import { journeysModule } from './journeys.js';
 import { moneyModule } from './money.js';
+import { chatModule } from './chat.js';
 
 /** Set up in this order: later modules seed rows that point at earlier ones. */
-export const modules: ServerModule[] = [accountModule, journeysModule, moneyModule];
+export const modules: ServerModule[] = [accountModule, journeysModule, moneyModule, chatModule];
