@@ -23,6 +23,10 @@ export interface Settings {
   chatAccount: string;
   homePageUrl: string;
   helpPageUrl: string;
+  /** Part of a host name that marks the regional portal; empty means none. */
+  regionalPortalMarker: string;
+  /** Optional integrity hashes ("sha384-...") of the outside scripts; when set, a changed script is refused. */
+  scriptIntegrity: { mixpanel: string; ga: string; pixel: string; chat: string };
   /** Base address of an OSRM-compatible routing service; empty means the server origin + "/osrm". */
   osrmUrl: string;
   /** Base address of a Photon-compatible geocoder; empty means the server origin + "/photon". */
@@ -46,6 +50,13 @@ export const settings: Settings = {
   chatAccount: text(env.VITE_CHAT_ACCOUNT),
   homePageUrl: text(env.VITE_HOME_PAGE_URL, 'https://www.velmio.fr/'),
   helpPageUrl: text(env.VITE_HELP_PAGE_URL, 'https://www.velmio.fr/aide'),
+  regionalPortalMarker: text(env.VITE_REGIONAL_PORTAL_MARKER),
+  scriptIntegrity: {
+    mixpanel: text(env.VITE_MIXPANEL_SRI),
+    ga: text(env.VITE_GA_SRI),
+    pixel: text(env.VITE_PIXEL_SRI),
+    chat: text(env.VITE_CHAT_SRI),
+  },
   osrmUrl: text(env.VITE_OSRM_URL),
   photonUrl: text(env.VITE_PHOTON_URL),
   tileUrl: text(env.VITE_TILE_URL),

@@ -1,0 +1,212 @@
+import { reactive } from 'vue';
+import { pathSegment } from '@/core/backendClient';
+import type { Failure, Success } from '@/core/records';
+import type { Logger } from '@/platform/logger';
+import type { AppState } from './appState';
+
+/** The service's own community, and the one of the phone build. */
+export const DEFAULT_GROUP = 'velmio';
+/** The regional portal, recognised by a marker in the host name. */
+export const PORTAL_GROUP = 'zelt';
+/** A community whose font is fixed and shipped with the application. */
+export const FIXED_FONT_GROUP = 'pq';
+export const FIXED_FONT = 'campton';
+export const DEFAULT_FONT = "'Asap', sans-serif";
+export const NONE = 'none';
+
+const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
+
+/**
+ * The community key from the host name the site is reached at: its first label. A bare address
+ * (an IP number or a name without a dot) belongs to the service's own community, as does the
+ * phone build.
+ */
+export function groupKeyFromHost(
+  hostname: string,
+  options: { isMobileApp: boolean; portalMarker?: string },
+): string {
+  if (options.isMobileApp) return DEFAULT_GROUP;
+  const host = hostname.toLowerCase();
+  if (options.portalMarker && host.includes(options.portalMarker.toLowerCase())) return PORTAL_GROUP;
+  // "127.0.0.1" would otherwise name a community "127".
+  if (IPV4.test(host) || host.includes(':')) return DEFAULT_GROUP;
+  const dot = host.indexOf('.', 1);
+  return dot > 0 ? host.slice(0, dot) : DEFAULT_GROUP;
+}
+
+export interface GroupLookCache {
+  font?: string;
+  color?: string;
+}
+
+export interface GroupState {
+  groupName: string;
+  taglineImgUrl: string;
+  navbarImgUrl: string;
+}
+
+export interface GroupInfoService {
+  readonly state: Readonly<GroupState>;
+  getGroupName(): string;
+  /** The member's own community at sign-in; the look already loaded stays for the run. */
+  setGroupName(key: string): void;
+  getTaglineImgUrl(): string;
+  getNavbarImgUrl(): string;
+  /** Applies the community's font and colour, asking the server the first time only. */
+  updateColor(redraw?: boolean): void;
+}
+
+export interface GroupApi {
+  getUserGroupFont(groupKey: string, success: Success, failure: Failure): void;
+  getUserGroupColor(groupKey: string, success: Success, failure: Failure): void;
+}
+
+/** Where the look lands on the page; always through the style object, never as style text. */
+export interface PageStyle {
+  applyBodyFont(fontFamily: string): void;
+  applyGroupColor(color: string): void;
+  supports(property: 'font-family' | 'color', value: string): boolean;
+}
+
+export function createDocumentStyle(doc: Document): PageStyle {
+  const css = (globalThis as { CSS?: { supports?: (p: string, v: string) => boolean } }).CSS;
+  return {
+    applyBodyFont: (fontFamily) => {
+      doc.body.style.fontFamily = fontFamily;
+    },
+    applyGroupColor: (color) => {
+      doc.documentElement.style.setProperty('--group-color', color);
+    },
+    supports: (property, value) => {
+      if (typeof css?.supports === 'function') return css.supports(property, value);
+      // Without CSS.supports the style object itself tells: it keeps only values it can parse.
+      const probe = doc.createElement('div');
+      probe.style.setProperty(property, value);
+      return probe.style.getPropertyValue(property) !== '';
+    },
+  };
+}
+
+export interface GroupServiceDeps {
+  appState: AppState;
+  logger: Logger;
+  api: GroupApi;
+  style: PageStyle;
+  hostname: string;
+  isMobileApp: boolean;
+  portalMarker?: string;
+}
+
+function resultOf(answer: unknown): unknown {
+  return answer && typeof answer === 'object' ? (answer as { result?: unknown }).result : undefined;
+}
+
+export function createGroupService(deps: GroupServiceDeps): GroupInfoService {
+  const { appState, logger, api, style } = deps;
+  const groupName = groupKeyFromHost(deps.hostname, { isMobileApp: deps.isMobileApp, portalMarker: deps.portalMarker });
+  const base = appState.baseUrl;
+  const state = reactive<GroupState>({
+    groupName,
+    taglineImgUrl: `${base}/tagline/photo/community/${pathSegment(groupName)}`,
+    navbarImgUrl: `${base}/tagline/photo/navbar/${pathSegment(groupName)}`,
+  });
+  const cache = reactive<GroupLookCache>({});
+  appState.groupName = state.groupName;
+  appState.taglineImgUrl = state.taglineImgUrl;
+  appState.navbarImgUrl = state.navbarImgUrl;
+  appState.userGroupParams = cache;
+
+  // Screens call updateColor as they open; one request of each kind is enough while it is out.
+  let fontAsked = false;
+  let colorAsked = false;
+
+  function setFont(font: string) {
+    appState.bodyFont = font;
+    style.applyBodyFont(font);
+  }
+  function setColor(color: string) {
+    appState.bgColor = color;
+    style.applyGroupColor(color);
+  }
+
+  function updateFont() {
+    if (state.groupName === FIXED_FONT_GROUP) {
+      setFont(FIXED_FONT);
+      return;
+    }
+    if (cache.font !== undefined) {
+      if (cache.font !== NONE) setFont(cache.font);
+      return;
+    }
+    if (fontAsked) return;
+    fontAsked = true;
+    api.getUserGroupFont(
+      state.groupName,
+      (answer) => {
+        fontAsked = false;
+        const result = resultOf(answer);
+        const named = typeof result === 'string' && result.trim() !== '';
+        const font = named ? `${result.trim()}, ${DEFAULT_FONT}` : DEFAULT_FONT;
+        if ((result != null && typeof result !== 'string') || !style.supports('font-family', font)) {
+          logger.error('USERGROUP FONT ERROR : ', 'unusable font', result);
+          cache.font = NONE;
+          return;
+        }
+        cache.font = font;
+        setFont(font);
+      },
+      (failed) => {
+        fontAsked = false;
+        logger.error('USERGROUP FONT ERROR : ', failed.status);
+        cache.font = NONE;
+      },
+    );
+  }
+
+  function updateGroupColor() {
+    if (cache.color !== undefined) {
+      if (cache.color !== NONE) setColor(cache.color);
+      return;
+    }
+    if (colorAsked) return;
+    colorAsked = true;
+    api.getUserGroupColor(
+      state.groupName,
+      (answer) => {
+        colorAsked = false;
+        const result = resultOf(answer);
+        // No colour yet for this community: ask again next time.
+        if (result === null || result === undefined) return;
+        if (typeof result !== 'string' || !style.supports('color', result)) {
+          logger.error('USERGROUP COLOR ERROR : ', 'unusable colour', result);
+          cache.color = NONE;
+          return;
+        }
+        cache.color = result;
+        setColor(result);
+      },
+      (failed) => {
+        colorAsked = false;
+        cache.color = NONE;
+        logger.error('USERGROUP COLOR ERROR : ', failed.status);
+      },
+    );
+  }
+
+  return {
+    state,
+    getGroupName: () => state.groupName,
+    setGroupName(key) {
+      if (typeof key !== 'string' || !key.trim()) return;
+      state.groupName = key.trim();
+      appState.groupName = state.groupName;
+    },
+    getTaglineImgUrl: () => state.taglineImgUrl,
+    getNavbarImgUrl: () => state.navbarImgUrl,
+    // The view follows the state by itself, so the redraw flag needs no work of its own.
+    updateColor(_redraw?: boolean) {
+      updateFont();
+      updateGroupColor();
+    },
+  };
+}

@@ -1,0 +1,165 @@
+import type { AnalyticsSeams, Properties } from '@/platform/analytics';
+import { scrubSecrets } from '@/platform/analytics/scrub';
+import type { KeyValueStore } from '@/platform/stores';
+import type { Logger } from '@/platform/logger';
+import type { AppState } from './appState';
+import { USER_INFO_KEY } from './storedUser';
+
+export const LAUNCH_COUNT_KEY = 'launchCount';
+export const INSTALL_EVENT_DELAY_MS = 5000;
+
+/**
+ * The one place that talks to the measurement services. Screens name an event and its properties;
+ * identification, super properties and the scrubbing of credentials happen here.
+ */
+export interface TrackingService {
+  /** Identifies the visitor when needed, then sends the named event. */
+  sendTrack(eventName: string, properties?: Properties): void;
+  /** Links the current anonymous visitor to the e-mail given at sign-up. */
+  addAlias(email: string): void;
+  /** The next event identifies the visitor again (sign-out, refused credentials). */
+  removeMixPanelIdentification(): void;
+  /** A property added to every later event. */
+  addUserProperty(key: string, value: unknown): void;
+  /** A "bouton" / action / "objectif" event of the web analytics service. */
+  sendGAEvent(action: string): void;
+  sendPixelEvent(eventName: string): void;
+  /** Phone build: starts the analytics plug-in and counts launches; once, when the device is ready. */
+  initGAFromApp(propertyId: string): void;
+  /** To be called after every completed change of screen with the full address. */
+  onScreenChanged(fullAddress: string): void;
+  /** True once the visitor has been identified in this run. */
+  isIdentified(): boolean;
+}
+
+export interface TrackingDeps {
+  analytics: AnalyticsSeams;
+  appState: AppState;
+  localStore: KeyValueStore;
+  logger: Logger;
+  isMobileApp: boolean;
+  isIOS: () => boolean;
+  /** Registered as `serveurUsed` so events from different servers can be told apart. */
+  apiBasePath: string;
+  /** The current full address, for the first screen view of the phone build. */
+  currentAddress: () => string;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+}
+
+/** The event name prefix of the screens that share events: by the role the address belongs to. */
+export function eventPrefix(address: string): 'passenger' | 'driver' | 'null' {
+  if (address.includes('passager')) return 'passenger';
+  if (address.includes('conducteur')) return 'driver';
+  return 'null';
+}
+
+/** Phone screen views are named after the platform and what follows the "#" of the address. */
+export function screenViewName(fullAddress: string, isIOS: boolean): string | null {
+  const hash = fullAddress.indexOf('#');
+  if (hash < 0) return null;
+  return (isIOS ? 'ios' : 'android') + fullAddress.slice(hash + 1);
+}
+
+interface StoredMember {
+  email: string;
+  record: Record<string, unknown>;
+}
+
+function storedMember(localStore: KeyValueStore): StoredMember | null {
+  const record = localStore.get<Record<string, unknown>>(USER_INFO_KEY);
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return null;
+  const email = record.email;
+  return typeof email === 'string' && email ? { email, record } : null;
+}
+
+export function peopleProfile(record: Record<string, unknown>): Properties {
+  return {
+    $email: record.email,
+    $first_name: record.first_name,
+    $last_name: record.last_name,
+    $phone: record.phone,
+    group: record.group,
+    id: record.id,
+  };
+}
+
+export function createTrackingService(deps: TrackingDeps): TrackingService {
+  const { analytics, appState, localStore, logger } = deps;
+  const later = deps.setTimeout ?? ((fn: () => void, ms: number) => globalThis.setTimeout(fn, ms));
+  let phoneTrackerStarted = false;
+
+  const identified = () => appState.mixPanelIdentify === true;
+
+  function identifyIfNeeded(): void {
+    const member = storedMember(localStore);
+    if (identified()) {
+      if (member) analytics.product.identify(member.email);
+      return;
+    }
+    analytics.product.register(scrubSecrets({ serveurUsed: deps.apiBasePath }));
+    if (!member) return;
+    analytics.product.identify(member.email);
+    analytics.product.peopleSet(scrubSecrets(peopleProfile(member.record)));
+    appState.mixPanelIdentify = true;
+  }
+
+  function phoneEvent(action: string): void {
+    analytics.phone.trackEvent('bouton', action, 'objectif');
+  }
+
+  return {
+    sendTrack(eventName, properties) {
+      identifyIfNeeded();
+      const clean = properties === undefined ? undefined : scrubSecrets(properties);
+      logger.debug('tracking event :', eventName, clean ?? '');
+      analytics.product.track(eventName, clean);
+    },
+    addAlias(email) {
+      analytics.product.alias(email);
+    },
+    removeMixPanelIdentification() {
+      appState.mixPanelIdentify = false;
+    },
+    addUserProperty(key, value) {
+      const property = scrubSecrets({ [key]: value });
+      logger.debug('tracking super property :', property);
+      analytics.product.register(property);
+    },
+    sendGAEvent(action) {
+      logger.debug(`sending web analytics event : ${action}`);
+      if (deps.isMobileApp) {
+        phoneEvent(action);
+      } else {
+        analytics.web.send({ hitType: 'event', eventCategory: 'bouton', eventAction: action, eventLabel: 'objectif' });
+      }
+    },
+    sendPixelEvent(eventName) {
+      logger.debug(`sending pixel event : ${eventName}`);
+      analytics.pixel.track(eventName);
+    },
+    initGAFromApp(propertyId) {
+      if (!deps.isMobileApp || phoneTrackerStarted) return;
+      phoneTrackerStarted = true;
+      analytics.phone.startTracker(propertyId);
+      const firstView = screenViewName(deps.currentAddress(), deps.isIOS());
+      if (firstView) analytics.phone.trackView(firstView);
+
+      const count = localStore.get<unknown>(LAUNCH_COUNT_KEY);
+      logger.debug(`lanchCount : ${String(count)}`);
+      if (typeof count === 'number' && Number.isFinite(count)) {
+        localStore.set(LAUNCH_COUNT_KEY, count + 1);
+      } else {
+        const action = `install${deps.isIOS() ? '-ios' : '-android'}`;
+        logger.debug(`action : ${action}`);
+        later(() => phoneEvent(action), INSTALL_EVENT_DELAY_MS);
+        localStore.set(LAUNCH_COUNT_KEY, 1);
+      }
+    },
+    onScreenChanged(fullAddress) {
+      if (!phoneTrackerStarted) return;
+      const name = screenViewName(fullAddress, deps.isIOS());
+      if (name) analytics.phone.trackView(name);
+    },
+    isIdentified: identified,
+  };
+}
