@@ -1,0 +1,53 @@
+/** The sign-up form's rules and the tooltip over its "VALIDER" button. */
+
+export const NAME_MIN_LENGTH = 2;
+export const PASSWORD_MIN_LENGTH = 6;
+export const PHONE_MAX_LENGTH = 10;
+
+/** A French mobile or landline number as typed: ten digits, "0" then 1 to 9. */
+const PHONE_RULE = /^0[1-9][0-9]{8}$/;
+/** One "@", no blanks, and a dot in the domain: what a member would take for an e-mail address. */
+const EMAIL_RULE = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+
+export function isValidPhone(phone: string): boolean {
+  return PHONE_RULE.test(phone);
+}
+
+export function isValidEmail(email: string): boolean {
+  return EMAIL_RULE.test(email.trim());
+}
+
+export interface SignupFields {
+  firstname: string;
+  lastname: string;
+  email: string;
+  phone: string;
+  password: string;
+  /** The phone build asks no captcha. */
+  needsCaptcha: boolean;
+  captchaAnswer: string | null;
+  cguAccepted: boolean;
+}
+
+/** Every reason the form cannot be sent yet, in the order the tooltip names them; each reason is its lines. */
+export function signupBlockers(f: SignupFields): string[][] {
+  const reasons: string[][] = [];
+  if (f.firstname.trim().length < NAME_MIN_LENGTH) reasons.push(['Veuillez saisir votre prénom', '(2 caractères min)']);
+  if (f.lastname.trim().length < NAME_MIN_LENGTH) reasons.push(['Veuillez saisir votre nom', '(2 caractères min)']);
+  if (!isValidEmail(f.email)) reasons.push(['Veuillez saisir votre email']);
+  if (!isValidPhone(f.phone)) reasons.push(['Veuillez saisir votre numéro de téléphone']);
+  if (f.password.length < PASSWORD_MIN_LENGTH) reasons.push(['Veuillez saisir votre mot de passe', '(6 caractères min)']);
+  if (f.needsCaptcha && !f.captchaAnswer) reasons.push(['veuillez valider le Captcha']);
+  if (!f.cguAccepted) reasons.push(['veuillez accepter les CGU']);
+  return reasons;
+}
+
+/** The tooltip: the first reason only, or no line at all when the form can be sent. */
+export function signupTooltip(f: SignupFields): string[] {
+  return signupBlockers(f)[0] ?? [];
+}
+
+/** What the phone field keeps of a typed value: digits only, ten at most. */
+export function phoneInput(typed: string): string {
+  return typed.replace(/\D/g, '').slice(0, PHONE_MAX_LENGTH);
+}
