@@ -25,7 +25,7 @@ export interface CallOptions {
   body?: unknown;
 }
 
-/** Monday 8 March 2027, 09:00 in Paris: tests see the same "today" whatever day they run. */
+/** Monday 8 March 2027, 09:00 in France: tests see the same "today" whatever day they run. */
 export const TEST_NOW = Date.UTC(2027, 2, 8, 8, 0, 0);
 
 /** A seeded stand-in server on a free port, for tests that talk to it over HTTP as the client does. */
@@ -86,14 +86,14 @@ export interface RideFixture {
 /** A driver journey with one passenger ride on it, written straight into the tables. */
 export function insertRide(db: Db, f: RideFixture): { journeyId: number; rideId: number } {
   const node = db.prepare('INSERT INTO nodes (lat, lng, name) VALUES (?, ?, ?)');
-  const pickup = Number(node.run(45.76, 4.84, 'Place Bellecour').lastInsertRowid);
-  const dropoff = Number(node.run(45.78, 4.87, 'Gare Part-Dieu').lastInsertRowid);
+  const pickup = Number(node.run(43.5853, 1.3447, 'Mairie de Tournefeuille').lastInsertRowid);
+  const dropoff = Number(node.run(43.5436, 1.5108, 'Labège Innopole').lastInsertRowid);
   const journeyId = Number(
     db
       .prepare(
         `INSERT INTO journeys (type, user_id, origin, destination, origin_lat, origin_lng, destination_lat,
            destination_lng, start_time, duration, distance, legs, place, status, created_at)
-         VALUES ('driver', ?, 'Lyon', 'Villeurbanne', 45.76, 4.84, 45.78, 4.87, ?, 1200000, 9000, '[]', 3, 'published', ?)`,
+         VALUES ('driver', ?, 'Tournefeuille', 'Labège', 43.5853, 1.3447, 43.5436, 1.5108, ?, 1200000, 9000, '[]', 3, 'published', ?)`,
       )
       .run(f.driverId, f.startTime, f.startTime).lastInsertRowid,
   );

@@ -116,11 +116,11 @@ const DEMO_CONVERSATIONS: Array<{ with: number; unread: number; lines: Array<[mi
     with: 1,
     unread: 2,
     lines: [
-      [false, 'Bonjour Camille, je passe par Part-Dieu demain matin, ça vous intéresse ?', 60 * 26],
+      [false, 'Bonjour Camille, je passe par Labège demain matin, ça vous intéresse ?', 60 * 26],
       [true, 'Bonjour ! Oui, avec plaisir. Vers quelle heure ?', 60 * 25],
-      [false, 'Je pars à 7 h 45 de Villeurbanne.', 60 * 25 - 10],
-      [true, 'Parfait, je serai à l’arrêt de tram.', 60 * 24],
-      [false, 'Petit changement : je serai là à 7 h 50, le périphérique est chargé.', 50],
+      [false, 'Je pars à 7 h 45 de Tournefeuille.', 60 * 25 - 10],
+      [true, 'Parfait, je vous attends au rond-point de la mairie.', 60 * 24],
+      [false, 'Petit changement : je serai là à 7 h 50, la rocade est chargée.', 50],
       [false, 'Le détail du trajet est ici : https://www.velmio.fr/aide', 45],
     ],
   },
@@ -130,14 +130,14 @@ const DEMO_CONVERSATIONS: Array<{ with: number; unread: number; lines: Array<[mi
     lines: [
       [true, 'Bonsoir Sarah, merci encore pour ce matin !', 60 * 50],
       [false, 'Avec plaisir, à lundi pour le même trajet ?', 60 * 49],
-      [false, 'Je peux vous déposer devant l’entrée du campus.', 60 * 3],
+      [false, 'Je peux vous déposer devant l’entrée de l’Innopole.', 60 * 3],
     ],
   },
   {
     with: 3,
     unread: 0,
     lines: [
-      [false, 'Bonjour, il me reste une place vendredi pour Vaulx-en-Velin.', 60 * 24 * 4],
+      [false, 'Bonjour, il me reste une place vendredi pour Blagnac.', 60 * 24 * 4],
       [true, 'Merci, mais je suis en congé vendredi. Bonne route !', 60 * 24 * 4 - 30],
     ],
   },
@@ -170,7 +170,7 @@ export const chatModule: ServerModule = {
     const [a, b, c] = others;
     if (a && b && c) {
       postMessage(ctx, b.id, a.id, 'Salut, tu conduis toujours le mardi ?', now - 60000 * 60 * 30);
-      markRead.run(postMessage(ctx, a.id, b.id, 'Oui, départ 8 h de Bron.', now - 60000 * 60 * 29).id);
+      markRead.run(postMessage(ctx, a.id, b.id, 'Oui, départ 8 h de Colomiers.', now - 60000 * 60 * 29).id);
       postMessage(ctx, c.id, a.id, 'Merci pour le trajet de lundi !', now - 60000 * 60 * 5);
     }
   },

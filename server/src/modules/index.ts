@@ -3,6 +3,7 @@ import { accountModule } from './account.js';
 import { journeysModule } from './journeys.js';
 import { moneyModule } from './money.js';
 import { chatModule } from './chat.js';
+import { alertsModule } from './alerts.js';
 
 /** Set up in this order: later modules seed rows that point at earlier ones. */
-export const modules: ServerModule[] = [accountModule, journeysModule, moneyModule, chatModule];
+export const modules: ServerModule[] = [accountModule, journeysModule, moneyModule, chatModule, alertsModule];
