@@ -46,9 +46,10 @@ export interface PhotonAnswer {
  */
 export function photonAddress(p: PhotonProperties): string {
   const street = [p.housenumber, p.street].filter(Boolean).join(' ');
-  const town = [p.postcode, p.city ?? (p.type === 'city' ? p.name : undefined)].filter(Boolean).join(' ');
+  const townName = p.city ?? (p.type === 'city' ? p.name : undefined);
+  const town = [p.postcode, townName].filter(Boolean).join(' ');
   const parts: string[] = [];
-  if (p.name && p.name !== p.city && p.name !== p.street) parts.push(p.name);
+  if (p.name && p.name !== townName && p.name !== p.street) parts.push(p.name);
   if (street) parts.push(street);
   if (town) parts.push(town);
   else if (p.name && parts.length === 0) parts.push(p.name);
