@@ -13,6 +13,8 @@ import { createMessagesService } from '@/shell/messagesService';
 import { createAppRouter } from '@/shell/router';
 import { runAuthFailurePath } from '@/shell/authFailure';
 import { readStoredUser } from '@/shell/storedUser';
+import { createShellServices } from '@/shell/shellServices';
+import { scrubLogParts } from '@/platform/analytics/scrub';
 import type { Services } from './services';
 
 export const LAST_USED_ROLE_KEY = 'lastUsedRole';
@@ -25,6 +27,8 @@ export const SESSION_INITIALIZED_KEY = 'sessionInitialized';
 export async function composeServices(win: Window = window): Promise<Services> {
   const logger = createLogger();
   logger.setDebugEnabled(false);
+  // Credentials and passwords never reach the console, whoever writes the line.
+  logger.addFilter(scrubLogParts);
 
   const isMobileApp = mobileAppConfig.isMobileApp();
   const http = createFetchHttpClient();
@@ -68,6 +72,16 @@ export async function composeServices(win: Window = window): Promise<Services> {
     () => appState.searchWay(true),
     { immediate: true },
   );
+  const shell = createShellServices({
+    win,
+    logger,
+    appState,
+    localStore,
+    phone,
+    groupApi: webServices,
+    router,
+    isMobileApp,
+  });
 
   phone.on('deviceready', () => {
     appState.isDeviceReady = true;
@@ -89,6 +103,7 @@ export async function composeServices(win: Window = window): Promise<Services> {
     backend,
     webServices,
     router,
+    ...shell,
   };
 
   backend.setAuthFailureHandler(() =>
@@ -100,7 +115,7 @@ export async function composeServices(win: Window = window): Promise<Services> {
       messages,
       currentPath: () => router.currentRoute.value.path,
       navigate: (path) => void router.push(path),
-      forgetTrackedMember: () => {},
+      forgetTrackedMember: () => shell.trackingService.removeMixPanelIdentification(),
     }),
   );
 

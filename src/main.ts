@@ -15,11 +15,12 @@ async function start() {
   await services.router.isReady();
   app.mount('#app');
   await nextTick();
-  const { appState, tabStore } = services;
+  const { appState, tabStore, trackingService } = services;
   appState.updateColor(true);
   appState.displayLoadingPage = false;
   appState.renderNavbar = true;
   if (!tabStore.get(SESSION_INITIALIZED_KEY)) {
+    trackingService.sendTrack('chargement-appli');
     tabStore.set(SESSION_INITIALIZED_KEY, 'true');
   }
 }

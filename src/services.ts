@@ -9,12 +9,13 @@ import type { BackendClient } from '@/core/backendClient';
 import type { AppState } from '@/shell/appState';
 import type { MessagesService } from '@/shell/messagesService';
 import type { WebServices } from '@/core/webServices';
+import type { ShellServices } from '@/shell/shellServices';
 
 /**
  * Everything the composition root wires, reachable from components through `useServices()`.
  * Later steps add their services here and in `compose.ts`.
  */
-export interface Services {
+export interface Services extends ShellServices {
   logger: Logger;
   http: HttpClient;
   localStore: KeyValueStore;

@@ -1,0 +1,117 @@
+import type { Router } from 'vue-router';
+import { settings } from '@/core/settings';
+import { webServicesConfig, mobileAppConfig } from '@/core/config';
+import { createAnalyticsSeams, type AnalyticsRecorder } from '@/platform/analytics';
+import { createSupportChat, type SupportChat } from '@/platform/chat';
+import type { Logger } from '@/platform/logger';
+import type { KeyValueStore } from '@/platform/stores';
+import type { PhonePlatform } from '@/platform/phone';
+import type { AppState } from './appState';
+import { createTrackingService, type TrackingService } from './trackingService';
+import { createDocumentStyle, createGroupService, type GroupApi, type GroupInfoService } from './groupService';
+import { createMenuService, type MenuService } from './menuService';
+
+export interface ShellServices {
+  trackingService: TrackingService;
+  groupInfoService: GroupInfoService;
+  menu: MenuService;
+  chat: SupportChat;
+}
+
+export interface ShellServicesDeps {
+  win: Window;
+  logger: Logger;
+  appState: AppState;
+  localStore: KeyValueStore;
+  phone: PhonePlatform;
+  groupApi: GroupApi;
+  router: Router;
+  isMobileApp: boolean;
+}
+
+declare global {
+  interface Window {
+    /** What the measurement services that are switched off would have received. */
+    velmioAnalyticsRecorder?: AnalyticsRecorder;
+  }
+}
+
+/**
+ * Tracking, the community look, the side menu and the support chat, wired together. Called once
+ * by the composition root after the backend client and the router exist.
+ */
+export function createShellServices(d: ShellServicesDeps): ShellServices {
+  const { win, logger, appState } = d;
+  const warn = (line: string) => logger.warn(line);
+
+  const analytics = createAnalyticsSeams(
+    {
+      mixpanelToken: settings.mixpanelToken,
+      gaId: settings.gaId,
+      gaAppId: settings.gaAppId,
+      pixelId: settings.pixelId,
+      integrity: settings.scriptIntegrity,
+    },
+    win,
+    d.isMobileApp,
+    warn,
+  );
+  if (analytics.recorder) win.velmioAnalyticsRecorder = analytics.recorder;
+
+  const trackingService = createTrackingService({
+    analytics,
+    appState,
+    localStore: d.localStore,
+    logger,
+    isMobileApp: d.isMobileApp,
+    isIOS: () => mobileAppConfig.isIOS(),
+    apiBasePath: webServicesConfig.getWSBaseUrl(),
+    currentAddress: () => win.location.href,
+  });
+
+  const chat = createSupportChat(settings.chatAccount, win, {
+    integrity: settings.scriptIntegrity.chat || undefined,
+    onLoadError: () => warn('support chat failed to load'),
+  });
+
+  const groupInfoService = createGroupService({
+    appState,
+    logger,
+    api: d.groupApi,
+    style: createDocumentStyle(win.document),
+    hostname: win.location.hostname,
+    isMobileApp: d.isMobileApp,
+    portalMarker: settings.regionalPortalMarker,
+  });
+  appState.updateColor = (redraw?: boolean) => groupInfoService.updateColor(redraw);
+
+  const menu = createMenuService({
+    appState,
+    isMobileApp: d.isMobileApp,
+    homePageUrl: settings.homePageUrl,
+    helpPageUrl: settings.helpPageUrl,
+    tracking: trackingService,
+    chat,
+    currentAddress: () => d.router.currentRoute.value.fullPath,
+    navigate: (path) => void d.router.push(path),
+    openWindow: (url) => void win.open(url, '_blank', 'noopener'),
+  });
+  appState.hideMenu = menu.hideMenu;
+  appState.refreshMenu = menu.refreshMenu;
+  appState.onItemClick = menu.onItemClick;
+  appState.changeLocation = menu.changeLocation;
+  appState.accueilClick = menu.accueilClick;
+
+  d.router.afterEach((_to, _from, failure) => {
+    if (failure) return;
+    menu.refreshMenu();
+    trackingService.onScreenChanged(win.location.href);
+  });
+  menu.refreshMenu();
+
+  d.phone.on('deviceready', () => {
+    if (d.isMobileApp) trackingService.initGAFromApp(settings.gaAppId);
+  });
+
+  return { trackingService, groupInfoService, menu, chat };
+}
