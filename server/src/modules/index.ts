@@ -4,6 +4,7 @@ import { journeysModule } from './journeys.js';
 import { moneyModule } from './money.js';
 import { chatModule } from './chat.js';
 import { alertsModule } from './alerts.js';
+import { ratingsModule } from './ratings.js';
 
 /** Set up in this order: later modules seed rows that point at earlier ones. */
-export const modules: ServerModule[] = [accountModule, journeysModule, moneyModule, chatModule, alertsModule];
+export const modules: ServerModule[] = [accountModule, journeysModule, moneyModule, chatModule, alertsModule, ratingsModule];
