@@ -8,6 +8,7 @@ import { HttpError, type OutboxMail, type ServerContext } from './context.js';
 import { createAuthenticator } from './auth.js';
 import { createFaults, parseFault } from './faults.js';
 import { modules } from './modules/index.js';
+import { noteRefusedCredentials, signInBlocked } from './modules/account.js';
 
 export const API_BASE_PATH = '/api/velmio-production';
 
@@ -157,8 +158,17 @@ export function createApp(options: AppOptions) {
   });
   api.use(express.json({ limit: '1mb' }));
   api.use((req, res, next) => {
+    // Repeated refusals block an address everywhere, so guessing cannot move to another endpoint.
+    if (signInBlocked(ctx, req.headers.authorization)) {
+      res.status(403).json({ error: 'too many failed sign-ins; try again later or reset the password' });
+      return;
+    }
     const checked = authenticator.check(req.headers.authorization);
     if (checked === 'refused') {
+      if (noteRefusedCredentials(ctx, req.headers.authorization)) {
+        res.status(403).json({ error: 'too many failed sign-ins; try again later or reset the password' });
+        return;
+      }
       // A refused sign-in is an ordinary failure for the sign-in screen; everywhere else the client
       // signs the member out on 418.
       if (req.path === '/users/web_login') res.status(401).json({ error: 'wrong e-mail or password' });

@@ -32,7 +32,8 @@ export function parseBasic(header: string | undefined): { email: string; passwor
   if (!header) return null;
   const match = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header);
   if (!match?.[1]) return null;
-  const decoded = Buffer.from(match[1], 'base64').toString('utf8');
+  // The client writes each character as one byte (ISO 8859-1), so "é" arrives as the single byte 0xE9.
+  const decoded = Buffer.from(match[1], 'base64').toString('latin1');
   const colon = decoded.indexOf(':');
   if (colon < 0) return null;
   return { email: decoded.slice(0, colon).trim().toLowerCase(), password: decoded.slice(colon + 1) };

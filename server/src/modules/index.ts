@@ -1,4 +1,6 @@
 import type { ServerModule } from '../context.js';
+import { captchaModule } from './captcha.js';
+import { communityModule } from './community.js';
 import { accountModule } from './account.js';
 import { journeysModule } from './journeys.js';
 import { moneyModule } from './money.js';
@@ -7,4 +9,4 @@ import { alertsModule } from './alerts.js';
 import { ratingsModule } from './ratings.js';
 
 /** Set up in this order: later modules seed rows that point at earlier ones. */
-export const modules: ServerModule[] = [accountModule, journeysModule, moneyModule, chatModule, alertsModule, ratingsModule];
+export const modules: ServerModule[] = [captchaModule, communityModule, accountModule, journeysModule, moneyModule, chatModule, alertsModule, ratingsModule];
