@@ -12,7 +12,10 @@ import { browserOutdatedChecks, createAppState, isResponsiveWidth } from '@/shel
 import { createMessagesService } from '@/shell/messagesService';
 import { createAppRouter } from '@/shell/router';
 import { runAuthFailurePath } from '@/shell/authFailure';
-import { readStoredUser } from '@/shell/storedUser';
+import { createAppEvents } from '@/shell/appEvents';
+import { createUserManagement } from '@/shell/userManagement';
+import { createLoginDropdown } from '@/shell/loginDropdown';
+import { createCaptchaService } from '@/platform/captcha';
 import { createShellServices } from '@/shell/shellServices';
 import { scrubLogParts } from '@/platform/analytics/scrub';
 import type { Services } from './services';
@@ -88,8 +91,54 @@ export async function composeServices(win: Window = window): Promise<Services> {
     if (isMobileApp) logger.debug('isMobileApp');
   });
 
-  appState.userInfo = await readStoredUser(localStore, credentials);
-  if (appState.userInfo.authdata) backend.setAuthorization(appState.userInfo.authdata);
+  const events = createAppEvents((e) => logger.error('an application event listener failed', e));
+  // The journeys store and the place suggestions are looked up when needed: they are created later.
+  const later = () =>
+    services as Services &
+      Partial<{
+        journeysService: { refreshUserJourneys(): void; clearJourneys(): void };
+        autocomplete: { deleteFavorites(): void };
+      }>;
+  const userManagement = createUserManagement({
+    appState,
+    backend,
+    account: webServices,
+    localStore,
+    credentials,
+    messages,
+    logger,
+    events,
+    hooks: {
+      tracking: shell.trackingService,
+      getGroupName: () => shell.groupInfoService.getGroupName(),
+      setGroupName: (key) => shell.groupInfoService.setGroupName(key),
+      refreshUserJourneys: () => later().journeysService?.refreshUserJourneys(),
+      clearJourneys: () => later().journeysService?.clearJourneys(),
+      deleteFavorites: () => later().autocomplete?.deleteFavorites(),
+      device: () => ({
+        type: isMobileApp ? mobileAppConfig.getDeviceType() : null,
+        ready: appState.isDeviceReady,
+        imei: typeof appState.deviceId === 'string' ? appState.deviceId : null,
+        pushToken: typeof appState.notifTokenId === 'string' ? appState.notifTokenId : null,
+      }),
+    },
+  });
+  await userManagement.restore();
+  const loginDropdown = createLoginDropdown({
+    appState,
+    router,
+    messages,
+    logger,
+    userManagement,
+    resetPassword: (email, ok, ko) => webServices.resetPassword(email, ok, ko),
+    tracking: shell.trackingService,
+  });
+  appState.openLoginDropdown = (reason?: string) => loginDropdown.openLoginDropdown(reason);
+  const captcha = createCaptchaService({
+    siteKey: settings.captchaSiteKey,
+    doc: win.document,
+    post: (path, body, ok, ko) => backend.post(path, body, ok, () => ko()),
+  });
 
   const services: Services = {
     logger,
@@ -104,6 +153,10 @@ export async function composeServices(win: Window = window): Promise<Services> {
     webServices,
     router,
     ...shell,
+    events,
+    userManagement,
+    loginDropdown,
+    captcha,
   };
 
   backend.setAuthFailureHandler(() =>

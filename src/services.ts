@@ -10,6 +10,10 @@ import type { AppState } from '@/shell/appState';
 import type { MessagesService } from '@/shell/messagesService';
 import type { WebServices } from '@/core/webServices';
 import type { ShellServices } from '@/shell/shellServices';
+import type { AppEvents } from '@/shell/appEvents';
+import type { UserManagement } from '@/shell/userManagement';
+import type { LoginDropdownService } from '@/shell/loginDropdown';
+import type { CaptchaService } from '@/platform/captcha';
 
 /**
  * Everything the composition root wires, reachable from components through `useServices()`.
@@ -27,6 +31,10 @@ export interface Services extends ShellServices {
   backend: BackendClient;
   webServices: WebServices;
   router: Router;
+  events: AppEvents;
+  userManagement: UserManagement;
+  loginDropdown: LoginDropdownService;
+  captcha: CaptchaService;
 }
 
 export const ServicesKey: InjectionKey<Services> = Symbol('services');

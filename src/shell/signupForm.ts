@@ -1,5 +1,9 @@
 /** The sign-up form's rules and the tooltip over its "VALIDER" button. */
 
+/** Tab store keys: a solved captcha is not asked again in the same tab until it is used or expires. */
+export const CAPTCHA_RESPONSE_KEY = 'sessionCaptchaResponse';
+export const CAPTCHA_ID_KEY = 'sessionCaptchaId';
+
 export const NAME_MIN_LENGTH = 2;
 export const PASSWORD_MIN_LENGTH = 6;
 export const PHONE_MAX_LENGTH = 10;
