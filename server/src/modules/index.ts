@@ -7,6 +7,7 @@ import { moneyModule } from './money.js';
 import { chatModule } from './chat.js';
 import { alertsModule } from './alerts.js';
 import { ratingsModule } from './ratings.js';
+import { versionModule } from './version.js';
 
 /** Set up in this order: later modules seed rows that point at earlier ones. */
-export const modules: ServerModule[] = [captchaModule, communityModule, accountModule, journeysModule, moneyModule, chatModule, alertsModule, ratingsModule];
+export const modules: ServerModule[] = [captchaModule, communityModule, accountModule, journeysModule, moneyModule, chatModule, alertsModule, ratingsModule, versionModule];
