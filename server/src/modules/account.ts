@@ -19,7 +19,8 @@ import { communityCard, isCommunity } from './community.js';
 import { hasOpenRides, publicJourneysOf, publicRideStatsOf } from './journeysPublic.js';
 import { DEMO_MEMBERS, SEED_MEMBERS, seedPassword } from './memberSeed.js';
 import { avatarSvg, multipartFile, readUpload, removePhoto, servePhotos, storePhoto, writeSeedPhoto } from './photos.js';
-import { ratingSummaryOf } from './ratingsPublic.js';
+import { ratingSummaryOf } from './ratings.js';
+import { messageCount } from './chat.js';
 import { installBelongings, seedBelongings } from './belongings.js';
 
 export { DEMO_MEMBERS, SEED_MEMBERS } from './memberSeed.js';
@@ -451,8 +452,7 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
       bio: row.bio || null,
       // Visitors who are not signed in do not see when and where a member travels.
       journeys: viewerId === null ? [] : publicJourneysOf(ctx, row.id),
-      // Messages are counted by the messaging module once it exists.
-      nbmessages: 0,
+      nbmessages: viewerId === null ? 0 : messageCount(ctx, viewerId, row.id),
     };
   };
 
