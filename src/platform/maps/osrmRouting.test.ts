@@ -19,7 +19,7 @@ const STEP_A = {
   geometry: 'cociG_`yGSoF',
   name: 'Rue de Metz',
   mode: 'driving',
-  maneuver: { location: [1.444, 43.6045], type: 'depart', bearing_before: 0, bearing_after: 90 },
+  maneuver: { location: [1.444, 43.6045] as [number, number], type: 'depart', bearing_before: 0, bearing_after: 90 },
   intersections: [],
 };
 const STEP_B = {
@@ -28,7 +28,7 @@ const STEP_B = {
   geometry: 'gzdiG_|zGwt@_g@',
   name: 'Boulevard de Strasbourg',
   mode: 'driving',
-  maneuver: { location: [1.4536, 43.6114], type: 'turn', modifier: 'left' },
+  maneuver: { location: [1.4536, 43.6114] as [number, number], type: 'turn', modifier: 'left' },
   intersections: [],
 };
 const ROUTE = {
@@ -39,7 +39,7 @@ const ROUTE = {
   geometry: 'cociG_`yGSoFoi@os@',
   legs: [{ distance: 1131.1, duration: 114.1, weight: 114.1, summary: 'Rue de Metz, Boulevard de Strasbourg', steps: [STEP_A, STEP_B] }],
 };
-const WAYPOINT = (lng: number, lat: number, extra: object = {}) => ({ hint: 'x', distance: 2.1, name: '', location: [lng, lat], ...extra });
+const WAYPOINT = (lng: number, lat: number, extra: object = {}) => ({ hint: 'x', distance: 2.1, name: '', location: [lng, lat] as [number, number], ...extra });
 
 describe('route answers', () => {
   it('reads legs, steps, overview, bounds and summary', () => {
