@@ -1,0 +1,470 @@
+import { pathSegment } from '@/core/backendClient';
+import type {
+  DriverSummary,
+  Failure,
+  Fragment,
+  IconInfos,
+  Itinerary,
+  LatLng,
+  RoadLeg,
+  RoutePoint,
+  SeatOption,
+  Success,
+} from '@/core/records';
+import { padding } from './filters';
+import type { CoordPoint } from './locationService';
+import { imageSrc, lineText, PICTOGRAMS, PICTURES, safeColor, type PictoService } from './pictoService';
+
+/** Drawing colour of each mode; public transport is finally drawn in its line's own colour. */
+export const MODE_COLORS: Readonly<Record<string, string>> = Object.freeze({
+  walk: '000000',
+  car: 'e63c00',
+  bike: 'ffc300',
+  bus: '614a00',
+  tramway: '614a00',
+  subway: '3c3c3c',
+});
+
+/** The colour of a public transport marker that has no line to take one from. */
+export const NO_LINE_PIN_COLOR = '003fff';
+
+const HALF_HOUR = 30 * 60 * 1000;
+const NOT_CANCELLABLE = new Set(['started', 'claimed', 'completed']);
+
+/** A marker as the map service hands it back: not shown until asked. */
+export interface RouteMarker {
+  show(): void;
+}
+
+/** What drawing an itinerary asks of the map service. Lines are the map service's own objects. */
+export interface RouteMap {
+  getPolylineWalk<C>(
+    from: { latitude: number; longitude: number },
+    to: { latitude: number; longitude: number },
+    color: string,
+    callback: (line: unknown, context: C) => void,
+    context: C,
+  ): void;
+  getPolylineBike<C>(
+    from: { latitude: number; longitude: number },
+    to: { latitude: number; longitude: number },
+    color: string,
+    callback: (line: unknown, context: C) => void,
+    context: C,
+  ): void;
+  getMapElementsFromPoints(points: LatLng[], color: string, dashed?: boolean): { polyline: unknown };
+  getMapElementsFromMP(legs: RoadLeg[], color: string, dashed?: boolean): { polyline: unknown };
+  displayPolyline(line: unknown): void;
+  getMarker(lat: number, lng: number, icon: { url: string }, title: string, text: string): RouteMarker;
+  triggerClickEvent(marker: RouteMarker | null | undefined): void;
+}
+
+export interface PassengerRouteDeps {
+  /** Read for `defineFavorite`: the favourites screen borrows the map and wants no enrichment. */
+  appState: { defineFavorite?: unknown; [extra: string]: unknown };
+  /** The API base address, for driver photos. */
+  baseUrl: () => string;
+  picto: PictoService;
+  getUserRates: (driverId: number | string, success: Success, failure: Failure) => void;
+  getResponseRate: (driverId: number | string, success: Success, failure: Failure) => void;
+  getAddressFromCoord: <C>(point: CoordPoint, callback: (address: string, context: C) => void, context: C) => void;
+  /** The map service; looked up when an itinerary is drawn, since it is created after this service. */
+  map?: () => RouteMap | undefined;
+  now?: () => number;
+  /** How long a driver's rating count and response rate are reused before being asked again. */
+  driverFactsTtlMs?: number;
+}
+
+export interface RouteSummary {
+  duration: Itinerary['duration'];
+  arrivalTime: number | undefined;
+  departureTime: number | undefined;
+}
+
+export interface PassengerRouteService {
+  computeRoute(itinerary: Itinerary, position: number, returnPart?: boolean): RouteSummary | undefined;
+  computeFragment(fragment: Fragment, itinerary: Itinerary, position: number, returnPart: boolean): void;
+  computeDuration(ms: number): { text: string };
+  msToTime(ms: number): { hours: number; minutes: number; seconds: number };
+  getNbPlaceOptions(n: number): SeatOption[];
+  displayRouteOnMap(itinerary: Itinerary, mapView?: unknown): void;
+}
+
+export function msToTime(ms: number): { hours: number; minutes: number; seconds: number } {
+  const s = Math.floor(Math.max(0, Number.isFinite(ms) ? ms : 0) / 1000);
+  return { hours: Math.floor(s / 3600), minutes: Math.floor(s / 60) % 60, seconds: s % 60 };
+}
+
+/** "1h05", "2h", "25min", "40sec". */
+export function computeDuration(ms: number): { text: string } {
+  const { hours, minutes, seconds } = msToTime(ms);
+  let text = '';
+  if (hours > 0) text += `${hours}h`;
+  if (minutes > 0) text += hours > 0 ? padding(minutes, 2) : `${minutes}min`;
+  else if (hours === 0) text += `${seconds}sec`;
+  return { text };
+}
+
+export function getNbPlaceOptions(n: number): SeatOption[] {
+  const options: SeatOption[] = [];
+  for (let seat = 1; seat <= n; seat++) options.push({ name: seat === 1 ? '1 place' : `${seat} places`, value: String(seat) });
+  return options;
+}
+
+/** Monday is 0, Sunday 6, in local time. */
+function weekdayIndex(ms: number): number {
+  return (new Date(ms).getDay() + 6) % 7;
+}
+
+function isEmptyId(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+function isZeroPrice(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return false;
+  return Number(value) === 0;
+}
+
+/** The line number as the summary shows it: three characters at most, "AERO" whole. */
+export function shortLineNumber(number: string): string {
+  return number === 'AERO' ? number : Array.from(number).slice(0, 3).join('');
+}
+
+function lastPoint(fragment: Fragment): RoutePoint | undefined {
+  return fragment.points?.[fragment.points.length - 1];
+}
+
+function asLocation(point: RoutePoint): { latitude: number; longitude: number } {
+  return { latitude: point.lat, longitude: point.lng };
+}
+
+export interface MarkerSpec {
+  icon: string;
+  title: string;
+  text: string;
+  /** The number written into a line-number pin. */
+  routeNameTruncated?: string;
+}
+
+/** The marker of a fragment that is not a walk: its picture, title and window text. */
+export function fragmentMarker(fragment: Fragment, previous: Fragment | undefined, picto: PictoService): MarkerSpec {
+  const mode = fragment.route_type;
+  if (mode === 'car') {
+    const d = fragment.driver;
+    let text = '';
+    if (d) {
+      const start = new Date(fragment.start_time);
+      text = `RDV avec ${d.first_name ?? ''} ${d.last_name ?? ''} à ${start.getHours()}:${padding(start.getMinutes(), 2)}`;
+    }
+    return { icon: imageSrc(PICTURES.carMarker), title: 'Covoiturage', text };
+  }
+  if (mode === 'bike') {
+    const from = previous?.destinationAddress || fragment.points?.[0]?.name || 'la station de départ';
+    return {
+      icon: picto.getPictoBike().url,
+      title: '',
+      text: `Prendre un vélo de ${from} jusqu'à ${fragment.destinationAddress ?? ''}`,
+    };
+  }
+  const line = fragment.route;
+  if (!line) {
+    const pin = picto.getPictoImg('', NO_LINE_PIN_COLOR);
+    return { icon: pin.url, title: mode, text: '', routeNameTruncated: pin.routeNameTruncated };
+  }
+  if (isEmptyId(line.number)) line.number = line.name;
+  const number = lineText(line.number);
+  const pin = picto.getPictoImg(number, line.color);
+  const towards = ` à destination de ${line.destination ?? ''}`;
+  const byMode: Record<string, [string, string]> = {
+    bus: ['', `Prendre le bus ${number}${towards}`],
+    subway: ['', `Prendre la ligne ${number}${towards}`],
+    tramway: ['Tramway', `Prendre la ligne ${number}${towards}`],
+    sncf_ter: ['TER', `Prendre la ligne ${number}${towards}`],
+  };
+  const [title, text] = byMode[mode] ?? [mode, `Prendre la ligne ${number}${towards}`];
+  return { icon: pin.url, title, text, routeNameTruncated: pin.routeNameTruncated };
+}
+
+/**
+ * A driver's rating count and response rate, asked once per driver however many itineraries
+ * carry that driver; every record waiting for the answer gets it when it comes.
+ */
+function createDriverFacts<T>(
+  fetch: (id: number | string, success: Success, failure: Failure) => void,
+  read: (answer: unknown) => T | undefined,
+  now: () => number,
+  ttl: number,
+) {
+  const known = new Map<string, { value: T; at: number }>();
+  const waiting = new Map<string, Array<(value: T) => void>>();
+  return (id: number | string, apply: (value: T) => void) => {
+    const key = String(id);
+    const hit = known.get(key);
+    if (hit && now() - hit.at < ttl) {
+      apply(hit.value);
+      return;
+    }
+    const queue = waiting.get(key);
+    if (queue) {
+      queue.push(apply);
+      return;
+    }
+    waiting.set(key, [apply]);
+    const settle = (value: T | undefined) => {
+      const appliers = waiting.get(key) ?? [];
+      waiting.delete(key);
+      if (value === undefined) return;
+      known.set(key, { value, at: now() });
+      for (const fn of appliers) fn(value);
+    };
+    fetch(
+      id,
+      (answer) => settle(read(answer)),
+      () => settle(undefined),
+    );
+  };
+}
+
+function ratingCount(answer: unknown): number | undefined {
+  const result = (answer as { result?: unknown } | null)?.result;
+  return Array.isArray(result) ? result.length : undefined;
+}
+
+function responsePercent(answer: unknown): number | undefined {
+  const rate = Number((answer as { rate?: unknown } | null)?.rate);
+  if (!Number.isFinite(rate)) return undefined;
+  // Rounded first so that 0.07 gives 7, not the float's 8.
+  return Math.ceil(Math.round(rate * 100 * 1e6) / 1e6);
+}
+
+export function createPassengerRouteService(deps: PassengerRouteDeps): PassengerRouteService {
+  const { appState, picto } = deps;
+  const now = deps.now ?? (() => Date.now());
+  const ttl = deps.driverFactsTtlMs ?? 10 * 60 * 1000;
+  const ratesOf = createDriverFacts(deps.getUserRates, ratingCount, now, ttl);
+  const responseRateOf = createDriverFacts(deps.getResponseRate, responsePercent, now, ttl);
+
+  /** A transfer: this fragment ends where the one before it ended, both addresses being known. */
+  function markTransfer(itinerary: Itinerary, index: number) {
+    const fragment = itinerary.fragments[index];
+    if (!fragment) return;
+    const previous = index > 0 ? itinerary.fragments[index - 1] : undefined;
+    const here = fragment.destinationAddress;
+    const there = previous?.destinationAddress;
+    fragment.isCorrespondance = !!here && !!there && here === there;
+  }
+
+  function carStep(fragment: Fragment, itinerary: Itinerary) {
+    picto.getCovoitDetails(fragment);
+    const driver = fragment.driver;
+    if (driver && !isEmptyId(driver.id)) {
+      ratesOf(driver.id, (count) => {
+        driver.ratesNb = count;
+      });
+    }
+    if (!driver) fragment.route_type_icon = { ...PICTOGRAMS.carpool };
+    else if (driver.photo)
+      fragment.route_type_icon = { png: `${deps.baseUrl()}/files/photo_anon/user/${pathSegment(driver.photo)}` };
+    else fragment.route_type_icon = { ...PICTOGRAMS.profile };
+
+    itinerary.carFrag = fragment;
+    itinerary.selectedFragment = fragment;
+    itinerary.hasDriver = true;
+    if (!itinerary.driver && driver) {
+      itinerary.driver = driver;
+      if (driver.group) itinerary.fragCarTagGroup = driver.group;
+    }
+    if (fragment.route?.vehicle && itinerary.place !== undefined && itinerary.place !== null) {
+      itinerary.vehicle = fragment.route.vehicle;
+      if (itinerary.place === 500) itinerary.place = 3;
+      itinerary.nbPlaceOptions = getNbPlaceOptions(itinerary.place);
+    }
+    itinerary.rideId = fragment.idWS;
+    const shown: DriverSummary | undefined = itinerary.driver;
+    if (shown && shown.response_rate === undefined && !isEmptyId(shown.id)) {
+      responseRateOf(shown.id, (percent) => {
+        shown.response_rate = percent;
+      });
+    }
+  }
+
+  function transportStep(fragment: Fragment) {
+    const infos: IconInfos = { ...picto.getTransportDetails(fragment) };
+    const line = fragment.route;
+    if (line) {
+      infos.routeColor = safeColor(line.color);
+      infos.routeNumber = shortLineNumber(lineText(line.number));
+    }
+    fragment.iconInfos = infos;
+    fragment.fragRealtime = {
+      id: fragment.idWS,
+      type: fragment.type,
+      duration: fragment.duration,
+      route: fragment.route,
+      points: fragment.points,
+      route_type: fragment.route_type,
+      start_time: fragment.start_time,
+    };
+  }
+
+  function computeFragment(fragment: Fragment, itinerary: Itinerary, i: number, returnPart: boolean) {
+    const fragments = itinerary.fragments;
+    const mode = fragment.route_type;
+    const tags = (itinerary.fragTags ??= []);
+    if (!tags.includes(mode)) tags.push(mode);
+    // A record enriched before keeps the server's id; `id` is only a position by then.
+    if (fragment.idWS === undefined) fragment.idWS = fragment.id;
+    fragment.endTime = fragment.start_time + fragment.duration;
+    fragment.routeColor = MODE_COLORS[mode];
+
+    if (mode === 'walk') {
+      fragment.route_type_icon = { ...PICTOGRAMS.walk };
+      const alone = fragments.length === 1;
+      fragment.display_icon = alone;
+      if (alone) {
+        fragment.first = true;
+        itinerary.selectedFragment = fragment;
+      }
+    } else {
+      fragment.display_icon = true;
+      if (!fragments.slice(0, i).some((f) => f.first)) fragment.first = true;
+      if (mode === 'car') carStep(fragment, itinerary);
+      else if (mode === 'bike') fragment.route_type_icon = { ...PICTOGRAMS.bike };
+      else transportStep(fragment);
+      if (!itinerary.selectedFragment) itinerary.selectedFragment = fragment;
+    }
+
+    const next = fragments[i + 1];
+    delete fragment.waitingTime;
+    if (next && next.start_time !== fragment.endTime) {
+      const wait = next.start_time - fragment.endTime;
+      // Overlapping times in the data are no wait at all.
+      if (wait > 0) fragment.waitingTime = wait;
+      fragment.endTime = next.start_time;
+    }
+
+    const destination = next
+      ? lastPoint(fragment)?.name || next.points?.[0]?.name || ''
+      : (returnPart ? itinerary.departureAddress : itinerary.arrivalAddress) || '';
+    if (destination) {
+      fragment.destinationAddress = destination;
+    } else if (!fragment.destinationAddress) {
+      const end = lastPoint(fragment);
+      if (end) {
+        deps.getAddressFromCoord(
+          { lat: end.lat, lng: end.lng, id: end.id },
+          (address) => {
+            fragment.destinationAddress = address;
+            const at = itinerary.fragments.indexOf(fragment);
+            if (at < 0) return;
+            markTransfer(itinerary, at);
+            markTransfer(itinerary, at + 1);
+          },
+          null,
+        );
+      }
+    }
+
+    fragment.id = i;
+    markTransfer(itinerary, i);
+  }
+
+  function computeRoute(itinerary: Itinerary, position: number, returnPart = false): RouteSummary | undefined {
+    if (appState.defineFavorite === true) return undefined;
+    if (itinerary.idWS === undefined) itinerary.idWS = itinerary.id;
+    itinerary.id = position;
+    itinerary.fragTags = [];
+    const fragments = (itinerary.fragments ??= []);
+    for (const f of fragments) delete f.first;
+
+    let total = 0;
+    fragments.forEach((fragment, i) => {
+      total += Number(fragment.duration) || 0;
+      computeFragment(fragment, itinerary, i, returnPart);
+    });
+
+    const car = itinerary.carFrag;
+    if (car) {
+      const t = now();
+      const status = car.status ?? '';
+      itinerary.canBeCanceled = !(
+        NOT_CANCELLABLE.has(status) ||
+        (status === 'accepted' && t > car.start_time - HALF_HOUR) ||
+        t > car.start_time
+      );
+      if (isEmptyId(itinerary.idWS)) itinerary.idWS = car.journey_id;
+      if (car.sameJa && car.sameJa.length > 0) {
+        const days = [0, 0, 0, 0, 0, 0, 0];
+        for (const occurrence of car.sameJa) days[weekdayIndex(occurrence.startTime)] = 1;
+        days[weekdayIndex(t)] = 1;
+        itinerary.sameJaWeekDays = days;
+      }
+    }
+
+    itinerary.dur = total;
+    const first = fragments[0];
+    const last = fragments[fragments.length - 1];
+    if ((itinerary.departureTime === undefined || itinerary.departureTime === null) && first && last) {
+      itinerary.departureTime = first.start_time;
+      itinerary.arrivalTime = last.start_time + last.duration;
+      itinerary.dur = itinerary.arrivalTime - itinerary.departureTime;
+      itinerary.duration = computeDuration(itinerary.dur);
+    }
+
+    itinerary.isFreeJourney =
+      isZeroPrice(itinerary.required_credits) ||
+      (isZeroPrice(itinerary.required_creditsaller) && isZeroPrice(itinerary.required_creditretour));
+    itinerary.displayOnList = true;
+    return { duration: itinerary.duration, arrivalTime: itinerary.arrivalTime, departureTime: itinerary.departureTime };
+  }
+
+  function displayRouteOnMap(itinerary: Itinerary) {
+    const map = deps.map?.();
+    if (!map) return;
+    const markers: unknown[] = [];
+    itinerary.markers = markers;
+    const fragments = itinerary.fragments ?? [];
+    fragments.forEach((fragment, i) => {
+      const mode = fragment.route_type;
+      const points = fragment.points ?? [];
+      if (fragment.polyline) {
+        map.displayPolyline(fragment.polyline);
+      } else if (mode === 'walk' || mode === 'bike') {
+        const start = points[0];
+        const end = points[points.length - 1];
+        if (points.length >= 2 && start && end) {
+          const draw = mode === 'walk' ? map.getPolylineWalk.bind(map) : map.getPolylineBike.bind(map);
+          draw(asLocation(start), asLocation(end), MODE_COLORS[mode]!, (line: unknown, f: Fragment) => {
+            f.polyline = line;
+            map.displayPolyline(line);
+          }, fragment);
+        }
+      } else {
+        const color = safeColor(fragment.routeColor);
+        const elements = fragment.meetingPoint?.length
+          ? map.getMapElementsFromMP(fragment.meetingPoint, color)
+          : map.getMapElementsFromPoints(points.map((p) => ({ lat: p.lat, lng: p.lng })), color);
+        fragment.polyline = elements.polyline;
+        map.displayPolyline(elements.polyline);
+      }
+
+      if (mode === 'walk' || !points[0]) return;
+      const spec = fragmentMarker(fragment, fragments[i - 1], picto);
+      if (spec.routeNameTruncated !== undefined) fragment.routeNameTruncated = spec.routeNameTruncated;
+      const marker = map.getMarker(points[0].lat, points[0].lng, { url: spec.icon }, spec.title, spec.text);
+      marker.show();
+      fragment.marker = marker;
+      markers.push(marker);
+    });
+    if (itinerary.driver && itinerary.carFrag?.marker) map.triggerClickEvent(itinerary.carFrag.marker as RouteMarker);
+  }
+
+  return {
+    computeRoute,
+    computeFragment,
+    computeDuration,
+    msToTime,
+    getNbPlaceOptions,
+    displayRouteOnMap,
+  };
+}
