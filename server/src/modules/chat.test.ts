@@ -40,6 +40,11 @@ describe('a conversation', () => {
   it('sends, lists oldest first, gives the last N and counts unread for the addressee', async () => {
     const sarah = s.idOf(SARAH);
     const julien = s.idOf(JULIEN);
+    const unreadBefore = async () =>
+      ((await s.call('GET', '/chat/allCorrespondants', { as: JULIEN })).body.result as Correspondent[]).find(
+        (c) => c.user_id === sarah,
+      )?.nonLu ?? 0;
+    const before = await unreadBefore();
     for (const text of ['un', 'deux', 'trois', 'quatre', 'cinq', 'six']) {
       s.clock.set(s.clock.now() + 1000);
       const sent = await s.call('POST', '/chat/sendMessage/', { as: SARAH, body: { id: julien, message: text } });
@@ -55,7 +60,7 @@ describe('a conversation', () => {
       expect.arrayContaining(['un', 'deux', 'trois', 'quatre', 'cinq', 'six']),
     );
     const forJulien = (await s.call('GET', '/chat/allCorrespondants', { as: JULIEN })).body.result as Correspondent[];
-    expect(forJulien.find((c) => c.user_id === sarah)).toEqual(expect.objectContaining({ nonLu: 6, first_name: 'Sarah' }));
+    expect(forJulien.find((c) => c.user_id === sarah)).toEqual(expect.objectContaining({ nonLu: before + 6, first_name: 'Sarah' }));
     // The author has nothing unread from this conversation.
     const forSarah = (await s.call('GET', '/chat/allCorrespondants', { as: SARAH })).body.result as Correspondent[];
     expect(forSarah.find((c) => c.user_id === julien)?.nonLu).toBe(0);
@@ -64,7 +69,7 @@ describe('a conversation', () => {
     const read = await s.call('POST', '/chat/messagesRead/', { as: JULIEN, body: { allMessages: ids } });
     expect(read.status).toBe(200);
     const after = (await s.call('GET', '/chat/allCorrespondants', { as: JULIEN })).body.result as Correspondent[];
-    expect(after.find((c) => c.user_id === sarah)?.nonLu).toBe(3);
+    expect(after.find((c) => c.user_id === sarah)?.nonLu).toBe(before + 3);
   });
 
   it('never shows a conversation to a third member', async () => {

@@ -167,7 +167,7 @@ export const chatModule: ServerModule = {
       }
     }
     // A couple of conversations between other members, so the table is not only about one person.
-    const [a, b, c] = others;
+    const [a, b, c] = others.slice(3);
     if (a && b && c) {
       postMessage(ctx, b.id, a.id, 'Salut, tu conduis toujours le mardi ?', now - 60000 * 60 * 30);
       markRead.run(postMessage(ctx, a.id, b.id, 'Oui, départ 8 h de Colomiers.', now - 60000 * 60 * 29).id);
