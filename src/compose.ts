@@ -18,6 +18,8 @@ import { createLoginDropdown } from '@/shell/loginDropdown';
 import { createCaptchaService } from '@/platform/captcha';
 import { createShellServices } from '@/shell/shellServices';
 import { scrubLogParts } from '@/platform/analytics/scrub';
+import { createMapsKit } from '@/platform/maps';
+import { createMapService } from '@/maps/mapService';
 import type { Services } from './services';
 
 export const LAST_USED_ROLE_KEY = 'lastUsedRole';
@@ -140,6 +142,18 @@ export async function composeServices(win: Window = window): Promise<Services> {
     post: (path, body, ok, ko) => backend.post(path, body, ok, () => ko()),
   });
 
+  const mapsKit = createMapsKit({ http, serverOrigin: backend.serverUrl, settings });
+  const mapService = createMapService({
+    kit: mapsKit,
+    appState,
+    logger,
+    currentPath: () => router.currentRoute.value.path,
+    navigate: (path) => void router.push(path),
+    // The location service is created later; a place of interest may need it to fill the origin.
+    geolocate: (destination) =>
+      (services as Partial<{ locationService: { geolocate(d: boolean): void } }>).locationService?.geolocate(destination),
+  });
+
   const services: Services = {
     logger,
     http,
@@ -157,6 +171,8 @@ export async function composeServices(win: Window = window): Promise<Services> {
     userManagement,
     loginDropdown,
     captcha,
+    mapsKit,
+    mapService,
   };
 
   backend.setAuthFailureHandler(() =>

@@ -14,6 +14,8 @@ import type { AppEvents } from '@/shell/appEvents';
 import type { UserManagement } from '@/shell/userManagement';
 import type { LoginDropdownService } from '@/shell/loginDropdown';
 import type { CaptchaService } from '@/platform/captcha';
+import type { MapsKit } from '@/platform/maps';
+import type { MapService } from '@/maps/mapService';
 
 /**
  * Everything the composition root wires, reachable from components through `useServices()`.
@@ -35,6 +37,8 @@ export interface Services extends ShellServices {
   userManagement: UserManagement;
   loginDropdown: LoginDropdownService;
   captcha: CaptchaService;
+  mapsKit: MapsKit;
+  mapService: MapService;
 }
 
 export const ServicesKey: InjectionKey<Services> = Symbol('services');
