@@ -8,6 +8,7 @@ import { chatModule } from './chat.js';
 import { alertsModule } from './alerts.js';
 import { ratingsModule } from './ratings.js';
 import { versionModule } from './version.js';
+import { geoModule } from './geo.js';
 
 /** Set up in this order: later modules seed rows that point at earlier ones. */
-export const modules: ServerModule[] = [captchaModule, communityModule, accountModule, journeysModule, moneyModule, chatModule, alertsModule, ratingsModule, versionModule];
+export const modules: ServerModule[] = [captchaModule, communityModule, accountModule, journeysModule, moneyModule, chatModule, alertsModule, ratingsModule, versionModule, geoModule];

@@ -1,0 +1,24 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Demo members of the stand-in server. */
+export const CAMILLE = { email: 'camille.martin@velmio.test', password: 'velmio-demo-1', firstName: 'Camille' };
+export const JULIEN = { email: 'julien.roux@velmio.test', password: 'velmio-demo-2', firstName: 'Julien' };
+
+/** The login drop-down of the navigation bar that is on screen. */
+export function loginDropdown(page: Page) {
+  return page.locator('.login-dropdown:visible').first();
+}
+
+/**
+ * Signs in through the navigation bar's drop-down, the way a member does, and waits until the bar
+ * shows the member. The page must already show a screen.
+ */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  const dropdown = loginDropdown(page);
+  const form = dropdown.locator('.login-dropdown-form');
+  if (!(await form.isVisible())) await dropdown.locator('.dropdown-face').click();
+  await form.getByPlaceholder('Votre email').fill(email);
+  await form.getByPlaceholder('Mot de passe').fill(password);
+  await form.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(loginDropdown(page).locator('.login-dropdown-name')).not.toHaveText('Se connecter');
+}
