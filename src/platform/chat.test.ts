@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { Window } from 'happy-dom';
+import { createSupportChat, followChatContainer, type SupportChat } from './chat';
+
+const page = () => new Window({ url: 'https://velmio.test/', settings: { disableJavaScriptFileLoading: true, disableJavaScriptEvaluation: true } }) as unknown as globalThis.Window;
+
+describe('support chat seam', () => {
+  it('without an account loads nothing and never has unread messages', () => {
+    const win = page();
+    const chat = createSupportChat('', win);
+    chat.open();
+    expect([chat.enabled, chat.unreadCount(), win.document.querySelectorAll('script').length]).toEqual([false, 0, 0]);
+  });
+
+  it('with an account loads the widget for that account and queues commands until it arrives', () => {
+    const win = page();
+    const chat = createSupportChat('ab/c', win);
+    chat.open();
+    const w = win as unknown as { Intercom: { q: unknown[][] } };
+    expect(win.document.querySelector('script')?.getAttribute('src')).toBe('https://widget.intercom.io/widget/ab%2Fc');
+    expect(w.Intercom.q.map((c) => c[0])).toEqual(['boot', 'onUnreadCountChange', 'onHide', 'onShow', 'show']);
+    // The widget calls back the handler it was given.
+    const onCount = w.Intercom.q[1]![1] as (n: unknown) => void;
+    const seen: number[] = [];
+    chat.onUnreadCountChange((n) => seen.push(n));
+    onCount(3);
+    onCount('garbage');
+    expect([seen, chat.unreadCount()]).toEqual([[3, 0], 0]);
+  });
+});
+
+describe('the bar follows the chat container', () => {
+  function fakeChat() {
+    const listeners = { count: [] as Array<(n: number) => void>, hide: [] as Array<() => void>, show: [] as Array<() => void> };
+    const shown: boolean[] = [];
+    const chat: SupportChat = {
+      enabled: true,
+      open: () => {},
+      unreadCount: () => 0,
+      onUnreadCountChange: (l) => (listeners.count.push(l), () => void listeners.count.splice(listeners.count.indexOf(l), 1)),
+      onHide: (l) => (listeners.hide.push(l), () => void listeners.hide.splice(listeners.hide.indexOf(l), 1)),
+      onShow: (l) => (listeners.show.push(l), () => void listeners.show.splice(listeners.show.indexOf(l), 1)),
+      setContainerShown: (s) => void shown.push(s),
+    };
+    return { chat, listeners, shown };
+  }
+
+  it('logs each count, shows the container above 0, and obeys the widget until stopped', () => {
+    const { chat, listeners, shown } = fakeChat();
+    const lines: string[] = [];
+    const stop = followChatContainer(chat, (l) => lines.push(l));
+    listeners.count.forEach((l) => l(0));
+    listeners.count.forEach((l) => l(2));
+    listeners.hide.forEach((l) => l());
+    listeners.show.forEach((l) => l());
+    stop();
+    listeners.count.forEach((l) => l(5));
+    expect(lines).toEqual(['support chat unread count : 0', 'support chat unread count : 2']);
+    expect(shown).toEqual([true, false, true]);
+    expect([listeners.count.length, listeners.hide.length, listeners.show.length]).toEqual([0, 0, 0]);
+  });
+});
