@@ -62,6 +62,7 @@ export async function composeServices(win: Window = window): Promise<Services> {
   appState.myUrl = backend.serverUrl;
   appState.baseUrl = backend.baseUrl;
   const webServices = createWebServices(backend, {
+    logger,
     realtimeKey: settings.realtimeKey,
     memberId: () => appState.userInfo.id,
   });

@@ -247,3 +247,82 @@ export interface FieldEntry {
   model?: PlaceRecord;
   [field: string]: unknown;
 }
+
+/** One of the member's payments (money screen). `type` "credit" is money received; anything else was paid. */
+export interface TransactionRecord {
+  id?: number;
+  date: number;
+  description: string;
+  type: string;
+  amount: number;
+  ride_id: number | null;
+}
+
+/** The registered payment card as the server describes it; an empty record means none. */
+export interface CardInfo {
+  lastNumber?: string;
+  /** The expiry, worded by the server. */
+  date?: string;
+  type?: string;
+}
+
+/** Card type codes: "0" French interbank network, "1" Visa, "2" MasterCard. */
+export type CardTypeCode = '0' | '1' | '2';
+
+/** The registered bank account, masked by the server; without `iban` none is registered. */
+export interface IbanInfo {
+  iban?: string;
+}
+
+/** One correspondent of the member's conversations. */
+export interface Correspondent {
+  user_id: number;
+  first_name: string;
+  last_name: string;
+  photo_id: string | null;
+  /** Messages from this member not read yet. */
+  nonLu: number;
+  /** Time of the last message; the list is sorted by it, newest first. */
+  last_messages: number;
+  [field: string]: unknown;
+}
+
+/** One message of a conversation, as the server sends it (oldest first in a list). */
+export interface ChatMessageRecord {
+  id: number;
+  /** The author's member id. */
+  from: number;
+  date: number;
+  message: string;
+  /** Read by its addressee. */
+  vu: boolean;
+  [field: string]: unknown;
+}
+
+/** An alert: the creation body's fields, and `id` once the server holds it. */
+export interface AlertRecord {
+  id?: number;
+  origine: string;
+  destination: string;
+  latdebut: number;
+  lngdebut: number;
+  latarriver: number;
+  lngarriver: number;
+  hour: number;
+  minute: number;
+  recurrant: boolean;
+  /** Time in milliseconds; a regular alert may have none. */
+  date: number | null;
+  mon: boolean;
+  tue: boolean;
+  wed: boolean;
+  thu: boolean;
+  fri: boolean;
+  sat: boolean;
+  sun: boolean;
+  user_id: number | undefined | null;
+  notif_trajetCompatible: boolean;
+  sms_trajetCompatible: boolean;
+  mail_trajetCompatible: boolean;
+  [field: string]: unknown;
+}

@@ -1,8 +1,12 @@
 import type { BackendClient } from './backendClient';
 import { createJourneysApi, type JourneysApiDeps } from './journeys';
 import { createAccountApi } from './account';
+import { createMoneyApi } from './money';
+import { createChatApi } from './chat';
+import { createNotificationsApi } from './notifications';
+import { createAlertsApi, type AlertsApiDeps } from './alerts';
 
-export type WebServicesDeps = JourneysApiDeps;
+export type WebServicesDeps = JourneysApiDeps & AlertsApiDeps;
 
 /**
  * The catalogue of server operations (`webServices`): one module per area, all on the one backend
@@ -15,6 +19,10 @@ export function createWebServices(client: BackendClient, deps: WebServicesDeps) 
     isUserSignedIn: () => client.isUserSignedIn(),
     ...createAccountApi(client),
     ...createJourneysApi(client, deps),
+    ...createMoneyApi(client),
+    ...createChatApi(client),
+    ...createNotificationsApi(client),
+    ...createAlertsApi(client, deps),
   };
 }
 
