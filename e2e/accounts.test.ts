@@ -196,3 +196,30 @@ test('a password with a character Basic cannot carry is refused with a clear mes
   await expect(statusMessages(page).filter({ hasText: 'Identifiant ou mot de passe incorrect.' })).toHaveCount(0);
   await expect(dropdown.locator('.login-dropdown-name')).toHaveText('Se connecter');
 });
+
+test.describe('screenshots', () => {
+  test.skip(!process.env.VELMIO_SHOTS, 'only when VELMIO_SHOTS names a folder');
+  for (const width of [390, 1280]) {
+    test(`sign-up screen and drop-down at ${width} px`, async ({ page, server: _ }) => {
+      const dir = process.env.VELMIO_SHOTS!;
+      await page.setViewportSize({ width, height: 860 });
+      await page.goto('/inscription-connexion');
+      await expect(page.locator('.captcha-standin-prompt')).toContainText('Cochez la case');
+      await page.screenshot({ path: `${dir}/signup-${width}.png`, fullPage: true });
+      await page.getByPlaceholder('Votre prénom*').fill('Léa');
+      await page.locator('.auth-submit-wrap').hover();
+      await page.screenshot({ path: `${dir}/signup-tooltip-${width}.png` });
+      await page.getByRole('link', { name: 'la charte du covoiturage' }).click();
+      await expect(page.getByRole('dialog', { name: 'Charte de Bonne Conduite VELMIO' })).toBeVisible();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${dir}/charter-${width}.png` });
+      await page.getByRole('button', { name: 'Fermer' }).click();
+      await loginDropdown(page).locator('.dropdown-face').click();
+      await page.screenshot({ path: `${dir}/dropdown-signed-out-${width}.png` });
+      await signIn(page, CAMILLE.email, CAMILLE.password);
+      await page.goto('/mestrajets');
+      await loginDropdown(page).locator('.dropdown-face').click();
+      await page.screenshot({ path: `${dir}/dropdown-signed-in-${width}.png` });
+    });
+  }
+});
