@@ -150,7 +150,7 @@ function newsSvg(c: CommunityRow, title: string, index: number): string {
   const x = 80 + ((index * 137) % 400);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="240" viewBox="0 0 480 240">
 <rect width="480" height="240" fill="${c.accent}"/>
-<circle cx="${x}" cy="120" r="90" fill="${c.color}" fill-opacity="0.8"/>
+<circle cx="${x}" cy="95" r="70" fill="${c.color}" fill-opacity="0.8"/>
 <text x="24" y="216" font-family="Arial, sans-serif" font-size="22" font-weight="700" fill="#222222">${escapeXml(title)}</text>
 </svg>
 `;

@@ -137,9 +137,8 @@ export function avatarSvg(first: string, last: string, seed: number): string {
   const initials = escapeXml(`${first.charAt(0)}${last.charAt(0)}`.toUpperCase());
   return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
 <rect width="256" height="256" fill="${bg}"/>
-<circle cx="128" cy="100" r="46" fill="#ffffff" fill-opacity="0.35"/>
-<path d="M44 240c8-52 44-80 84-80s76 28 84 80z" fill="#ffffff" fill-opacity="0.35"/>
-<text x="128" y="146" text-anchor="middle" font-family="Arial, sans-serif" font-size="88" font-weight="700" fill="#ffffff">${initials}</text>
+<circle cx="128" cy="128" r="100" fill="#ffffff" fill-opacity="0.18"/>
+<text x="128" y="160" text-anchor="middle" font-family="Arial, sans-serif" font-size="88" font-weight="700" fill="#ffffff">${initials}</text>
 </svg>
 `;
 }
