@@ -51,6 +51,12 @@ describe('vehicles', () => {
     expect((await s.call('GET', '/vehicles', { as: JULIEN })).body.result).toEqual([]);
   });
 
+  it('gives a vehicle created without a seat count one seat and no professional use', async () => {
+    const created = await s.call('POST', '/vehicles/create', { as: JULIEN, body: { name: 'Twingo' } });
+    expect(created.status).toBe(201);
+    expect(created.body).toMatchObject({ name: 'Twingo', place: 1, color: 0, fonction: false });
+  });
+
   it('stores a vehicle photo and serves it', async () => {
     const id = firstVehicleOf(3);
     const answer = await uploadVehiclePhoto(id, SARAH);
@@ -74,7 +80,7 @@ describe('vehicles', () => {
     ['seats as text', 'POST', () => '/vehicles/create', CAMILLE, { name: 'Clio', place: '3' }, 400],
     ['an empty name', 'POST', () => '/vehicles/create', CAMILLE, { name: '  ', place: 3 }, 400],
     ['a professional flag in words', 'POST', () => '/vehicles/create', CAMILLE, { name: 'Clio', place: 3, fonction: 'oui' }, 400],
-    ['an update with no seats', 'PUT', () => `/vehicles/update/${firstVehicleOf(1)}`, CAMILLE, { name: 'Clio', color: 0 }, 400],
+    ['an update with negative seats', 'PUT', () => `/vehicles/update/${firstVehicleOf(1)}`, CAMILLE, { name: 'Clio', color: 0, place: -1 }, 400],
   ])('refuses to %s and changes no vehicle', async (_label, method, path, as, body, status) => {
     const before = vehiclesTable();
     const answer = await s.call(method, path(), { as, body });

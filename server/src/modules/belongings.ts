@@ -41,7 +41,8 @@ function placeRecord(row: PlaceRow) {
 function vehicleFields(body: Body) {
   return {
     name: requiredText(body, 'name', { max: 60 }),
-    place: intField(body, 'place', 1, 7),
+    // The form sends no seat count when the member chose none; one seat is the form's own default.
+    place: intField(body, 'place', 1, 7, 1),
     color: intField(body, 'color', 0, 0xffffff, 0),
     fonction: boolField(body, 'fonction', false),
   };
