@@ -8,7 +8,7 @@ import { PICTOGRAMS } from './pictoService';
 const BASE = 'https://velmio.test:443/api/velmio-production';
 const NBSP = '\u00a0';
 
-function car(driver: Fragment['driver'], vehicle?: object): Fragment {
+function car(driver: Fragment['driver'], vehicle?: { name?: string; photo?: string | null }): Fragment {
   return {
     id: 0,
     route_type: 'car',
