@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import config from '../playwright.config';
 import { test, expect } from './fixtures';
+import { withServices } from './app';
 
 // Community sites are told apart by host name: map every *.velmio.test name to this machine.
 const baseArgs = config.use?.launchOptions?.args ?? [];
@@ -124,6 +125,29 @@ test.describe('narrow window (390)', () => {
     await expect(page).toHaveURL(/\/conducteur$/);
     await expect(menu).toBeHidden();
     expect((await tracked(page)).map((e) => e.name)).toContain('appli-menu-declare');
+  });
+
+  test('a screen\'s step record turns the bar into a step bar', async ({ page, server: _ }) => {
+    await page.goto('/mestrajets');
+    await withServices(page, (s) => {
+      s.appState.navigationNavBar = {
+        title: 'Itinéraires',
+        leftAction: { text: 'Recherche', action: () => (s.appState.stepTouched = 'left') },
+        rightAction: { text: 'Détail', action: () => (s.appState.stepTouched = 'right') },
+      };
+    });
+    const bar = navbar(page);
+    await expect(bar.locator('.navbar-step-title')).toHaveText('Itinéraires');
+    await expect(page.locator('.menu-toggle')).toHaveCount(0);
+    await expect(bar.locator('.dropdown-face')).toBeHidden();
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: `${SHOTS}/stepbar-velmio-390.png` });
+    await bar.getByText('Détail').click();
+    expect(await withServices(page, (s) => s.appState.stepTouched)).toBe('right');
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect(bar.locator('.navbar-links')).toBeVisible();
+    await expect(bar.locator('.navbar-step-title')).toHaveCount(0);
   });
 
   test('the find and publish screens show the way back instead of the menu', async ({ page, server: _ }) => {

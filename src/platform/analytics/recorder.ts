@@ -19,10 +19,14 @@ export interface AnalyticsRecorder extends AnalyticsSeams {
   clear(): void;
 }
 
+export const RECORDER_LIMIT = 1000;
+
 export function createAnalyticsRecorder(): AnalyticsRecorder {
   const calls: RecordedCall[] = [];
   const rec = (service: AnalyticsService, method: string, ...args: unknown[]) => {
     calls.push({ service, method, args });
+    // A long visit with the services off must not grow the page's memory without end.
+    if (calls.length > RECORDER_LIMIT) calls.splice(0, calls.length - RECORDER_LIMIT);
   };
   return {
     calls,
