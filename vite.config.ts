@@ -4,12 +4,17 @@ import { fileURLToPath } from 'node:url';
 
 // The output folder can be moved so that parallel end-to-end runs never overwrite each other's build.
 const outDir = process.env.VELMIO_DIST ?? 'dist';
+// Pages that only the end-to-end tests open are built when asked for, never into a release.
+const harnessInput =
+  process.env.VELMIO_HARNESS === '1'
+    ? { rollupOptions: { input: { main: 'index.html', mapHarness: 'e2e/harness/map.html' } } }
+    : {};
 
 export default defineConfig(({ mode }) => ({
   plugins: [vue()],
   base: mode === 'mobile' ? './' : '/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir, emptyOutDir: true, sourcemap: true },
+  build: { outDir, emptyOutDir: true, sourcemap: true, ...harnessInput },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',
