@@ -24,7 +24,11 @@ function at(origin: string, host: string, path: string): string {
 }
 
 async function tracked(page: Page): Promise<Array<{ name: string; properties?: Record<string, unknown> }>> {
-  return page.evaluate(() => window.velmioAnalyticsRecorder?.tracked() ?? []);
+  return page.evaluate(() => {
+    // The recorder that stands in for the measurement services when none is configured.
+    type Recorder = { tracked(): Array<{ name: string; properties?: Record<string, unknown> }> };
+    return (window as unknown as { velmioAnalyticsRecorder?: Recorder }).velmioAnalyticsRecorder?.tracked() ?? [];
+  });
 }
 
 const navbar = (page: Page) => page.locator('header.navbar');
