@@ -20,6 +20,14 @@ import { createShellServices } from '@/shell/shellServices';
 import { scrubLogParts } from '@/platform/analytics/scrub';
 import { createMapsKit } from '@/platform/maps';
 import { createMapService } from '@/maps/mapService';
+import { createPictoService } from '@/maps/pictoService';
+import { setFiltersLogger } from '@/maps/filters';
+import { createLocationService } from '@/maps/locationService';
+import { createLocationParamService, firstQueryValues } from '@/maps/locationParamService';
+import { createBikeInfoService } from '@/maps/bikeInfoService';
+import { createPassengerRouteService } from '@/maps/passengerRouteService';
+import { createBrowserGeolocation } from '@/platform/geolocation';
+import { reverseGeocoderFrom } from '@/platform/reverseGeocoder';
 import type { Services } from './services';
 
 export const LAST_USED_ROLE_KEY = 'lastUsedRole';
@@ -155,6 +163,36 @@ export async function composeServices(win: Window = window): Promise<Services> {
       (services as Partial<{ locationService: { geolocate(d: boolean): void } }>).locationService?.geolocate(destination),
   });
 
+  setFiltersLogger(logger);
+  const pictoService = createPictoService();
+  const locationService = createLocationService({
+    appState,
+    geolocation: createBrowserGeolocation(win.navigator),
+    geocoder: reverseGeocoderFrom(mapsKit.geocoder),
+    messages,
+    logger,
+    updateNode: (id, name, ok, ko) => webServices.updateNode(id, name, ok, ko),
+  });
+  const locationParamService = createLocationParamService({
+    appState,
+    locationService,
+    route: {
+      path: () => router.currentRoute.value.path,
+      query: () => firstQueryValues(router.currentRoute.value.query),
+      setQuery: (query) => void router.replace({ path: router.currentRoute.value.path, query, hash: router.currentRoute.value.hash }),
+    },
+  });
+  const bikeInfoService = createBikeInfoService({ backend, bikeKey: settings.bikeKey });
+  const passengerRouteService = createPassengerRouteService({
+    appState,
+    baseUrl: () => backend.baseUrl,
+    picto: pictoService,
+    getUserRates: (id, ok, ko) => webServices.getUserRates(id, ok, ko),
+    getResponseRate: (id, ok, ko) => webServices.getResponseRate(id, ok, ko),
+    getAddressFromCoord: (point, callback, context) => locationService.getAddressFromCoord(point, callback, context),
+    map: () => mapService,
+  });
+
   const services: Services = {
     logger,
     http,
@@ -174,6 +212,11 @@ export async function composeServices(win: Window = window): Promise<Services> {
     captcha,
     mapsKit,
     mapService,
+    pictoService,
+    locationService,
+    locationParamService,
+    bikeInfoService,
+    passengerRouteService,
   };
 
   backend.setAuthFailureHandler(() =>

@@ -16,6 +16,11 @@ import type { LoginDropdownService } from '@/shell/loginDropdown';
 import type { CaptchaService } from '@/platform/captcha';
 import type { MapsKit } from '@/platform/maps';
 import type { MapService } from '@/maps/mapService';
+import type { PictoService } from '@/maps/pictoService';
+import type { LocationService } from '@/maps/locationService';
+import type { LocationParamService } from '@/maps/locationParamService';
+import type { BikeInfoService } from '@/maps/bikeInfoService';
+import type { PassengerRouteService } from '@/maps/passengerRouteService';
 
 /**
  * Everything the composition root wires, reachable from components through `useServices()`.
@@ -39,6 +44,11 @@ export interface Services extends ShellServices {
   captcha: CaptchaService;
   mapsKit: MapsKit;
   mapService: MapService;
+  pictoService: PictoService;
+  locationService: LocationService;
+  locationParamService: LocationParamService;
+  bikeInfoService: BikeInfoService;
+  passengerRouteService: PassengerRouteService;
 }
 
 export const ServicesKey: InjectionKey<Services> = Symbol('services');

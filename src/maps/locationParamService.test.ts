@@ -3,6 +3,7 @@ import { nextTick, reactive } from 'vue';
 import type { FieldEntry } from '@/core/records';
 import {
   createLocationParamService,
+  firstQueryValues,
   placeParam,
   searchDateFrom,
   splitPlaceParam,
@@ -204,5 +205,11 @@ describe('writing the query', () => {
   it('splitPlaceParam keeps short texts as they are', () => {
     expect(splitPlaceParam('a|b')).toEqual(['a', 'b']);
     expect(splitPlaceParam('a|b|c|d|e')).toEqual(['a|b|c', 'd', 'e']);
+  });
+});
+
+describe('firstQueryValues', () => {
+  it('keeps one text per key', () => {
+    expect(firstQueryValues({ a: 'x', b: ['y', 'z'], c: null, d: [null] })).toEqual({ a: 'x', b: 'y' });
   });
 });

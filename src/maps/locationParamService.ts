@@ -15,6 +15,16 @@ export interface SearchRoute {
   setQuery(query: Record<string, string>): void;
 }
 
+/** A router query (values may be lists or null) reduced to one text per key. */
+export function firstQueryValues(query: Record<string, unknown>): Record<string, string | undefined> {
+  const out: Record<string, string | undefined> = {};
+  for (const [key, value] of Object.entries(query)) {
+    const one = Array.isArray(value) ? value[0] : value;
+    if (typeof one === 'string') out[key] = one;
+  }
+  return out;
+}
+
 /** What the service reads and writes in the application state. */
 export interface SearchParamState {
   from: FieldEntry | Record<string, unknown>;

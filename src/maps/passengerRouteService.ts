@@ -52,10 +52,11 @@ export interface RouteMap {
     callback: (line: unknown, context: C) => void,
     context: C,
   ): void;
-  getMapElementsFromPoints(points: LatLng[], color: string, dashed?: boolean): { polyline: unknown };
-  getMapElementsFromMP(legs: RoadLeg[], color: string, dashed?: boolean): { polyline: unknown };
+  /** Nothing when the map is not ready. */
+  getMapElementsFromPoints(points: LatLng[], color: string, dashed?: boolean): { polyline: unknown } | undefined;
+  getMapElementsFromMP(legs: RoadLeg[], color: string, dashed?: boolean): { polyline: unknown } | undefined;
   displayPolyline(line: unknown): void;
-  getMarker(lat: number, lng: number, icon: { url: string }, title: string, text: string): RouteMarker;
+  getMarker(lat: number, lng: number, icon: { url: string }, title: string, text: string): RouteMarker | undefined;
   triggerClickEvent(marker: RouteMarker | null | undefined): void;
 }
 
@@ -444,14 +445,17 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
         const elements = fragment.meetingPoint?.length
           ? map.getMapElementsFromMP(fragment.meetingPoint, color)
           : map.getMapElementsFromPoints(points.map((p) => ({ lat: p.lat, lng: p.lng })), color);
-        fragment.polyline = elements.polyline;
-        map.displayPolyline(elements.polyline);
+        if (elements) {
+          fragment.polyline = elements.polyline;
+          map.displayPolyline(elements.polyline);
+        }
       }
 
       if (mode === 'walk' || !points[0]) return;
       const spec = fragmentMarker(fragment, fragments[i - 1], picto);
       if (spec.routeNameTruncated !== undefined) fragment.routeNameTruncated = spec.routeNameTruncated;
       const marker = map.getMarker(points[0].lat, points[0].lng, { url: spec.icon }, spec.title, spec.text);
+      if (!marker) return;
       marker.show();
       fragment.marker = marker;
       markers.push(marker);
