@@ -101,6 +101,10 @@ export function noteRefusedCredentials(ctx: ServerContext, header: string | unde
   const email = emailOfHeader(header);
   if (!email) return false;
   const now = ctx.clock.now();
+  // Guesses at addresses nobody has must not pile up rows for ever.
+  ctx.db
+    .prepare('DELETE FROM sign_in_failures WHERE first_at <= ? AND (blocked_until IS NULL OR blocked_until <= ?)')
+    .run(now - SIGN_IN_WINDOW_MS, now);
   const row = ctx.db.prepare('SELECT * FROM sign_in_failures WHERE email = ?').get(email) as FailureRow | undefined;
   const fresh = !row || row.first_at <= now - SIGN_IN_WINDOW_MS || (row.blocked_until !== null && row.blocked_until <= now);
   const count = fresh ? 1 : row.count + 1;
