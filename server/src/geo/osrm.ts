@@ -339,12 +339,14 @@ function buildSteps(g: Graph, profile: Profile, segments: Segment[], shape: Shap
       distance: 0,
     });
   }
+  // The arrival is named after the road the path ends on, which may differ from the road the point snapped to.
+  const lastGroup = groups[groups.length - 1];
   steps.push({
     geometry: encodeGeometry([endPoint, endPoint], shape.geometries),
     maneuver: { bearing_after: 0, bearing_before: prevBearing ?? 0, location: [endPoint[1], endPoint[0]], type: 'arrive' },
     mode,
     driving_side: 'right',
-    name: roadName(g, end.edge),
+    name: lastGroup ? roadName(g, lastGroup[0]!.edge) : roadName(g, end.edge),
     intersections: [intersection(endPoint, prevBearing ?? 0, null)],
     weight: 0,
     duration: 0,
