@@ -5,7 +5,9 @@ import { CAMILLE, JULIEN, loginDropdown, signIn } from './support';
 async function fillSignUp(page: Page, email: string) {
   await page.getByPlaceholder('Votre prénom*').fill('Léa');
   await page.getByPlaceholder('Votre nom*').fill('Fontaine');
-  await page.getByPlaceholder('Votre portable*').fill('0698765432');
+  // Only digits are kept, and no more than ten.
+  await page.getByPlaceholder('Votre portable*').pressSequentially('06a9876543219');
+  await expect(page.getByPlaceholder('Votre portable*')).toHaveValue('0698765432');
   await page.getByPlaceholder('Votre email*').fill(email);
   await page.getByPlaceholder('Mot de passe*').fill('un-bon-secret');
   await page.locator('.captcha-standin-box').check();
@@ -47,6 +49,30 @@ test('a new member signs up and is told the account was created', async ({ page,
   const stored = await storedMemberData(page);
   expect(stored.session.sessionCaptchaResponse).toBeUndefined();
   expect(JSON.parse(stored.local.userInfo!)).toMatchObject({ email: 'lea.fontaine@velmio.test' });
+  // What usage tracking was given: the sign-up events, and never the password or the credentials.
+  const tracked = await page.evaluate(() => window.velmioAnalyticsRecorder?.tracked() ?? []);
+  const names = tracked.map((t) => t.name);
+  expect(names).toEqual(expect.arrayContaining(['user-recaptcha', 'inscription-validate', 'inscription-validate-webservice', 'Inscription']));
+  expect(tracked.find((t) => t.name === 'Inscription')?.properties).toMatchObject({ prenom: 'Léa', tel: '0698765432', appMobile: false });
+  expect(JSON.stringify(tracked)).not.toMatch(/un-bon-secret|authdata/);
+});
+
+test('a captcha solved earlier in the tab is not asked again', async ({ page, server: _ }) => {
+  await page.goto('/inscription-connexion');
+  await page.locator('.captcha-standin-box').check();
+  await expect(page.locator('.captcha-standin-solved')).toBeVisible();
+  await page.getByRole('link', { name: 'Trouver un trajet' }).first().click();
+  await expect(page).toHaveURL(/\/passager/);
+  await page.goto('/inscription-connexion');
+  await page.getByPlaceholder('Votre prénom*').fill('Noé');
+  await page.getByPlaceholder('Votre nom*').fill('Girard');
+  await page.getByPlaceholder('Votre portable*').fill('0711223344');
+  await page.getByPlaceholder('Votre email*').fill('noe.girard@velmio.test');
+  await page.getByPlaceholder('Mot de passe*').fill('secret-noe');
+  await page.getByRole('checkbox', { name: /Je valide la charte/ }).check();
+  await expect(page.locator('.captcha-standin')).toHaveCount(0);
+  await page.getByRole('button', { name: 'VALIDER' }).click();
+  await expect(statusMessages(page).filter({ hasText: 'Compte créé' })).toBeVisible();
 });
 
 test('a known e-mail shows its notice for five seconds, and a fresh captcha is needed', async ({ page, server: _ }) => {
@@ -149,6 +175,8 @@ test('a server that does not answer is not reported as a wrong password', async 
 test('a restricted screen visited signed out comes back after signing in', async ({ page, server: _ }) => {
   await page.goto('/tableau-de-bord/alertes');
   await expect(page).toHaveURL(/\/inscription-connexion$/);
+  // The "Accès impossible" notice lies over the link; a touch puts it away.
+  await statusMessages(page).filter({ hasText: 'Accès impossible' }).click();
   await page.getByRole('link', { name: 'Connectez-vous\u00a0!' }).click();
   await signIn(page, CAMILLE.email, CAMILLE.password);
   await expect(page).toHaveURL(/\/tableau-de-bord\/alertes$/);
