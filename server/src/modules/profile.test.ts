@@ -217,6 +217,11 @@ describe('public member page', () => {
 });
 
 describe('account deletion', () => {
+  // Each case brings the rides it is about; the seeded ones would refuse every deletion.
+  beforeEach(() => {
+    s.db.prepare('DELETE FROM rides').run();
+  });
+
   it('deletes the member and everything that is theirs; the address can sign up again', async () => {
     expect((await s.call('DELETE', '/users/delete', { as: CAMILLE })).status).toBe(200);
     expect(userRow(1)).toBeUndefined();
