@@ -213,7 +213,7 @@ export function buildGazetteer(g: Graph): Gazetteer {
           extent: extentOf(nodes),
         },
         nameTokens: tokens(p.name),
-        contextTokens: [p.postcode],
+        contextTokens: [p.postcode, 'centre', 'ville'],
         importance: p.key === 'toulouse' ? 1 : 0.8,
       });
     } else gz.entries.push(poiEntry(gz, p));
@@ -341,12 +341,16 @@ export function search(gz: Gazetteer, q: string, options: SearchOptions): GeoFea
   const meaningful = words.filter((t) => !STOP_WORDS.has(t));
   const required = meaningful.length ? meaningful : words;
 
+  // A full address written by hand may carry a word we do not know ("centre", a district): one
+  // such word is forgiven in a query of three words or more.
+  const allowedUnmatched = required.length >= 3 ? 1 : 0;
   const results: Array<{ score: number; feature: GeoFeature }> = [];
   for (const entry of gz.entries) {
     if (postcode && entry.props.postcode !== postcode) continue;
     let nameScore = 0;
     let contextScore = 0;
     let ok = true;
+    let unmatched = 0;
     const matchedName = new Set<string>();
     for (const w of required) {
       const s = tokenScore(w, entry.nameTokens);
@@ -357,7 +361,7 @@ export function search(gz: Gazetteer, q: string, options: SearchOptions): GeoFea
       }
       const c = tokenScore(w, entry.contextTokens);
       if (c > 0) contextScore += c * 0.8;
-      else {
+      else if (++unmatched > allowedUnmatched) {
         ok = false;
         break;
       }

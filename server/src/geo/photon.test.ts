@@ -35,6 +35,11 @@ describe('place search', () => {
     // A house number gives that house first, then the street.
     { q: '12 rue de metz', first: '12 Rue de Metz (house, Toulouse)', second: 'Rue de Metz (street, Toulouse)' },
     { q: 'rue de metz 31000', first: 'Rue de Metz (street, Toulouse)' },
+    // Addresses as the seeded journeys and the reverse geocoder write them.
+    { q: 'Blagnac centre, 31700 Blagnac', first: 'Blagnac (city, )' },
+    { q: 'Place du Capitole, 31000 Toulouse', first: 'Place du Capitole (house, Toulouse)' },
+    { q: '12 Rue de Metz, 31000 Toulouse', first: '12 Rue de Metz (house, Toulouse)' },
+    { q: 'Gare Matabiau, Toulouse, France', first: 'Gare Matabiau (house, Toulouse)' },
   ])('"$q" finds $first', ({ q, first, second }) => {
     const features = find({ q });
     expect(label(features[0])).toBe(first);
