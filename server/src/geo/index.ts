@@ -5,6 +5,8 @@
 import { areaGraph, snap, type Profile } from './graph.js';
 import { shortestPath, type Segment } from './router.js';
 import { pointAt } from './osrm.js';
+import { reverse } from './gazetteer.js';
+import { gazetteerOf } from './photon.js';
 
 export type { Profile } from './graph.js';
 export { areaGraph } from './graph.js';
@@ -50,4 +52,17 @@ export function routeBetween(points: Array<{ lat: number; lng: number }>, profil
   }
   if (coordinates.length === 1) coordinates.push(coordinates[0]!);
   return { distance: Math.round(distance * 10) / 10, duration: Math.round(duration * 10) / 10, coordinates };
+}
+
+/**
+ * The address of the house nearest a point, written "12 Rue de Metz, 31000 Toulouse" (or a place's
+ * name), or null more than `radiusKm` from any street.
+ */
+export function addressAt(lat: number, lng: number, radiusKm = 1): string | null {
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  const [f] = reverse(gazetteerOf(areaGraph()), lat, lng, radiusKm, 1);
+  if (!f) return null;
+  const p = f.properties as Record<string, string | undefined>;
+  const first = p.name ?? `${p.housenumber} ${p.street}`;
+  return `${first}, ${p.postcode} ${p.city}`;
 }

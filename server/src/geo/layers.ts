@@ -15,8 +15,24 @@ function layer(value: unknown): Layer {
   return { json, gzip: gzipSync(json), etag: '"' + createHash('sha1').update(json).digest('base64url').slice(0, 20) + '"' };
 }
 
-/** One LineString per way; motorways first so that streets are drawn over them. */
+// Built once per graph: every test server would otherwise encode and compress them again.
+const roadsCache = new WeakMap<Graph, Layer>();
+const placesCache = new WeakMap<Graph, Layer>();
+
 export function roadsLayer(g: Graph): Layer {
+  let l = roadsCache.get(g);
+  if (!l) roadsCache.set(g, (l = buildRoadsLayer(g)));
+  return l;
+}
+
+export function placesLayer(g: Graph): Layer {
+  let l = placesCache.get(g);
+  if (!l) placesCache.set(g, (l = buildPlacesLayer(g)));
+  return l;
+}
+
+/** One LineString per way; motorways first so that streets are drawn over them. */
+function buildRoadsLayer(g: Graph): Layer {
   const order = { motorway: 0, primary: 1, secondary: 2, street: 3 };
   const features = g.data.ways
     .map((way) => {
@@ -33,7 +49,7 @@ export function roadsLayer(g: Graph): Layer {
   return layer({ type: 'FeatureCollection', features });
 }
 
-export function placesLayer(g: Graph): Layer {
+function buildPlacesLayer(g: Graph): Layer {
   const features = g.places.map((p) => {
     const properties: Record<string, unknown> = { name: p.name, kind: p.kind, city: p.city };
     if (p.mode) properties.mode = p.mode;

@@ -5,7 +5,7 @@ import { photonReverse, photonSearch } from './photon.js';
 import { generateGeoData, serializeGeoData } from './generate.js';
 import { HUBS, STATIONS, TOWNS } from './area.js';
 import { haversine } from './geodesy.js';
-import { routeBetween } from './index.js';
+import { addressAt, routeBetween } from './index.js';
 
 const g = areaGraph();
 type Feature = { geometry: { coordinates: [number, number] }; properties: Record<string, string> };
@@ -117,6 +117,17 @@ describe('reverse geocoding', () => {
     expect(several).toHaveLength(5);
     const d = several.map((f) => haversine(43.6045, 1.4442, f.geometry.coordinates[1], f.geometry.coordinates[0]));
     expect(d).toEqual([...d].sort((a, b) => a - b));
+  });
+});
+
+describe('addressAt', () => {
+  it('writes the address of the nearest house, or null away from the streets', () => {
+    const [house] = find({ q: '12 rue de metz', limit: '1' });
+    const [lon, lat] = house!.geometry.coordinates;
+    expect(addressAt(lat, lon)).toBe('12 Rue de Metz, 31000 Toulouse');
+    expect(addressAt(43.5579, 1.4299)).toBe('Oncopole, 31100 Toulouse');
+    expect(addressAt(48.85, 2.35)).toBeNull();
+    expect(addressAt(Number.NaN, 1.44)).toBeNull();
   });
 });
 
