@@ -1,6 +1,7 @@
 import { test, expect, statusMessages, API } from './fixtures';
 import type { Page } from '@playwright/test';
 import { CAMILLE, JULIEN, loginDropdown, signIn } from './support';
+import { withServices } from './app';
 
 async function fillSignUp(page: Page, email: string) {
   await page.getByPlaceholder('Votre prénom*').fill('Léa');
@@ -223,6 +224,22 @@ test('a password with a character Basic cannot carry is refused with a clear mes
   await expect(statusMessages(page).filter({ hasText: 'Votre mot de passe contient un caractère' })).toBeVisible();
   await expect(statusMessages(page).filter({ hasText: 'Identifiant ou mot de passe incorrect.' })).toHaveCount(0);
   await expect(dropdown.locator('.login-dropdown-name')).toHaveText('Se connecter');
+});
+
+test('credentials refused after a new sign-in sign the member out again', async ({ page, server }) => {
+  await page.goto('/passager');
+  // Both rounds in one run of the page: a reload would start afresh anyway.
+  for (let round = 1; round <= 2; round++) {
+    await signIn(page, CAMILLE.email, CAMILLE.password);
+    await expect(page).toHaveURL(/\/passager$/);
+    await server.fault({ path: '/users/1', status: 418, times: 1 });
+    await withServices(page, (s) => s.backend.get('/users/1', undefined, () => {}, () => {}));
+    await expect(page).toHaveURL(/\/inscription-connexion$/);
+    const refused = statusMessages(page).filter({ hasText: "Erreur d'authentification" });
+    await expect(refused).toHaveCount(1);
+    await expect(loginDropdown(page).locator('.login-dropdown-name')).toHaveText('Se connecter');
+    await refused.click();
+  }
 });
 
 test.describe('screenshots', () => {
