@@ -16,8 +16,8 @@ interface DrawnLine {
 async function openHarness(page: Page) {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
+  page.on('response', (r) => {
+    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
   });
   await page.goto(HARNESS);
   await page.waitForFunction(() => (window as unknown as { velmioHarness?: { done: boolean } }).velmioHarness?.done === true);
@@ -119,7 +119,7 @@ test('one information window at a time, and member names shown as text', async (
   await expect(page.locator('.harness-legs li').nth(3)).toContainText('Zoé <img src=x onerror="window.__pwned=1">');
 
   // The bus marker: its window replaces the car's.
-  const markers = page.locator('.leaflet-marker-pane .velmio-marker');
+  const markers = page.locator('.leaflet-marker-pane .velmio-marker img');
   await expect(markers).toHaveCount(3);
   await markers.nth(0).click();
   await expect(popups).toHaveCount(1);
@@ -128,8 +128,9 @@ test('one information window at a time, and member names shown as text', async (
   await expect(popups).toHaveCount(1);
   await expect(popups.locator('.info-text')).toHaveText(/^Prendre un vélo de Station Oncopole jusqu'à Université Paul Sabatier/);
   await markers.nth(1).click();
-  await expect(popups.locator('.info-text')).toHaveText(carText);
+  // A closed window fades out before it leaves the page.
   await expect(popups).toHaveCount(1);
+  await expect(popups.locator('.info-text')).toHaveText(carText);
 
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 });

@@ -22,6 +22,9 @@ export type MapBackground =
   | { kind: 'tiles'; urlTemplate: string; attribution?: string }
   | { kind: 'offline'; roadsUrl: string; placesUrl: string; http: HttpClient };
 
+/** Pixels left free around fitted bounds: a marker pin's height. */
+const FIT_PADDING = 60;
+
 const toLeaflet = (p: LatLng) => L.latLng(p.lat, p.lng);
 const fromLeaflet = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
 const leafletBounds = (b: LatLngBounds) => L.latLngBounds([b.south, b.west], [b.north, b.east]);
@@ -93,6 +96,7 @@ function addOffline(map: L.Map, bg: Extract<MapBackground, { kind: 'offline' }>,
             dot.bindTooltip(textLabel(name), {
               permanent: true,
               direction: 'right',
+              offset: L.point(6, 0),
               className: 'velmio-place-label',
               interactive: false,
             });
@@ -249,7 +253,8 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
       const b = map.getBounds();
       return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
     },
-    fitBounds: (b) => void map.fitBounds(leafletBounds(b), { animate: false }),
+    // A margin all round keeps pins and line ends off the very edge, as map views usually do.
+    fitBounds: (b) => void map.fitBounds(leafletBounds(b), { animate: false, padding: L.point(FIT_PADDING, FIT_PADDING) }),
     getHeight: () => map.getSize().y,
     pointToPosition: (x, y) => fromLeaflet(map.containerPointToLatLng(L.point(x, y))),
     on(event, handler) {
