@@ -2,7 +2,10 @@ import type { ServerModule } from '../context.js';
 import { captchaModule } from './captcha.js';
 import { communityModule } from './community.js';
 import { accountModule } from './account.js';
+import { transitModule } from './transit.js';
 import { journeysModule } from './journeys.js';
+import { notificationsModule } from './notifications.js';
+import { searchModule } from './search.js';
 import { moneyModule } from './money.js';
 import { chatModule } from './chat.js';
 import { alertsModule } from './alerts.js';
@@ -11,4 +14,4 @@ import { versionModule } from './version.js';
 import { geoModule } from './geo.js';
 
 /** Set up in this order: later modules seed rows that point at earlier ones. */
-export const modules: ServerModule[] = [captchaModule, communityModule, accountModule, journeysModule, moneyModule, chatModule, alertsModule, ratingsModule, versionModule, geoModule];
+export const modules: ServerModule[] = [captchaModule, communityModule, accountModule, transitModule, journeysModule, notificationsModule, searchModule, moneyModule, chatModule, alertsModule, ratingsModule, versionModule, geoModule];
