@@ -51,7 +51,10 @@ test('a new member signs up and is told the account was created', async ({ page,
   expect(stored.session.sessionCaptchaResponse).toBeUndefined();
   expect(JSON.parse(stored.local.userInfo!)).toMatchObject({ email: 'lea.fontaine@velmio.test' });
   // What usage tracking was given: the sign-up events, and never the password or the credentials.
-  const tracked = await page.evaluate(() => window.velmioAnalyticsRecorder?.tracked() ?? []);
+  type Tracked = Array<{ name: string; properties?: Record<string, unknown> }>;
+  const tracked = await page.evaluate(
+    () => (window as unknown as { velmioAnalyticsRecorder?: { tracked(): Tracked } }).velmioAnalyticsRecorder?.tracked() ?? [],
+  );
   const names = tracked.map((t) => t.name);
   expect(names).toEqual(expect.arrayContaining(['user-recaptcha', 'inscription-validate', 'inscription-validate-webservice', 'Inscription']));
   expect(tracked.find((t) => t.name === 'Inscription')?.properties).toMatchObject({ prenom: 'Léa', tel: '0698765432', appMobile: false });
