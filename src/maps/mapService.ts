@@ -264,15 +264,16 @@ export function createMapService(deps: MapServiceDeps): MapService {
     }
     const url = iconAddress(icon);
     const markerIcon: MarkerIcon | undefined = url ? { url, ...(scaled() ? { size: { ...SCALED_ICON } } : {}) } : undefined;
-    const marker = v.createMarker({
+    // Map objects end up in reactive screen state; they must stay the library's own objects.
+    const marker = markRaw(v.createMarker({
       position: { lat: Number(lat), lng: Number(lng) },
       icon: markerIcon,
       title,
       zIndex: options.zIndex,
       draggable: options.draggable,
       animated: options.animated ?? !scaled(),
-    });
-    const win = v.createInfoWindow(content);
+    }));
+    const win = markRaw(v.createInfoWindow(content));
     const open = () => openExclusive(win, marker);
     clickActions.set(marker, open);
     windows.set(marker, win);
@@ -327,11 +328,11 @@ export function createMapService(deps: MapServiceDeps): MapService {
     if (!v) return undefined;
     const color = '#' + colour;
     return remember(
-      v.createLine(
+      markRaw(v.createLine(
         dashed
           ? { path: points, color, weight: LINE_WEIGHT, opacity: 0, geodesic, symbols: { ...WALK_DASH, color } }
           : { path: points, color, weight: LINE_WEIGHT, opacity: 1, geodesic },
-      ),
+      )),
     );
   }
 

@@ -22,8 +22,9 @@ export type MapBackground =
   | { kind: 'tiles'; urlTemplate: string; attribution?: string }
   | { kind: 'offline'; roadsUrl: string; placesUrl: string; http: HttpClient };
 
-/** Pixels left free around fitted bounds: a marker pin's height. */
-const FIT_PADDING = 60;
+/** Pixels left free around fitted bounds; more at the top, where pins stand above their point. */
+const FIT_PADDING_TOP_LEFT = L.point(30, 66);
+const FIT_PADDING_BOTTOM_RIGHT = L.point(30, 16);
 
 const toLeaflet = (p: LatLng) => L.latLng(p.lat, p.lng);
 const fromLeaflet = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
@@ -254,7 +255,7 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
       return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
     },
     // A margin all round keeps pins and line ends off the very edge, as map views usually do.
-    fitBounds: (b) => void map.fitBounds(leafletBounds(b), { animate: false, padding: L.point(FIT_PADDING, FIT_PADDING) }),
+    fitBounds: (b) => void map.fitBounds(leafletBounds(b), { animate: false, paddingTopLeft: FIT_PADDING_TOP_LEFT, paddingBottomRight: FIT_PADDING_BOTTOM_RIGHT }),
     getHeight: () => map.getSize().y,
     pointToPosition: (x, y) => fromLeaflet(map.containerPointToLatLng(L.point(x, y))),
     on(event, handler) {
