@@ -470,6 +470,21 @@ export function driverBusy(ctx: ServerContext, driverId: number, start: number, 
   return row !== undefined;
 }
 
+/**
+ * Like `driverBusy`, but also counts the occurrences of the driver's regular journeys that are not
+ * made yet, so that checking a new journey never has to make them first.
+ */
+export function driverBusyAnyway(ctx: ServerContext, driverId: number, start: number, end: number, exceptAutoId: number | null = null): boolean {
+  if (driverBusy(ctx, driverId, start, end, exceptAutoId)) return true;
+  const autos = sql(ctx, 'SELECT * FROM journeys_auto WHERE driver_id = ? AND activated = 1 AND id <> ?').all(driverId, exceptAutoId ?? -1) as AutoRow[];
+  return autos.some((a) => {
+    if (end <= a.generated_until) return false;
+    const duration = (JSON.parse(a.legs) as Leg[]).reduce((t, l) => t + l.duration, 0) * 1000;
+    const from = Math.max(a.generated_until, start - DAY_MS);
+    return occurrenceTimes(JSON.parse(a.team_work) as TeamWorkEntry[], a.anchor_monday, from, end).some((t) => t < end && t + duration > start);
+  });
+}
+
 export interface NewDriverJourney {
   driverId: number;
   autoId: number | null;
@@ -1043,8 +1058,7 @@ export function publishJourney(ctx: ServerContext, driverId: number, body: Body)
   if (startTime > now + 365 * DAY_MS) throw badRequest('"start_time" is more than a year ahead');
   const vehicle = vehicleForPublication(ctx, driverId, body.vehicle_id);
   const duration = legs.reduce((s, l) => s + l.duration, 0) * 1000;
-  ensureOccurrences(ctx, startTime + duration + DAY_MS);
-  if (driverBusy(ctx, driverId, startTime, startTime + duration)) throw conflict('you already have a journey in that time slot');
+  if (driverBusyAnyway(ctx, driverId, startTime, startTime + duration)) throw conflict('you already have a journey in that time slot');
   const id = ctx.db.transaction(() =>
     insertDriverJourney(ctx, {
       driverId, autoId: null, origin, destination, startTime, legs, points: routePointsOf(ctx, legs),
@@ -1068,9 +1082,8 @@ export function publishRegularJourney(ctx: ServerContext, driverId: number, body
   const now = ctx.clock.now();
   const anchor = mondayOf(now);
   const duration = legs.reduce((s, l) => s + l.duration, 0) * 1000;
-  ensureOccurrences(ctx, now + 15 * DAY_MS);
   if (activated) {
-    const clash = occurrenceTimes(teamWork, anchor, now, now + 14 * DAY_MS).some((t) => driverBusy(ctx, driverId, t, t + duration));
+    const clash = occurrenceTimes(teamWork, anchor, now, now + 14 * DAY_MS).some((t) => driverBusyAnyway(ctx, driverId, t, t + duration));
     if (clash) throw conflict('you already have a journey in that time slot');
   }
   const id = ctx.db.transaction(() => {
@@ -1104,7 +1117,7 @@ export function updateRegularJourney(ctx: ServerContext, driverId: number, body:
   const now = ctx.clock.now();
   const duration = (JSON.parse(row.legs) as Leg[]).reduce((s, l) => s + l.duration, 0) * 1000;
   if (activated) {
-    const clash = occurrenceTimes(teamWork, row.anchor_monday, now, now + 14 * DAY_MS).some((t) => driverBusy(ctx, driverId, t, t + duration, id));
+    const clash = occurrenceTimes(teamWork, row.anchor_monday, now, now + 14 * DAY_MS).some((t) => driverBusyAnyway(ctx, driverId, t, t + duration, id));
     if (clash) throw conflict('you already have a journey in that time slot');
   }
   ctx.db.transaction(() => {

@@ -60,6 +60,8 @@ export function encodePolyline(points: LatLng[]): string {
 
 /** Decodes an encoded polyline; a malformed text gives null rather than garbage points. */
 export function decodePolyline(text: string): LatLng[] | null {
+  // The format writes every value with the characters from "?" to "~" only.
+  if (!/^[\x3f-\x7e]*$/.test(text)) return null;
   try {
     const pts = polyline.decode(text);
     if (pts.some(([lat, lng]) => !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)) {
