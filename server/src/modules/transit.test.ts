@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, TEST_NOW, type TestServer } from '../testHarness.js';
+
+const SARAH = 'sarah.benali@velmio.test';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+const line = () => s.db.prepare("SELECT id, number, name, color, destination, agency FROM transit_lines WHERE route_type = 'subway' ORDER BY id LIMIT 1").get() as { id: number };
+
+async function realtime(body: unknown, key = 'k') {
+  const res = await fetch(`${s.origin}/api-realtime/departureTime?key=${key}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  return { status: res.status, body: await res.json() };
+}
+
+describe('real-time departure time', () => {
+  const fragment = (startTime: number) => ({ id: 2, type: 'subway', duration: 600_000, route: line(), points: [], route_type: 'subway', start_time: startTime });
+
+  it('is live for a departure in the coming hour, and the planned time far ahead', async () => {
+    const soon = await realtime(fragment(TEST_NOW + 10 * 60_000));
+    expect(soon.status).toBe(200);
+    expect(soon.body.live).toBe(true);
+    expect(soon.body.time - (TEST_NOW + 10 * 60_000)).toBeGreaterThanOrEqual(0);
+    expect(soon.body.time - (TEST_NOW + 10 * 60_000)).toBeLessThanOrEqual(3 * 60_000);
+    const far = await realtime(fragment(TEST_NOW + 5 * 3_600_000));
+    expect(far.body).toMatchObject({ live: false, time: TEST_NOW + 5 * 3_600_000 });
+  });
+
+  it.each([
+    ['no body', ''],
+    ['a walk', { route_type: 'walk', start_time: TEST_NOW, route: { id: 1 } }],
+    ['no start time', { route_type: 'bus', route: { id: 1 } }],
+    ['no line', { route_type: 'bus', start_time: TEST_NOW }],
+    ['a body that is not JSON', '{oops'],
+  ])('refuses %s with a JSON error', async (_case, body) => {
+    const res = await realtime(body);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toEqual(expect.any(String));
+  });
+});
+
+describe('bike stations', () => {
+  it('answers the bikes and free stands of a station, which add up to its usable stands', async () => {
+    const res = await fetch(`${s.origin}/api-bike/vls/v1/stations/3?apiKey=x&contract=toulouse`);
+    expect(res.status).toBe(200);
+    const st = await res.json();
+    expect(st).toMatchObject({ number: 3, contract_name: 'toulouse', status: 'OPEN', bike_stands: 40 });
+    expect(st.available_bikes + st.available_bike_stands).toBeLessThanOrEqual(40);
+    expect(st.available_bikes).toBeGreaterThanOrEqual(0);
+  });
+
+  it.each([
+    ['an unknown station', '/api-bike/vls/v1/stations/999?contract=toulouse', 404],
+    ['another network', '/api-bike/vls/v1/stations/3?contract=lyon', 404],
+    ['no network', '/api-bike/vls/v1/stations/3', 400],
+    ['a station number that is a word', '/api-bike/vls/v1/stations/abc?contract=toulouse', 400],
+  ])('refuses %s', async (_case, path, status) => {
+    const res = await fetch(s.origin + path);
+    expect(res.status).toBe(status);
+    expect((await res.json()).error).toEqual(expect.any(String));
+  });
+});
+
+describe('route point names', () => {
+  const nameless = () => Number(s.db.prepare("INSERT INTO nodes (lat, lng, name, kind) VALUES (43.6, 1.44, NULL, 'point')").run().lastInsertRowid);
+  const nameOf = (id: number) => (s.db.prepare('SELECT name FROM nodes WHERE id = ?').get(id) as { name: string | null }).name;
+
+  it('names a nameless point once, and never renames a named one', async () => {
+    const id = nameless();
+    expect((await s.call('POST', '/nodes/update', { as: SARAH, body: { id, name: '12 Rue du Taur, Toulouse' } })).status).toBe(200);
+    expect(nameOf(id)).toBe('12 Rue du Taur, Toulouse');
+    expect((await s.call('POST', '/nodes/update', { as: SARAH, body: { id, name: 'Ailleurs' } })).status).toBe(200);
+    expect(nameOf(id)).toBe('12 Rue du Taur, Toulouse');
+  });
+
+  it.each([
+    ['signed out', undefined, (id: number) => ({ id, name: 'Rue' }), 401],
+    ['no name', SARAH, (id: number) => ({ id }), 400],
+    ['a name with a control character', SARAH, (id: number) => ({ id, name: 'Rue\u0000' }), 400],
+    ['a name of 201 characters', SARAH, (id: number) => ({ id, name: 'a'.repeat(201) }), 400],
+    ['an id that is text', SARAH, () => ({ id: '1', name: 'Rue' }), 400],
+    ['an unknown point', SARAH, () => ({ id: 99_999_999, name: 'Rue' }), 404],
+  ])('refuses %s and leaves the point nameless', async (_case, as, body, status) => {
+    const id = nameless();
+    expect((await s.call('POST', '/nodes/update', { as, body: body(id) })).status).toBe(status);
+    expect(nameOf(id)).toBeNull();
+  });
+});
