@@ -3,6 +3,7 @@ import { startTestServer, TEST_NOW, type TestServer } from '../testHarness.js';
 import { encodePolyline, estimate, type LatLng } from '../search/geo.js';
 import { addDays, atTime, DAY_MS } from '../search/calendar.js';
 import { occurrenceTimes } from './journeys.js';
+import { publicJourneysOf, publicRideStatsOf } from './journeysPublic.js';
 
 const CAMILLE = 'camille.martin@velmio.test';
 const JULIEN = 'julien.roux@velmio.test';
@@ -511,5 +512,22 @@ describe('response rate', () => {
     expect(res.body.rate).toBeGreaterThanOrEqual(0);
     expect(res.body.rate).toBeLessThanOrEqual(1);
     expect((await s.call('GET', '/users/reponseRate/99999')).status).toBe(404);
+  });
+});
+
+describe('member pages', () => {
+  it("list a driver's coming journeys with [longitude, latitude] ends, and her ride counts", async () => {
+    const j = await publish(SARAH, saturdayAt(22));
+    const listed = publicJourneysOf(s.ctx, s.idOf(SARAH));
+    expect(listed.length).toBeLessThanOrEqual(10);
+    const all = s.db.prepare("SELECT id FROM journeys WHERE user_id = ? AND type = 'driver' AND start_time > ? ORDER BY start_time LIMIT 10").all(s.idOf(SARAH), TEST_NOW) as Array<{ id: number }>;
+    expect(listed.map((p) => p.id)).toEqual(all.map((r) => r.id).filter((id) => listed.some((p) => p.id === id)));
+    const row = s.db.prepare('SELECT * FROM journeys WHERE id = ?').get(j.id) as { origin_lat: number; origin_lng: number };
+    const far = publicJourneysOf({ ...s.ctx, clock: { now: () => saturdayAt(21), set: () => undefined } }, s.idOf(SARAH)).find((p) => p.id === j.id);
+    expect(far?.originCoordinate).toEqual([row.origin_lng, row.origin_lat]);
+    const stats = publicRideStatsOf(s.ctx, s.idOf(CAMILLE));
+    expect(stats.nbcovoitdriver).toBeGreaterThan(0);
+    expect(stats.responseRate).toBeGreaterThanOrEqual(0);
+    expect(stats.responseRate).toBeLessThanOrEqual(100);
   });
 });
