@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context.js';
 import { HUBS, TOWNS, type AreaPlace } from '../geo/area.js';
 import { addDays, atTime, dayStart, DAY_MS, mondayOf } from '../search/calendar.js';
-import { encodePolyline, estimate, interpolate, straightDistance, type LatLng } from '../search/geo.js';
+import { encodePolyline, estimate, roadPath, straightDistance, type LatLng } from '../search/geo.js';
 import { SEED_MEMBERS, type SeedMember } from './memberSeed.js';
 import {
   driverShare, ensureOccurrences, insertDriverJourney, isRideFree, routePointsOf, seatPrice, stopsOf,
@@ -51,7 +51,7 @@ export function seedLegs(ctx: ServerContext, a: AreaPlace, b: AreaPlace): Leg[] 
     const o = stops[i - 1]!;
     const d = stops[i]!;
     const e = estimate('car', o, d);
-    legs.push({ origin: o, destination: d, polyline: encodePolyline(interpolate(o, d, 400)), duration: Math.round(e.duration / 1000), distance: e.distance });
+    legs.push({ origin: o, destination: d, polyline: encodePolyline(roadPath(o, d)), duration: Math.round(e.duration / 1000), distance: e.distance });
   }
   return legs;
 }

@@ -1,4 +1,5 @@
 import polyline from '@mapbox/polyline';
+import { routeBetween } from '../geo/index.js';
 
 export interface LatLng {
   lat: number;
@@ -33,14 +34,30 @@ function atSpeed(metres: number, kmh: number): number {
 
 export type TravelMode = 'car' | 'walk' | 'bike';
 
-/**
- * Distance and time between two places for one mode. Every road estimate of the service goes
- * through here, so that a road graph can replace the straight-line rule in one place.
- */
-export function estimate(mode: TravelMode, a: LatLng, b: LatLng): Estimate {
+/** The rule used where no road graph answers: the straight line, lengthened for the road's bends. */
+export function straightEstimate(mode: TravelMode, a: LatLng, b: LatLng): Estimate {
   const distance = Math.round(straightDistance(a, b) * ROAD_FACTOR);
   const kmh = mode === 'car' ? DRIVING_KMH : mode === 'bike' ? CYCLING_KMH : WALKING_KMH;
   return { distance, duration: atSpeed(distance, kmh) };
+}
+
+/**
+ * Distance and time between two places for one mode. Driving follows the area's road graph; walks
+ * and bike rides keep the straight-line rule, because the planner weighs hundreds of them per search
+ * and they are short enough for the rule to hold.
+ */
+export function estimate(mode: TravelMode, a: LatLng, b: LatLng): Estimate {
+  if (mode === 'car') {
+    const road = routeBetween([a, b], 'driving');
+    if (road && road.distance > 0) return { distance: Math.round(road.distance), duration: Math.round(road.duration * 1000) };
+  }
+  return straightEstimate(mode, a, b);
+}
+
+/** The road from a to b by car, or the straight line where the graph has no road. */
+export function roadPath(a: LatLng, b: LatLng): LatLng[] {
+  const road = routeBetween([a, b], 'driving');
+  return road && road.coordinates.length >= 2 ? road.coordinates.map(([lat, lng]) => ({ lat, lng })) : [a, b];
 }
 
 /** Points every `stepMetres` along the straight line from a to b, both ends included. */
