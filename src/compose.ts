@@ -26,6 +26,8 @@ import { createLocationService } from '@/maps/locationService';
 import { createLocationParamService, firstQueryValues } from '@/maps/locationParamService';
 import { createBikeInfoService } from '@/maps/bikeInfoService';
 import { createPassengerRouteService } from '@/maps/passengerRouteService';
+import { createDriverRouteService } from '@/journey/driverStopList';
+import { createJourneysService } from '@/journeys/journeysService';
 import { createBrowserGeolocation } from '@/platform/geolocation';
 import { reverseGeocoderFrom } from '@/platform/reverseGeocoder';
 import type { Services } from './services';
@@ -192,6 +194,19 @@ export async function composeServices(win: Window = window): Promise<Services> {
     getAddressFromCoord: (point, callback, context) => locationService.getAddressFromCoord(point, callback, context),
     map: () => mapService,
   });
+  const driverRouteService = createDriverRouteService({
+    getAddressFromCoord: (point, callback, context) => locationService.getAddressFromCoord(point, callback, context),
+    map: () => mapService,
+  });
+  // Created after the credentials are restored, so that its first refresh is the restored member's.
+  const journeysService = createJourneysService({
+    appState,
+    api: webServices,
+    passengerRoute: passengerRouteService,
+    driverRoute: driverRouteService,
+    logger,
+    isSignedIn: () => backend.isUserSignedIn(),
+  });
 
   const services: Services = {
     logger,
@@ -217,9 +232,11 @@ export async function composeServices(win: Window = window): Promise<Services> {
     locationParamService,
     bikeInfoService,
     passengerRouteService,
+    driverRouteService,
+    journeysService,
   };
 
-  backend.setAuthFailureHandler(() =>
+  backend.setAuthFailureHandler(() => {
     runAuthFailurePath({
       appState,
       backend,
@@ -229,8 +246,10 @@ export async function composeServices(win: Window = window): Promise<Services> {
       currentPath: () => router.currentRoute.value.path,
       navigate: (path) => void router.push(path),
       forgetTrackedMember: () => shell.trackingService.removeMixPanelIdentification(),
-    }),
-  );
+    });
+    // Signed out on this device: the refused member's journeys must not stay on show.
+    journeysService.clearJourneys();
+  });
 
   return services;
 }

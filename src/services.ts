@@ -21,6 +21,8 @@ import type { LocationService } from '@/maps/locationService';
 import type { LocationParamService } from '@/maps/locationParamService';
 import type { BikeInfoService } from '@/maps/bikeInfoService';
 import type { PassengerRouteService } from '@/maps/passengerRouteService';
+import type { DriverRouteService } from '@/journey/driverStopList';
+import type { JourneysService } from '@/journeys/journeysService';
 
 /**
  * Everything the composition root wires, reachable from components through `useServices()`.
@@ -49,6 +51,8 @@ export interface Services extends ShellServices {
   locationParamService: LocationParamService;
   bikeInfoService: BikeInfoService;
   passengerRouteService: PassengerRouteService;
+  driverRouteService: DriverRouteService;
+  journeysService: JourneysService;
 }
 
 export const ServicesKey: InjectionKey<Services> = Symbol('services');

@@ -326,3 +326,97 @@ export interface AlertRecord {
   mail_trajetCompatible: boolean;
   [field: string]: unknown;
 }
+
+/** The status vocabulary of passenger journeys, rides and booked car fragments. */
+export const RIDE_STATUSES = [
+  'pending',
+  'accepted',
+  'rejected',
+  'cancelled',
+  'started',
+  'pickedup',
+  'droppedoff',
+  'completed',
+  'claimed',
+  'rated',
+] as const;
+export type RideStatus = (typeof RIDE_STATUSES)[number];
+
+/** Another member as a journey or ride names them. */
+export interface MemberSummary {
+  id: number | string;
+  first_name?: string;
+  last_name?: string;
+  photo?: string | null;
+  phone?: string | null;
+  group?: string | null;
+  average_rate?: number;
+  [field: string]: unknown;
+}
+
+/** One passenger's booking on a driver's journey. */
+export interface RideRecord {
+  id: number | string;
+  status: RideStatus | string;
+  /** Pick-up time. */
+  start_time: number;
+  /** From pick-up to drop-off, in ms. */
+  duration: number;
+  /** Euros the driver earns for this ride. */
+  price: number;
+  /** Seats booked. */
+  place?: number;
+  passenger?: MemberSummary;
+  pickup?: RoutePoint;
+  dropoff?: RoutePoint;
+  /** Set by the stop list: the driver may still refuse this passenger. */
+  canBeCanceled?: boolean;
+  [field: string]: unknown;
+}
+
+/** A stop of the driver's stop list: a pick-up, a drop-off, or the final drive to the destination. */
+export interface DriverStop {
+  time: number;
+  address: string;
+  type: 'pickup' | 'dropoff' | "Conduire jusqu'à";
+  passenger?: MemberSummary;
+  passengers: MemberSummary[];
+  points: RoutePoint[];
+  point?: RoutePoint;
+  noDistance: boolean;
+}
+
+/** A point of the driver's journey with the texts of the stops that fall on it. */
+export interface JourneyEndPoint extends LatLng {
+  textSupp?: string;
+}
+
+/**
+ * One of the member's journeys, as driver or as passenger: an itinerary with the member's own
+ * fields, plus what the journeys store and the driver's stop list add.
+ */
+export interface JourneyRecord extends Itinerary {
+  id: number | string;
+  type: 'driver' | 'passenger' | string;
+  /** A passenger journey: the state of the member's request. */
+  status?: RideStatus | string;
+  start_time: number;
+  arrival_time?: number;
+  origin?: string;
+  destination?: string;
+  rides?: RideRecord[];
+
+  // Added by the journeys store.
+  ridesById?: Record<string, RideRecord>;
+
+  // Added by the driver's stop list.
+  originPoint?: JourneyEndPoint;
+  destinationPoint?: JourneyEndPoint;
+  nbRideAccepted?: number;
+  ridesAccepted?: RideRecord[];
+  rideSelected?: RideRecord;
+  totalGain?: number;
+  details?: DriverStop[];
+  polyline?: unknown;
+  dots?: unknown[];
+}

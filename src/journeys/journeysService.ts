@@ -1,0 +1,298 @@
+import { reactive, shallowRef } from 'vue';
+import { createLatestRequest } from '@/core/latestRequest';
+import type { Failure, JourneyRecord, Pictogram, RideRecord, Success } from '@/core/records';
+import type { Logger } from '@/platform/logger';
+import { createScreenScope } from '@/ui/screenScope';
+import type { StopsHandler } from '@/journey/driverStopList';
+
+export type JourneyStatus = 'pending' | 'accepted' | null;
+
+/** A favourite place as the server lists it; only the position and the icon matter here. */
+export interface FavoritePlace {
+  lat: number;
+  lng: number;
+  icon?: string;
+  [field: string]: unknown;
+}
+
+export const JOURNEY_PICTOGRAMS = {
+  departure: { svg: 'images/picto-depart.svg', png: 'images/picto-depart.png' },
+  arrival: { svg: 'images/picto-arrivee.svg', png: 'images/picto-arrivee.png' },
+  work: { svg: 'images/picto-travail.svg', png: 'images/picto-travail.png' },
+  home: { svg: 'images/picto-maison.svg', png: 'images/picto-maison.png' },
+} as const satisfies Record<string, Pictogram>;
+
+/** The three shared dates, kept in the application state. */
+export interface JourneyDates {
+  todayDate?: Date;
+  todayWeekDay?: number;
+  browsedDate?: Date;
+  [extra: string]: unknown;
+}
+
+export interface JourneysServiceDeps {
+  appState: JourneyDates;
+  api: {
+    getJourneysAll(from: number | undefined, to: number | undefined, success: Success, failure: Failure): void;
+    getFavoritePlaces(success: Success, failure: Failure): void;
+  };
+  passengerRoute: { computeRoute(itinerary: JourneyRecord, position: number): unknown };
+  driverRoute: { computeRouteNoMap(journey: JourneyRecord, handler?: StopsHandler): void };
+  logger: Pick<Logger, 'debug' | 'warn' | 'error'>;
+  /** Whether the backend client holds credentials (the guarded requests are not sent without). */
+  isSignedIn: () => boolean;
+  now?: () => number;
+}
+
+/** 1 for Monday up to 7 for Sunday, in local time. */
+export function isoWeekDay(date: Date): number {
+  return date.getDay() || 7;
+}
+
+function toDate(value: Date | number | null | undefined): Date | undefined {
+  if (value === null || value === undefined) return undefined;
+  const date = value instanceof Date ? new Date(value.getTime()) : new Date(value);
+  return Number.isFinite(date.getTime()) ? date : undefined;
+}
+
+/** Both instants fall on the same local calendar day. */
+export function sameDay(a: Date | number | null | undefined, b: Date | number | null | undefined): boolean {
+  const x = toDate(a);
+  const y = toDate(b);
+  if (!x || !y) return false;
+  return x.getDate() === y.getDate() && x.getMonth() === y.getMonth() && x.getFullYear() === y.getFullYear();
+}
+
+/**
+ * Time left until the next local midnight. Counted on the calendar rather than as a fixed number
+ * of hours, so that the days on which the clocks change still roll over at midnight.
+ */
+export function msUntilNextMidnight(nowMs: number): number {
+  const d = new Date(nowMs);
+  const next = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 0, 0, 0, 0).getTime();
+  return Math.max(1, next - nowMs);
+}
+
+/** Waiting for the driver wins over accepted; anything else has no status to show. */
+export function getStatus(journey: Pick<JourneyRecord, 'type' | 'status' | 'rides'> | null | undefined): JourneyStatus {
+  if (!journey) return null;
+  if (journey.type === 'driver') {
+    const rides = Array.isArray(journey.rides) ? journey.rides : [];
+    if (rides.some((r) => r?.status === 'pending')) return 'pending';
+    if (rides.some((r) => r?.status === 'accepted')) return 'accepted';
+    return null;
+  }
+  if (journey.type === 'passenger') {
+    return journey.status === 'pending' || journey.status === 'accepted' ? journey.status : null;
+  }
+  return null;
+}
+
+/** Hundredths of a degree, a half rounded up; the float's noise is dropped first (43.605 is 4361). */
+export function hundredths(degrees: number): number {
+  return Math.floor(Number((Number(degrees) * 100).toPrecision(12)) + 0.5);
+}
+
+function samePlace(a: { lat: number; lng: number }, b: { lat: number; lng: number }): boolean {
+  return hundredths(a.lat) === hundredths(b.lat) && hundredths(a.lng) === hundredths(b.lng);
+}
+
+function pictogramOf(icon: unknown): Pictogram | undefined {
+  if (icon === 'work') return { ...JOURNEY_PICTOGRAMS.work };
+  if (icon === 'home') return { ...JOURNEY_PICTOGRAMS.home };
+  return undefined;
+}
+
+/** The start and end pictograms: home or work when a favourite place lies there. */
+export function journeyPictograms(
+  journey: Pick<JourneyRecord, 'fragments'>,
+  favorites: readonly FavoritePlace[],
+): { departureIconUrl: Pictogram; arrivalIconUrl: Pictogram } {
+  let departureIconUrl: Pictogram = { ...JOURNEY_PICTOGRAMS.departure };
+  let arrivalIconUrl: Pictogram = { ...JOURNEY_PICTOGRAMS.arrival };
+  const points = journey.fragments?.[0]?.points ?? [];
+  const start = points[0];
+  const end = points[points.length - 1];
+  for (const place of favorites) {
+    if (!place || !Number.isFinite(Number(place.lat)) || !Number.isFinite(Number(place.lng))) continue;
+    if (start && samePlace(place, start)) {
+      departureIconUrl = pictogramOf(place.icon) ?? departureIconUrl;
+    } else if (end && samePlace(place, end)) {
+      arrivalIconUrl = pictogramOf(place.icon) ?? arrivalIconUrl;
+    }
+  }
+  return { departureIconUrl, arrivalIconUrl };
+}
+
+export function ridesByIdOf(rides: RideRecord[] | undefined): Record<string, RideRecord> {
+  const byId: Record<string, RideRecord> = {};
+  for (const ride of Array.isArray(rides) ? rides : []) byId[String(ride.id)] = ride;
+  return byId;
+}
+
+export type JourneyMap = Map<number | string, JourneyRecord>;
+
+export function createJourneysService(deps: JourneysServiceDeps) {
+  const { appState, api, logger } = deps;
+  const now = deps.now ?? (() => Date.now());
+  const signedIn = deps.isSignedIn;
+  // The day rollover belongs to the store, not to a screen: it runs for as long as the store does.
+  const scope = createScreenScope();
+  const refreshes = createLatestRequest();
+  const journeys = shallowRef<JourneyMap>(new Map());
+  const journeysArray = shallowRef<JourneyRecord[]>([]);
+  const favoriteLoads = createLatestRequest();
+  let favorites: FavoritePlace[] = [];
+  /** Loaded, or asked and not answered yet. */
+  let favoritesState: 'none' | 'asked' | 'loaded' = 'none';
+
+  const created = new Date(now());
+  appState.todayDate = created;
+  appState.todayWeekDay = isoWeekDay(created);
+  appState.browsedDate = new Date(created.getTime());
+
+  function rollover(): void {
+    const today = new Date(now());
+    const weekDay = isoWeekDay(today);
+    appState.todayDate = today;
+    appState.todayWeekDay = weekDay;
+    const browsed = appState.browsedDate;
+    // A browsed Sunday is left where it is on the Monday that follows.
+    if (browsed instanceof Date && browsed.getTime() < today.getTime() && isoWeekDay(browsed) < weekDay) {
+      appState.browsedDate = new Date(today.getTime());
+    }
+  }
+
+  function scheduleRollover(): void {
+    scope.setTimeout(() => {
+      rollover();
+      scheduleRollover();
+    }, msUntilNextMidnight(now()));
+  }
+
+  function applyPictograms(record: JourneyRecord): void {
+    const { departureIconUrl, arrivalIconUrl } = journeyPictograms(record, favorites);
+    record.departureIconUrl = departureIconUrl;
+    record.arrivalIconUrl = arrivalIconUrl;
+  }
+
+  function prepareDriver(record: JourneyRecord): void {
+    deps.driverRoute.computeRouteNoMap(record);
+    let arrival: number | undefined;
+    for (const f of record.fragments ?? []) {
+      const end = Number(f.start_time) + Number(f.duration);
+      if (Number.isFinite(end) && (arrival === undefined || end > arrival)) arrival = end;
+      if (f.driver) record.driver = f.driver;
+      if (f.route?.vehicle) record.vehicle = f.route.vehicle;
+    }
+    if (arrival !== undefined) record.arrival_time = arrival;
+  }
+
+  function buildRecord(journey: JourneyRecord): JourneyRecord {
+    const record = reactive({ ...journey }) as JourneyRecord;
+    record.idWS = journey.id;
+    if (record.type === 'passenger') deps.passengerRoute.computeRoute(record, 0);
+    else if (record.type === 'driver') prepareDriver(record);
+    record.ridesById = ridesByIdOf(record.rides);
+    applyPictograms(record);
+    return record;
+  }
+
+  function loadFavorites(): void {
+    const token = favoriteLoads.next();
+    // Nobody signed in: the request is not sent and never answers, so it is asked again next time.
+    favoritesState = signedIn() ? 'asked' : 'none';
+    api.getFavoritePlaces(
+      (answer) => {
+        if (!favoriteLoads.isLatest(token)) return;
+        const result = (answer as { result?: unknown } | null)?.result;
+        favorites = Array.isArray(result) ? (result as FavoritePlace[]) : [];
+        favoritesState = 'loaded';
+        // The journeys may have come back first; their pictograms follow the places.
+        for (const record of journeysArray.value) applyPictograms(record);
+      },
+      () => {
+        if (!favoriteLoads.isLatest(token)) return;
+        favoritesState = 'none';
+        logger.error('an error uccured while getting users favorite places');
+      },
+    );
+  }
+
+  function refreshUserJourneys(): void {
+    if (favoritesState === 'none') loadFavorites();
+    const token = refreshes.next();
+    api.getJourneysAll(
+      undefined,
+      undefined,
+      (answer) => {
+        // An answer for a member who has signed out since, or overtaken by a newer refresh, is dropped.
+        if (!refreshes.isLatest(token)) return;
+        const result = (answer as { result?: unknown } | null)?.result;
+        if (!Array.isArray(result)) {
+          logger.error("an error occured while querying user's journeys", 'the answer holds no list');
+          return;
+        }
+        logger.debug("user's journeys queried successfully");
+        const map: JourneyMap = new Map();
+        for (const journey of result as JourneyRecord[]) {
+          if (!journey || typeof journey !== 'object') continue;
+          map.set(journey.id, buildRecord(journey));
+        }
+        journeys.value = map;
+        journeysArray.value = [...map.values()];
+      },
+      (failed) => {
+        if (!refreshes.isLatest(token)) return;
+        logger.error("an error occured while querying user's journeys", failed?.status);
+      },
+    );
+  }
+
+  function clearJourneys(): void {
+    refreshes.invalidate();
+    journeys.value = new Map();
+    journeysArray.value = [];
+    // The places were the signed-out member's; the next member's are read at their first refresh.
+    favoriteLoads.invalidate();
+    favorites = [];
+    favoritesState = 'none';
+  }
+
+  scheduleRollover();
+  refreshUserJourneys();
+
+  return {
+    getTodayDate: (): Date | undefined => appState.todayDate,
+    getTodayWeekDay: (): number | undefined => appState.todayWeekDay,
+    getBrowsedDate: (): Date | undefined => appState.browsedDate,
+    setBrowsedDate(date: Date | number): void {
+      const value = toDate(date);
+      if (!value) {
+        logger.warn('browsed date ignored: not a date', date);
+        return;
+      }
+      appState.browsedDate = value;
+    },
+    sameDay,
+    getStatus,
+    /** Prepares one journey of a screen for display, the way the store prepares its own. */
+    computeRoute(journey: JourneyRecord): void {
+      // A record prepared before has its server id in `idWS` and a position in `id`.
+      if (journey.idWS === undefined || journey.idWS === null) journey.idWS = journey.id;
+      if (journey.type === 'passenger') deps.passengerRoute.computeRoute(journey, journey.id as number);
+      else if (journey.type === 'driver') deps.driverRoute.computeRouteNoMap(journey);
+    },
+    refreshUserJourneys,
+    clearJourneys,
+    getUserJourneys: (): JourneyMap => journeys.value,
+    getUserJourneysArray: (): JourneyRecord[] => journeysArray.value,
+    /** Stops the day rollover; the store is otherwise kept for the whole run. */
+    dispose(): void {
+      refreshes.invalidate();
+      scope.dispose();
+    },
+  };
+}
+
+export type JourneysService = ReturnType<typeof createJourneysService>;
