@@ -323,6 +323,30 @@ describe('booking and the ride from start to finish', () => {
     }
   });
 
+  it('books the same regular journey on several days in one request', async () => {
+    const week = [false, true, true, true, false, false, false];
+    const made = await s.call('POST', '/journeys_auto/add', {
+      as: SARAH,
+      body: { origin: 'Place du Capitole', destination: 'Labège Innopole', activated: true, teamWork: [{ hours: 10, minute: 0, week }], meetingPoint: oneOff(0).meetingPoint, removemeetingPoint: [] },
+    });
+    expect(made.status).toBe(200);
+    const first = s.db.prepare('SELECT id, start_time FROM journeys WHERE auto_id = ? ORDER BY start_time LIMIT 1').get(made.body.id) as { id: number; start_time: number };
+    const { body, itinerary } = await bookingBody(JULIEN, first.id, first.start_time - 20 * 60_000);
+    const car = itinerary.fragments.find((f) => f.route_type === 'car') as { start_time: number; sameJa: Array<{ id: number; startTime: number }> };
+    expect(car.sameJa.length).toBeGreaterThanOrEqual(2);
+    const other = car.sameJa[0]!;
+    const offset = other.startTime - car.start_time;
+    expect(offset % 60_000).toBe(0);
+    const extra = structuredClone(body.travels[0]!);
+    extra.fragments = extra.fragments.map((f) => ({ ...f, start_time: f.start_time + offset, ...(f.route_type === 'car' ? { journey_id: other.id } : {}) }));
+    const booked = await s.call('POST', '/v2/book/multi', { as: JULIEN, body: { travels: [body.travels[0], extra] } });
+    expect(booked.status).toBe(200);
+    expect(booked.body.result.rides).toHaveLength(2);
+    const rides = s.db.prepare(`SELECT journey_id, status FROM rides WHERE id IN (${booked.body.result.rides.join(',')}) ORDER BY id`).all();
+    expect(rides).toEqual([{ journey_id: first.id, status: 'pending' }, { journey_id: other.id, status: 'pending' }]);
+    expect(booked.body.result.amount).toBeCloseTo(2 * (itinerary as unknown as { required_credits: number }).required_credits, 2);
+  });
+
   it('is refused or rejected by the driver, and the passenger hears of it', async () => {
     const start = saturdayAt(17);
     const journey = await publish(SARAH, start);
