@@ -241,6 +241,9 @@ export function seedJourneys(ctx: ServerContext): void {
     ['Paul', 'Perrin', 'tournefeuille', 'matabiau', 4, 10, 30],
     ['Inès', 'Lambert', 'aucamville', 'capitole', 7, 18, 0],
     ['Noah', 'Lemaire', 'blagnac', 'muret', 6, 16, 0],
+    // Two trips the first demo member can book on her own commute.
+    ['Ethan', 'Clément', 'tournefeuille', 'innopole', 1, 7, 50],
+    ['Paul', 'Perrin', 'tournefeuille', 'innopole', 2, 8, 5],
   ];
   const oneOffIds: number[] = [];
   for (const [first, last, from, to, days, h, m] of oneOffs) {
