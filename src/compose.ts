@@ -26,8 +26,10 @@ import { createLocationService } from '@/maps/locationService';
 import { createLocationParamService, firstQueryValues } from '@/maps/locationParamService';
 import { createBikeInfoService } from '@/maps/bikeInfoService';
 import { createPassengerRouteService } from '@/maps/passengerRouteService';
+import { createPlaceSuggestionService } from '@/places/placeSuggestionService';
 import { createDriverRouteService } from '@/journey/driverStopList';
 import { createJourneysService } from '@/journeys/journeysService';
+import { createTimePickerService } from '@/driver/timePickerService';
 import { createBrowserGeolocation } from '@/platform/geolocation';
 import { reverseGeocoderFrom } from '@/platform/reverseGeocoder';
 import type { Services } from './services';
@@ -207,6 +209,26 @@ export async function composeServices(win: Window = window): Promise<Services> {
     logger,
     isSignedIn: () => backend.isUserSignedIn(),
   });
+  // The chosen date, time and mode, shared by the passenger and driver screens for the whole run.
+  const timePickerService = createTimePickerService({
+    appState,
+    journeys: journeysService,
+    route: {
+      path: () => router.currentRoute.value.path,
+      query: () => firstQueryValues(router.currentRoute.value.query),
+    },
+    tracking: shell.trackingService,
+    getGroupName: () => shell.groupInfoService.getGroupName(),
+  });
+  const autocomplete = createPlaceSuggestionService({
+    places: mapsKit.places,
+    appState,
+    localStore,
+    account: webServices,
+    isSignedIn: () => !!appState.userInfo?.authdata,
+    getGroupName: () => shell.groupInfoService.getGroupName(),
+    logger,
+  });
 
   const services: Services = {
     logger,
@@ -234,6 +256,8 @@ export async function composeServices(win: Window = window): Promise<Services> {
     passengerRouteService,
     driverRouteService,
     journeysService,
+    timePickerService,
+    autocomplete,
   };
 
   backend.setAuthFailureHandler(() => {

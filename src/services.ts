@@ -23,6 +23,8 @@ import type { BikeInfoService } from '@/maps/bikeInfoService';
 import type { PassengerRouteService } from '@/maps/passengerRouteService';
 import type { DriverRouteService } from '@/journey/driverStopList';
 import type { JourneysService } from '@/journeys/journeysService';
+import type { TimePickerService } from '@/driver/timePickerService';
+import type { AutocompleteService } from '@/places/placeSuggestionService';
 
 /**
  * Everything the composition root wires, reachable from components through `useServices()`.
@@ -53,6 +55,9 @@ export interface Services extends ShellServices {
   passengerRouteService: PassengerRouteService;
   driverRouteService: DriverRouteService;
   journeysService: JourneysService;
+  timePickerService: TimePickerService;
+  /** Place suggestions: predictions, favourites, places of interest, sites and the search history. */
+  autocomplete: AutocompleteService;
 }
 
 export const ServicesKey: InjectionKey<Services> = Symbol('services');

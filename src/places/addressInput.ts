@@ -1,0 +1,448 @@
+import { reactive } from 'vue';
+import { createLatestRequest } from '@/core/latestRequest';
+import type { FieldEntry, Pictogram, PlaceRecord } from '@/core/records';
+import type { LatLng, PredictionRequest } from '@/platform/maps/mapsKit';
+import type { Logger } from '@/platform/logger';
+import { PICTOGRAMS } from '@/maps/pictoService';
+import { GROUP_FAVORITES, GROUP_HISTORY, ICONS, type AutocompleteService } from './placeSuggestionService';
+
+export type InputKind = 'from' | 'to' | 'meeting' | 'favoris';
+
+export const SIGN_IN_WARNING = 'Veuillez vous connecter pour rajouter un favori.';
+export const SIGN_UP_PATH = '/inscription-connexion';
+/** Where a field's predictions lean until the community's places of interest say otherwise. */
+export const DEFAULT_SUGGESTION_CENTRE: LatLng = { lat: 43.6008029, lng: 1.3628014 };
+export const FIELD_RADIUS_M = 20_000;
+export const PREDICTION_DELAY_MS = 500;
+export const DROPDOWN_SETUP_DELAY_MS = 300;
+export const MIN_MAIN_ROWS = 12;
+export const SECTION_LIMITS = { favorites: 2, placesOfInterest: 3, sites: 6 } as const;
+
+export function placeholderFor(kind: InputKind, typeFav?: string): string {
+  if (kind === 'from') return 'Origine ...';
+  if (kind === 'to') return 'Destination ...';
+  if (kind === 'meeting') return 'Saisissez un lieu';
+  return `Favoris (${typeFav ?? ''})...`;
+}
+
+/* ------------------------------------------------------------------ local matching */
+
+const fold = (text: string) =>
+  text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+
+/**
+ * Words of a name or a typed text: split at blanks, then at hyphens; a word holding "Orvane" also
+ * counts without it, so that a site is found by its building code alone.
+ */
+export function splitWords(text: string): string[] {
+  const words = text
+    .split(/\s+/)
+    .flatMap((w) => w.split('-'))
+    .filter((w) => w !== '');
+  const extra = words.filter((w) => /orvane/i.test(w)).map((w) => w.replace(/orvane/i, ''));
+  return [...words, ...extra.filter((w) => w !== '')];
+}
+
+/** A local entry is offered when every typed word begins one of the entry's words. */
+export function matchesEntry(name: string | undefined, text: string): boolean {
+  const typed = splitWords(fold(text));
+  if (!typed.length || !name) return false;
+  const own = splitWords(fold(name));
+  return typed.every((t) => own.some((w) => w.startsWith(t)));
+}
+
+export function searchEngine(entries: readonly PlaceRecord[], text: string): PlaceRecord[] {
+  return entries.filter((e) => matchesEntry(e.name, text));
+}
+
+/** Parts of a row's name, marked where a typed word occurs, for highlighting as plain text. */
+export function highlightParts(name: string, text: string): Array<{ text: string; hit: boolean }> {
+  const words = text
+    .split(/[\s-]+/)
+    .map(fold)
+    .filter((w) => w !== '');
+  // Folding one character at a time keeps positions aligned with the name as shown.
+  const folded = Array.from(name, (c) => fold(c).charAt(0) || c).join('');
+  const chars = Array.from(name);
+  const hit = new Array<boolean>(chars.length).fill(false);
+  const foldedChars = Array.from(folded);
+  const foldedText = foldedChars.join('');
+  for (const w of words) {
+    let from = 0;
+    for (;;) {
+      const at = foldedText.indexOf(w, from);
+      if (at < 0) break;
+      // Convert a string index into a character index (names may hold characters beyond the BMP).
+      const start = Array.from(foldedText.slice(0, at)).length;
+      for (let i = start; i < start + Array.from(w).length && i < hit.length; i++) hit[i] = true;
+      from = at + w.length;
+    }
+  }
+  const parts: Array<{ text: string; hit: boolean }> = [];
+  chars.forEach((c, i) => {
+    const last = parts[parts.length - 1];
+    if (last && last.hit === hit[i]) last.text += c;
+    else parts.push({ text: c, hit: !!hit[i] });
+  });
+  return parts;
+}
+
+/** A defined favourite shows its "effacer" and "modifier" actions. */
+export function isDefinedFavorite(row: PlaceRecord): boolean {
+  return !!row.iconType && !row.notDefine && row.group === GROUP_FAVORITES;
+}
+
+const FAVORITE_KINDS = ['home', 'work'];
+
+/** The favourites screen paths of a row; only the two kinds of favourite lead anywhere. */
+export function favoriteLinks(row: PlaceRecord, kind: InputKind): { remove: string; edit: string } | null {
+  if (!isDefinedFavorite(row) || !FAVORITE_KINDS.includes(String(row.iconType))) return null;
+  const type = encodeURIComponent(String(row.iconType));
+  return { remove: `/favoris/delete/${type}/${kind}`, edit: `/favoris/${type}/${kind}` };
+}
+
+/* ------------------------------------------------------------------ the field */
+
+export interface SuggestionSection {
+  key: 'favorites' | 'placesOfInterest' | 'sites' | 'main';
+  rows: PlaceRecord[];
+  limit: number;
+  actions: boolean;
+}
+
+export interface AddressInputParams {
+  typeInput: InputKind;
+  typeFav?: string;
+  cbSelect?: (choice: { item: PlaceRecord }) => void;
+  /** Favourite mode: the address the favourites screen shows. */
+  favAddress?: () => string | undefined;
+}
+
+export interface AddressInputDeps {
+  autocomplete: AutocompleteService;
+  appState: { [key: string]: unknown };
+  isSignedIn(): boolean;
+  messages: { addMessage(title: string, text: string, type: 'success' | 'warning' | 'error'): void };
+  tracking: { sendTrack(event: string, properties?: Record<string, unknown>): void };
+  logger: Pick<Logger, 'debug' | 'warn' | 'error'>;
+  navigate(path: string): void;
+  currentPath(): string;
+  getIconFavUrl(place: PlaceRecord, defaultPicto: Pictogram): Pictogram;
+  /** Screen-scoped timer; returns its cancel. */
+  setTimeout(fn: () => void, ms: number): () => void;
+  /** Moves the focus to the other search field, when it is on screen. */
+  focusField(kind: InputKind): void;
+}
+
+export interface AddressInputState {
+  text: string;
+  placeholder: string;
+  /** The drop-down exists only once the start-up load has answered. */
+  ready: boolean;
+  favoriteRows: PlaceRecord[];
+  placeOfInterestRows: PlaceRecord[];
+  siteRows: PlaceRecord[];
+  mainRows: PlaceRecord[];
+  limitSuggestions: number | undefined;
+  noPOIS: boolean;
+  centre: LatLng;
+  defaultAddress: PlaceRecord | undefined;
+}
+
+type Rows = (rows: PlaceRecord[]) => void;
+
+export function createAddressInput(params: AddressInputParams, deps: AddressInputDeps) {
+  const { autocomplete, appState, logger } = deps;
+  const kind = params.typeInput;
+  const searchMode = kind === 'from' || kind === 'to';
+  const meetingMode = kind === 'meeting';
+  const favoriteMode = kind === 'favoris';
+
+  const state = reactive<AddressInputState>({
+    text: '',
+    placeholder: placeholderFor(kind, params.typeFav),
+    ready: false,
+    favoriteRows: [],
+    placeOfInterestRows: [],
+    siteRows: [],
+    mainRows: [],
+    limitSuggestions: undefined,
+    noPOIS: false,
+    centre: { ...DEFAULT_SUGGESTION_CENTRE },
+    defaultAddress: undefined,
+  });
+
+  let favorites: PlaceRecord[] = [];
+  let favDefault: PlaceRecord[] = [];
+  let placesOfInterest: PlaceRecord[] | undefined;
+  let poiDefault: PlaceRecord[] = [];
+  const engines = {
+    favorites: [] as PlaceRecord[],
+    placesOfInterest: [] as PlaceRecord[],
+    sites: searchMode ? autocomplete.siteItems() : ([] as PlaceRecord[]),
+  };
+  let cancelPrediction: (() => void) | undefined;
+  let pendingQuery: string | undefined;
+  const mainAnswers = createLatestRequest();
+
+  const favoritesLoaded = () => favorites.length > 0 && !(favorites[0]?.notConnected && deps.isSignedIn());
+  const history = () => autocomplete.historyEntries();
+
+  function favoritesStep(list: PlaceRecord[], callback: Rows, predictionsFirst = false) {
+    if (meetingMode) {
+      callback([...list, ...history()]);
+      return;
+    }
+    if (favoritesLoaded()) {
+      callback(predictionsFirst ? [...list, ...favorites] : [...favorites, ...list, ...history()]);
+      return;
+    }
+    if (deps.isSignedIn()) {
+      autocomplete.loadFavorites(
+        true,
+        (entries) => {
+          favorites = entries;
+          favDefault = entries;
+          if (searchMode) engines.favorites = entries;
+          if (favoriteMode) {
+            const own = entries.find((e) => e.name === params.typeFav && !e.notDefine);
+            state.defaultAddress = own ? { ...own } : undefined;
+          }
+          callback([...list, ...favorites, ...(predictionsFirst ? [] : history())]);
+        },
+        () => callback(list),
+      );
+      return;
+    }
+    favorites = [autocomplete.signInPlaceholder()];
+    favDefault = favorites;
+    callback([...list, ...favorites, ...(predictionsFirst ? [] : history())]);
+  }
+
+  function placesOfInterestStep(list: PlaceRecord[], callback: Rows) {
+    if (placesOfInterest) {
+      favoritesStep([...placesOfInterest, ...list], callback);
+      return;
+    }
+    autocomplete.loadPlacesOfInterest(
+      ({ entries, centre }) => {
+        placesOfInterest = entries;
+        poiDefault = entries;
+        state.noPOIS = false;
+        if (searchMode) engines.placesOfInterest = entries;
+        favoritesStep([...entries, ...list], callback);
+        if (centre && centre.lat && centre.lng) state.centre = centre;
+        if (entries.length > 0) state.limitSuggestions = entries.length + 2;
+      },
+      () => {
+        state.noPOIS = true;
+        favoritesStep(list, callback);
+      },
+    );
+  }
+
+  function requestPredictions(text: string, later: Rows) {
+    const request: PredictionRequest = {
+      input: text,
+      location: { ...state.centre },
+      radius: FIELD_RADIUS_M,
+      language: 'fr',
+    };
+    try {
+      const service = autocomplete.googleService;
+      if (!service) throw new Error('no place prediction service yet: no map was initialised');
+      service.getPlacePredictions(request, (predictions, status) => {
+        if (status !== 'OK') return;
+        const rows: PlaceRecord[] = predictions.map((p) => ({
+          name: p.description,
+          icon: { ...ICONS.prediction },
+          place_id: p.place_id,
+          group: 'Suggestions',
+        }));
+        if (searchMode) favoritesStep(rows, later, true);
+        else later(rows);
+      });
+    } catch (error) {
+      logger.error('place predictions could not be asked', error);
+      deps.tracking.sendTrack('ERROR_autocomplete', { error: String(error), query: request });
+    }
+  }
+
+  /** The main section's source: some rows at once, predictions later. */
+  function mainSource(text: string, now: Rows, later: Rows) {
+    cancelPrediction?.();
+    cancelPrediction = undefined;
+    if (text !== '') {
+      pendingQuery = text;
+      cancelPrediction = deps.setTimeout(() => {
+        cancelPrediction = undefined;
+        requestPredictions(pendingQuery ?? text, later);
+      }, PREDICTION_DELAY_MS);
+      return;
+    }
+    if (favoriteMode) {
+      const own = state.defaultAddress;
+      now([
+        own
+          ? { name: own.place, icon: { ...PICTOGRAMS.empty }, location: own.location && { ...own.location } }
+          : { name: params.favAddress?.() ?? '', icon: { ...PICTOGRAMS.empty } },
+      ]);
+      return;
+    }
+    if (!favoritesLoaded() || (!placesOfInterest && state.noPOIS)) favoritesStep([], now);
+    else placesOfInterestStep([], now);
+  }
+
+  /**
+   * Fills the sections for a text. Every answer is matched to the text it was asked for: the rows
+   * of an older text, predictions included, never replace those of the text now in the field.
+   */
+  function refresh(text: string) {
+    const token = mainAnswers.next();
+    const current = (rows: PlaceRecord[]) => mainAnswers.isLatest(token) && (state.mainRows = rows);
+    state.mainRows = [];
+    state.favoriteRows = searchEngine(engines.favorites, text);
+    state.placeOfInterestRows = searchEngine(engines.placesOfInterest, text);
+    state.siteRows = searchEngine(engines.sites, text);
+    mainSource(text, current, current);
+  }
+
+  function sections(): SuggestionSection[] {
+    return [
+      { key: 'favorites', rows: state.favoriteRows, limit: SECTION_LIMITS.favorites, actions: true },
+      { key: 'placesOfInterest', rows: state.placeOfInterestRows, limit: SECTION_LIMITS.placesOfInterest, actions: false },
+      { key: 'sites', rows: state.siteRows, limit: SECTION_LIMITS.sites, actions: false },
+      { key: 'main', rows: state.mainRows, limit: state.limitSuggestions ?? MIN_MAIN_ROWS, actions: true },
+    ];
+  }
+
+  const entry = () => appState[kind] as FieldEntry | undefined;
+
+  function showChosen() {
+    state.text = entry()?.model?.name ?? '';
+  }
+
+  function start() {
+    const done = () => {
+      logger.debug('Favorites loaded ...');
+      deps.setTimeout(() => {
+        if (state.limitSuggestions === undefined || state.limitSuggestions < MIN_MAIN_ROWS) {
+          state.limitSuggestions = MIN_MAIN_ROWS;
+        }
+        state.ready = true;
+        if (searchMode) showChosen();
+      }, DROPDOWN_SETUP_DELAY_MS);
+    };
+    if (favoriteMode) favoritesStep([], done);
+    else placesOfInterestStep([], done);
+  }
+
+  function onFocus() {
+    state.text = '';
+    placesOfInterestStep([], () => {
+      state.text = '';
+      if (searchMode) autocomplete.emptyFieldEntry(kind);
+      else appState[kind] = {};
+      refresh('');
+    });
+  }
+
+  function onInput(text: string) {
+    state.text = text;
+    refresh(text);
+  }
+
+  /** The field's text changed from outside (a marker moved, a swap). */
+  function setText(text: string) {
+    state.text = text;
+  }
+
+  /** The chosen place changed in application state. */
+  function onModelChanged(model: PlaceRecord | undefined) {
+    if (!model) return;
+    if (model.name) state.text = model.name;
+    else if (model.place) {
+      state.text = model.place;
+      model.name = model.place;
+    }
+  }
+
+  function onFavAddressChanged(address: string | undefined) {
+    if (address) state.text = address;
+    else state.text = state.defaultAddress?.place ?? '';
+  }
+
+  /** A row was chosen; resolves once the choice is written (or handed to the screen). */
+  function choose(row: PlaceRecord): Promise<void> {
+    mainAnswers.invalidate();
+    cancelPrediction?.();
+    cancelPrediction = undefined;
+    if (!searchMode) {
+      state.text = row.name ?? '';
+      return new Promise((resolve) => {
+        const hand = () => {
+          params.cbSelect?.({ item: row });
+          resolve();
+        };
+        if (!row.place_id) {
+          hand();
+          return;
+        }
+        autocomplete.getLocationFromPlaceId(row.place_id, (point) => {
+          if (point) row.location = { latitude: point.lat, longitude: point.lng };
+          hand();
+        });
+      });
+    }
+    if (row.notDefine) {
+      state.text = '';
+      if (row.notConnected) {
+        appState.pathRedirectAfterLogin = deps.currentPath();
+        deps.messages.addMessage('', SIGN_IN_WARNING, 'warning');
+        deps.navigate(SIGN_UP_PATH);
+      } else if (FAVORITE_KINDS.includes(String(row.iconType))) {
+        deps.navigate(`/favoris/${encodeURIComponent(String(row.iconType))}/${kind}`);
+      }
+      return Promise.resolve();
+    }
+    const picto = deps.getIconFavUrl(row, kind === 'from' ? { ...PICTOGRAMS.origin } : { ...PICTOGRAMS.destination });
+    row.iconUrl = { ...picto };
+    row.pictoUrl = { ...picto };
+    autocomplete.setFieldEntry(kind, row);
+    state.text = row.name ?? '';
+    if (row.group !== GROUP_FAVORITES && row.group !== GROUP_HISTORY) autocomplete.addToHistory(row);
+    const other = kind === 'from' ? 'to' : 'from';
+    if (!(appState[other] as FieldEntry | undefined)?.place) deps.focusField(other);
+    return Promise.resolve();
+  }
+
+  function dispose() {
+    cancelPrediction?.();
+    mainAnswers.invalidate();
+  }
+
+  return {
+    state,
+    kind,
+    searchMode,
+    sections,
+    start,
+    onFocus,
+    onInput,
+    setText,
+    onModelChanged,
+    onFavAddressChanged,
+    choose,
+    refresh,
+    dispose,
+    /** The first row highlighted: any section in search mode, the main section otherwise. */
+    highlightFrom: (searchMode ? 'any' : 'main') as 'any' | 'main',
+    /** What the field loaded, for the screens and tests that look. */
+    loaded: () => ({ favorites, favDefault, placesOfInterest, poiDefault }),
+  };
+}
+
+export type AddressInput = ReturnType<typeof createAddressInput>;
