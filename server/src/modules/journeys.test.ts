@@ -338,7 +338,7 @@ describe('booking and the ride from start to finish', () => {
     const offset = other.startTime - car.start_time;
     expect(offset % 60_000).toBe(0);
     const extra = structuredClone(body.travels[0]!);
-    extra.fragments = extra.fragments.map((f) => ({ ...f, start_time: f.start_time + offset, ...(f.route_type === 'car' ? { journey_id: other.id } : {}) }));
+    extra.fragments = extra.fragments.map((f) => ({ ...f, start_time: (f.start_time as number) + offset, ...(f.route_type === 'car' ? { journey_id: other.id } : {}) }));
     const booked = await s.call('POST', '/v2/book/multi', { as: JULIEN, body: { travels: [body.travels[0], extra] } });
     expect(booked.status).toBe(200);
     expect(booked.body.result.rides).toHaveLength(2);
