@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { RIDE_STATUSES, type Failure, type JourneyRecord, type RideRecord, type Success } from '@/core/records';
 import {
   createJourneysService,
@@ -24,8 +24,8 @@ let journeyCalls: Pending[];
 let favoriteCalls: Pending[];
 let signedIn: boolean;
 let lines: { debug: string[]; warn: string[]; error: string[] };
-let passengerRoute: { computeRoute: ReturnType<typeof vi.fn> };
-let driverRoute: { computeRouteNoMap: ReturnType<typeof vi.fn> };
+let passengerRoute: { computeRoute: Mock<(j: JourneyRecord, position: number) => unknown> };
+let driverRoute: { computeRouteNoMap: Mock<(j: JourneyRecord) => void> };
 let services: JourneysService[];
 
 function create(): JourneysService {
@@ -64,7 +64,7 @@ beforeEach(() => {
       j.id = position;
     }),
   };
-  driverRoute = { computeRouteNoMap: vi.fn() };
+  driverRoute = { computeRouteNoMap: vi.fn<(j: JourneyRecord) => void>() };
   services = [];
 });
 
