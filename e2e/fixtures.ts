@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 
 export interface VelmioServer {
   origin: string;
-  /** Back to the seed data, the real clock and no faults. */
+  /** Back to the seed data and no faults, seeded around the server's clock as it stands. */
   reset(): Promise<void>;
   setClock(now: number | null): Promise<void>;
   fault(f: { method?: string; path: string; status?: number; delayMs?: number; times?: number }): Promise<void>;
@@ -45,6 +45,7 @@ export const test = base.extend<{ server: VelmioServer }, { workerServer: Velmio
           PORT: String(port),
           HOST: '127.0.0.1',
           VELMIO_TEST: '1',
+          TZ: 'Europe/Paris',
           VELMIO_DB: join(dataDir, 'velmio.sqlite'),
         },
         stdio: ['ignore', 'ignore', 'inherit'],
@@ -73,6 +74,7 @@ export const test = base.extend<{ server: VelmioServer }, { workerServer: Velmio
     { scope: 'worker' },
   ],
   server: async ({ workerServer }, use) => {
+    await workerServer.setClock(null);
     await workerServer.reset();
     await use(workerServer);
   },

@@ -112,8 +112,8 @@ export function createApp(options: AppOptions) {
     const control = express.Router();
     control.use(express.json());
     control.post('/reset', (_req, res) => {
+      // The clock is left as it is, so that a test can fix "today" first and seed around it.
       faults.clear();
-      clock.set(null);
       resetData(ctx);
       res.json({ ok: true });
     });

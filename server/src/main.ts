@@ -1,3 +1,6 @@
+// The service's local hours (timetables, team hours) are the metropolitan area's.
+process.env.TZ ??= 'Europe/Paris';
+
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db.js';
 import { createClock } from './clock.js';
