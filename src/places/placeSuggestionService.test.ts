@@ -280,4 +280,18 @@ describe('favourites cache', () => {
     answer({ result: [fav(2, 'work')] });
     expect(late).not.toHaveBeenCalled();
   });
+
+  it('answers every field that asks while an earlier request is still under way', () => {
+    const { svc, account } = service();
+    const answers: Array<(d: unknown) => void> = [];
+    account.getFavoritePlaces.mockImplementation((ok: (d: unknown) => void) => answers.push(ok));
+    const origin = vi.fn();
+    const destination = vi.fn();
+    svc.loadFavorites(true, origin, () => {});
+    svc.loadFavorites(true, destination, () => {});
+    answers[0]!({ result: [fav(1, 'home')] });
+    answers[1]!({ result: [fav(1, 'home')] });
+    expect(origin).toHaveBeenCalledTimes(1);
+    expect(destination).toHaveBeenCalledTimes(1);
+  });
 });

@@ -231,7 +231,8 @@ export function createPlaceSuggestionService(deps: PlaceSuggestionDeps): Autocom
   let prediction: PlacesService | undefined;
   let biasCentre: LatLng = { ...DEFAULT_BIAS_CENTRE };
   let favoritesCache: PlaceRecord[] | undefined;
-  let favoritesRequest = 0;
+  /** Moves on at each sign-out: answers asked for before it belong to the member who left. */
+  let favoritesGeneration = 0;
   let items: PlaceRecord[] | undefined;
 
   /** The kit's place search, with the country restriction on every request it sends. */
@@ -282,8 +283,7 @@ export function createPlaceSuggestionService(deps: PlaceSuggestionDeps): Autocom
 
     deleteFavorites() {
       favoritesCache = undefined;
-      // An answer already under way belongs to the member who just left.
-      favoritesRequest++;
+      favoritesGeneration++;
     },
 
     loadFavorites(fresh, success, failure) {
@@ -293,15 +293,16 @@ export function createPlaceSuggestionService(deps: PlaceSuggestionDeps): Autocom
         success(favoritesCache.map((e) => ({ ...e })));
         return;
       }
-      const token = ++favoritesRequest;
+      // Several fields may ask at once; each gets its answer unless the member has signed out since.
+      const generation = favoritesGeneration;
       account.getFavoritePlaces(
         (data) => {
-          if (token !== favoritesRequest) return;
+          if (generation !== favoritesGeneration) return;
           favoritesCache = favoriteEntries(resultList<FavoritePlace>(data));
           success(favoritesCache.map((e) => ({ ...e })));
         },
         () => {
-          if (token === favoritesRequest) failure();
+          if (generation === favoritesGeneration) failure();
         },
       );
     },
