@@ -271,8 +271,9 @@ export async function composeServices(win: Window = window): Promise<Services> {
       navigate: (path) => void router.push(path),
       forgetTrackedMember: () => shell.trackingService.removeMixPanelIdentification(),
     });
-    // Signed out on this device: the refused member's journeys must not stay on show.
+    // Signed out on this device: the refused member's journeys and places must not stay on show.
     journeysService.clearJourneys();
+    autocomplete.deleteFavorites();
   });
 
   return services;
