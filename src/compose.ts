@@ -6,7 +6,7 @@ import { createWebCredentialStore } from '@/platform/webCredentialStore';
 import { createPhonePlatform } from '@/platform/phone';
 import { computeServerAddresses, createBackendClient } from '@/core/backendClient';
 import { createWebServices } from '@/core/webServices';
-import { mobileAppConfig } from '@/core/config';
+import { journeyGainConfig, mobileAppConfig } from '@/core/config';
 import { settings } from '@/core/settings';
 import { browserOutdatedChecks, createAppState, isResponsiveWidth } from '@/shell/appState';
 import { createMessagesService } from '@/shell/messagesService';
@@ -30,6 +30,7 @@ import { createPlaceSuggestionService } from '@/places/placeSuggestionService';
 import { createDriverRouteService } from '@/journey/driverStopList';
 import { createJourneysService } from '@/journeys/journeysService';
 import { createTimePickerService } from '@/driver/timePickerService';
+import { createMeetingPointsService } from '@/driver/meetingPointsService';
 import { createBrowserGeolocation } from '@/platform/geolocation';
 import { reverseGeocoderFrom } from '@/platform/reverseGeocoder';
 import type { Services } from './services';
@@ -230,6 +231,20 @@ export async function composeServices(win: Window = window): Promise<Services> {
     logger,
   });
 
+  // The driver screen's meeting points: proposals from the server, detours from the routing service.
+  const meetingPointsService = createMeetingPointsService({
+    appState,
+    map: mapService,
+    findMeetingPoints: (steps, ok, ko) => webServices.findMeetingPoints(steps, ok, ko),
+    getAddressFromCoord: (point, callback, context) => locationService.getAddressFromCoord(point, callback, context),
+    messages,
+    tracking: shell.trackingService,
+    localStore,
+    logger,
+    polyline: mapsKit.polyline,
+    getJourneyGain: (metres) => journeyGainConfig.getJourneyGain(metres),
+  });
+
   const services: Services = {
     logger,
     http,
@@ -257,6 +272,7 @@ export async function composeServices(win: Window = window): Promise<Services> {
     driverRouteService,
     journeysService,
     timePickerService,
+    meetingPointsService,
     autocomplete,
   };
 

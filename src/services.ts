@@ -24,6 +24,7 @@ import type { PassengerRouteService } from '@/maps/passengerRouteService';
 import type { DriverRouteService } from '@/journey/driverStopList';
 import type { JourneysService } from '@/journeys/journeysService';
 import type { TimePickerService } from '@/driver/timePickerService';
+import type { MeetingPointsService } from '@/driver/meetingPointsService';
 import type { AutocompleteService } from '@/places/placeSuggestionService';
 
 /**
@@ -56,6 +57,8 @@ export interface Services extends ShellServices {
   driverRouteService: DriverRouteService;
   journeysService: JourneysService;
   timePickerService: TimePickerService;
+  /** The driver screen's meeting points and detours; `open(screen, hooks)` on the screen's entry. */
+  meetingPointsService: MeetingPointsService;
   /** Place suggestions: predictions, favourites, places of interest, sites and the search history. */
   autocomplete: AutocompleteService;
 }

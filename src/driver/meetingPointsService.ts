@@ -1,0 +1,780 @@
+/**
+ * Meeting points of the driver screen: the points proposed along the picked route, the route
+ * through them and their order, the detour each one costs, and every way the driver adds, removes
+ * or moves one. The lists and the route built here are what the publication sends.
+ *
+ * How the driver screen uses it:
+ *
+ *   const { meetingPointsService, mapService } = useServices();
+ *   const screen = reactive({ ...routeSearchState, ...meetingPointsScreenDefaults() });
+ *   mapService.initMap(screen, ready);          // the SAME object: the marker windows call back into it
+ *   const mp = meetingPointsService.open(screen, {
+ *     departureTime: () => applyDepartureTimeRule(),   // the route search's departure time rule, in ms
+ *     durationText: (s) => scToTimeString(s),          // "1h2min"
+ *     isSearchingDone: () => isSearchingDone(),
+ *     removeAllDisplay: () => removeAllDisplay(),
+ *   });
+ *   // picking a route in the list:  mp.searchForMeetingPoints(routes[i])
+ *   // publishing:                    meetingPointsService.publicationLegs(screen.selectedRoute, screen.meetingpoints)
+ *   //                                meetingPointsService.removedPoints(screen.removedMeetingPoints)
+ *
+ * `open` resets this step's counters and lists on the screen (the screen's entry) and ends with
+ * the calling component's scope: answers that arrive after the screen is left are dropped.
+ *
+ * The pieces of the step, all taking props and emitting events (the screen binds them to `mp`):
+ *   MeetingPointsList.vue      right panel, step 1: rows, detours, delete links, confirm button
+ *   MeetingPointsMapControls   over the map: help, hint, meeting address field, the pin or placement control
+ *   MeetingPointsDropZone      wraps the map panel: drop of the pin, clicks in placement mode
+ *   MeetingPointsHelpDialog    the "Points de rencontre" help
+ *   MeetingPointsConfirmBar    wide layout: the bar that scrolls to the confirm button
+ */
+import { getCurrentScope, onScopeDispose, toRaw } from 'vue';
+import type { FieldEntry, PlaceRecord } from '@/core/records';
+import type { KeyValueStore } from '@/platform/stores';
+import type { Logger } from '@/platform/logger';
+import type { LatLng, MapMarker, MarkerDragEnd, PolylineCodec, Route, RouteStatus } from '@/platform/maps/mapsKit';
+import { coordinatesText } from '@/maps/locationService';
+import { createLatestRequest } from '@/core/latestRequest';
+
+export const HELP_KEY = 'help_driverMeetingPoints';
+/** Stop-overs the routing service accepts, and the limit the screen announces. */
+export const MAX_MEETING_POINTS = 8;
+
+export const TOO_MANY_TITLE = 'Trop de marqueurs';
+export const TOO_MANY_TEXT = 'Vous ne pouvez spécifier que 8 points de rendez-vous au maximum.';
+export const NO_ROUTE_TITLE = 'Aucun trajet trouvé.';
+export const NO_ROUTE_TEXT = "Aucun trajet n'a été trouvé correspondant à votre recherche.";
+export const FIND_FAILED_LOG = 'An error occured while finding meeting points';
+
+/* ------------------------------------------------------------------ records */
+
+export interface MeetingPoint {
+  lat: number;
+  lng: number;
+  name?: string;
+  /** "driver" for a point the driver added; the server's own value on proposed points. */
+  type?: string;
+  modify?: boolean;
+  /** Only on points the driver added: 0, 1, 2 ... in the order they were added. */
+  tempId?: number;
+  /** Position in route order, rewritten after every routing through the points. */
+  id?: number;
+  /** Minutes this point alone adds to the base route; absent while unknown. */
+  detourTime?: number;
+  marker?: MapMarker;
+  dragCallback?: (event: MarkerDragEnd & { idWp?: number | string }) => void;
+  [field: string]: unknown;
+}
+
+/** A route of the routing service as the driver screen enriches it. */
+export interface DriverRouteLike extends Route {
+  id?: number;
+  isReturn?: boolean;
+  gainValue?: number;
+  departureTime?: number;
+  arrivalTime?: number;
+  duration?: string;
+  departure?: FieldEntry;
+  arrival?: FieldEntry;
+  polyline?: { hide(): void } | null;
+  [field: string]: unknown;
+}
+
+/** One leg of the meeting-point request. */
+export interface MeetingPointRequestLeg {
+  duration: number;
+  distance: number;
+  encoded_polyline: string;
+}
+
+/** A stop of a publication leg. */
+export interface StopPoint {
+  lat: number;
+  lng: number;
+  name: string | undefined;
+  type: string | undefined;
+  modify: boolean | undefined;
+}
+
+export interface PublicationLeg {
+  origin: StopPoint;
+  destination: StopPoint;
+  polyline: string;
+  duration: number;
+  distance: number;
+}
+
+export interface RemovedPointRecord extends StopPoint {
+  id: number | string | undefined;
+}
+
+/* ------------------------------------------------------------------ pure rules */
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+export function routeSeconds(route: Pick<Route, 'legs'> | null | undefined): number {
+  return (route?.legs ?? []).reduce((sum, leg) => sum + (Number(leg.duration?.value) || 0), 0);
+}
+
+export function routeMetres(route: Pick<Route, 'legs'> | null | undefined): number {
+  return (route?.legs ?? []).reduce((sum, leg) => sum + (Number(leg.distance?.value) || 0), 0);
+}
+
+/** The body legs of the meeting-point request: one per leg, its whole path encoded. */
+export function meetingPointRequestLegs(route: Pick<Route, 'legs'>, codec: PolylineCodec): MeetingPointRequestLeg[] {
+  return (route.legs ?? []).map((leg) => ({
+    duration: Number(leg.duration?.value) || 0,
+    distance: Number(leg.distance?.value) || 0,
+    encoded_polyline: codec.encode((leg.steps ?? []).flatMap((step) => step.path ?? [])),
+  }));
+}
+
+/** The longest detour kept among the proposed points, in minutes, for a base route in seconds. */
+export function maxDetourMinutes(baseSeconds: number): number {
+  return Math.ceil((0.2 * baseSeconds) / 60) + 1;
+}
+
+/** What one stop adds to the base route, in whole minutes, never below 0. */
+export function detourMinutes(routeWithStopSeconds: number, baseSeconds: number): number {
+  return Math.max(Math.round((routeWithStopSeconds - baseSeconds) / 60), 0);
+}
+
+/** Splits the proposed points: a point stays when its detour is known and not above the limit. */
+export function filterByDetour<P extends Pick<MeetingPoint, 'detourTime'>>(
+  points: P[],
+  baseSeconds: number,
+): { kept: P[]; removed: P[] } {
+  const max = maxDetourMinutes(baseSeconds);
+  const kept: P[] = [];
+  const removed: P[] = [];
+  for (const p of points) (finite(p.detourTime) && p.detourTime <= max ? kept : removed).push(p);
+  return { kept, removed };
+}
+
+/**
+ * The points in the order the route visits them, each numbered by its place in that order.
+ * The same objects are kept, so what was learnt about a point (its detour, its marker) stays.
+ */
+export function orderAlongRoute<P extends MeetingPoint>(sent: P[], waypointOrder: number[] | null | undefined): P[] {
+  // A single stop-over is never reordered, and some routers leave the order out for it.
+  const order = waypointOrder && waypointOrder.length > 0 ? waypointOrder : sent.map((_p, i) => i);
+  const ordered: P[] = [];
+  order.forEach((index, position) => {
+    const p = sent[index];
+    if (!p || ordered.includes(p)) return;
+    p.id = position;
+    ordered.push(p);
+  });
+  return ordered;
+}
+
+/** The most recently added driver point, else nothing. */
+export function latestAdded<P extends MeetingPoint>(points: P[]): P | undefined {
+  let best: P | undefined;
+  for (const p of points) if (finite(p.tempId) && (!best || p.tempId > best.tempId!)) best = p;
+  return best;
+}
+
+/** The point dropped when no route goes through all of them: the driver's last one, else the last. */
+export function pointToDrop<P extends MeetingPoint>(points: P[]): P | undefined {
+  return latestAdded(points) ?? points[points.length - 1];
+}
+
+/**
+ * A place's position, whichever form its `location` takes: a maps-kit point with `lat()`/`lng()`,
+ * {lat, lng}, or the {latitude, longitude} that the suggestion list's places carry.
+ */
+export function positionOf(location: unknown): LatLng | undefined {
+  if (!location || typeof location !== 'object') return undefined;
+  const l = location as Record<string, unknown>;
+  const read = (v: unknown) => (typeof v === 'function' ? Number((v as () => unknown).call(location)) : Number(v));
+  const candidates: Array<[unknown, unknown]> = [
+    [l.lat, l.lng],
+    [l.latitude, l.longitude],
+  ];
+  for (const [a, b] of candidates) {
+    if (a === undefined || a === null || b === undefined || b === null) continue;
+    const lat = read(a);
+    const lng = read(b);
+    if (Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180) return { lat, lng };
+  }
+  return undefined;
+}
+
+/** The next `tempId`: 0 for the screen's first added point, then one more each time. */
+export function nextTempId(last: number | null | undefined): number {
+  return finite(last) ? last + 1 : 0;
+}
+
+export function driverPoint(position: LatLng, name: string | undefined, tempId: number): MeetingPoint {
+  return { lat: position.lat, lng: position.lng, name, type: 'driver', tempId, modify: true };
+}
+
+/** The row text under a point: minutes when positive, "aucun détour" at 0 or less, nothing while unknown. */
+export function detourLabel(detourTime: number | null | undefined): { minutes: number } | 'none' | undefined {
+  if (!finite(detourTime)) return undefined;
+  return detourTime > 0 ? { minutes: detourTime } : 'none';
+}
+
+/** Whether the help dialog is still to be shown on this device (it is shown once). */
+export function helpIsDue(store: Pick<KeyValueStore, 'get'>): boolean {
+  const value = store.get(HELP_KEY);
+  return value === undefined || value === null;
+}
+
+const entryName = (entry: FieldEntry | undefined): string | undefined => {
+  const fromModel = entry?.model?.place;
+  return typeof fromModel === 'string' ? fromModel : typeof entry?.place === 'string' ? entry.place : undefined;
+};
+
+function endPoint(entry: FieldEntry | undefined): StopPoint {
+  const pos = positionOf(entry?.model?.location);
+  return { lat: pos?.lat ?? NaN, lng: pos?.lng ?? NaN, name: entryName(entry), type: 'driver', modify: true };
+}
+
+function stopOf(p: MeetingPoint): StopPoint {
+  return { lat: p.lat, lng: p.lng, name: p.name, type: p.type, modify: p.modify };
+}
+
+/**
+ * The publication legs of a route through the points: each leg from the previous stop to the point
+ * of the same index (the arrival after the last), its steps' paths decoded, joined and encoded again.
+ */
+export function publicationLegs(
+  route: DriverRouteLike,
+  meetingpoints: MeetingPoint[] | null | undefined,
+  codec: PolylineCodec,
+): PublicationLeg[] {
+  const points = meetingpoints ?? [];
+  const departure = endPoint(route.departure);
+  const arrival = endPoint(route.arrival);
+  let origin = departure;
+  return (route.legs ?? []).map((leg, i) => {
+    const mp = points[i];
+    const destination = mp ? stopOf(mp) : arrival;
+    const path = (leg.steps ?? []).flatMap((step) =>
+      step.polyline?.points ? codec.decode(step.polyline.points) : (step.path ?? []),
+    );
+    const built: PublicationLeg = {
+      origin,
+      destination,
+      polyline: codec.encode(path),
+      duration: Number(leg.duration?.value) || 0,
+      distance: Number(leg.distance?.value) || 0,
+    };
+    origin = destination;
+    return built;
+  });
+}
+
+/** The removed proposed points as the publication sends them. */
+export function removedPoints(removed: MeetingPoint[] | null | undefined): RemovedPointRecord[] {
+  return (removed ?? []).map((p) => ({ id: p.id, ...stopOf(p) }));
+}
+
+/* ------------------------------------------------------------------ drag and drop */
+
+export const DRAG_IMAGE = { src: 'images/picto-rdv.png', width: 100, x: 28, y: 70 } as const;
+
+/** A drag of the pin: a move, the element's id as text, and the pin as the drag image where allowed. */
+export function startPinDrag(event: DragEvent, elementId: string, image?: HTMLImageElement): void {
+  const data = event.dataTransfer;
+  if (!data) return;
+  data.effectAllowed = 'move';
+  data.setData('Text', elementId);
+  if (image && typeof data.setDragImage === 'function') data.setDragImage(image, DRAG_IMAGE.x, DRAG_IMAGE.y);
+}
+
+/**
+ * Where a drop or click landed, in pixels of the given element. Measured from the element's box:
+ * the event's own offset is relative to whatever tile or marker was under the pointer.
+ */
+export function pixelIn(element: Element, event: { clientX: number; clientY: number }): { x: number; y: number } {
+  const box = element.getBoundingClientRect();
+  return { x: event.clientX - box.left, y: event.clientY - box.top };
+}
+
+/* ------------------------------------------------------------------ screen state */
+
+/** The values of this step that live in the driver screen's state (the screen owns the route ones). */
+export interface MeetingPointsScreen {
+  routes: DriverRouteLike[] | null | undefined;
+  selectedRoute: DriverRouteLike | null | undefined;
+  displayedRoute: DriverRouteLike | null | undefined;
+  meetingpoints: MeetingPoint[] | null | undefined;
+  createdMeetingpoints: MeetingPoint[] | null | undefined;
+  removedMeetingPoints: MeetingPoint[] | null | undefined;
+  initialDurationRoute: number;
+  detourComputed: boolean;
+  mpAdded: boolean;
+  mpDraggedToggler: boolean;
+  areMeetingPointsFiltered: boolean;
+  tempMpId: number | null | undefined;
+  idRequestTemp: number | null | undefined;
+  addWaypointState: boolean;
+  MPvisible: boolean;
+  validationPanel: boolean;
+  /** The help dialog is open. */
+  mpQuestionModal: boolean;
+  /** Route searches so far; the route search owns it. */
+  idRequest: number;
+  allowSearchButton: boolean;
+  journeyIsComputing: boolean;
+  interfaceState: string;
+  displayNextDeparture: boolean;
+  searchingGoDone: boolean;
+  [field: string]: unknown;
+}
+
+/** This step's part of the screen state at the screen's entry. */
+export function meetingPointsScreenDefaults(): Omit<
+  MeetingPointsScreen,
+  'idRequest' | 'allowSearchButton' | 'journeyIsComputing' | 'interfaceState' | 'displayNextDeparture' | 'searchingGoDone' | 'routes' | 'selectedRoute' | 'displayedRoute'
+> {
+  return {
+    meetingpoints: null,
+    createdMeetingpoints: null,
+    removedMeetingPoints: null,
+    initialDurationRoute: 0,
+    detourComputed: false,
+    mpAdded: false,
+    mpDraggedToggler: false,
+    areMeetingPointsFiltered: false,
+    tempMpId: null,
+    idRequestTemp: null,
+    addWaypointState: false,
+    MPvisible: true,
+    validationPanel: false,
+    mpQuestionModal: false,
+  };
+}
+
+/* ------------------------------------------------------------------ the service */
+
+export interface MeetingPointsMap {
+  searchWay(
+    from: FieldEntry,
+    to: FieldEntry,
+    waypoints: Array<{ lat: number; lng: number }> | null | undefined,
+    callback: (routes: Route[], status: RouteStatus) => void,
+  ): void;
+  setFromToDynamicMarkersWp<P extends { lat: number; lng: number }>(
+    from: FieldEntry,
+    to: FieldEntry,
+    fromMoved: unknown,
+    toMoved: unknown,
+    points?: P[] | null,
+  ): unknown;
+  removeAllPolylines(): void;
+  fitMapPoints(points: LatLng[], bottomMargin?: number): void;
+  triggerClickEvent(marker: MapMarker | null | undefined): void;
+  getMap(): { setCenter(c: LatLng): void; setZoom(z: number): void } | undefined;
+  getCoordFromPoint(x: number, y: number): LatLng | undefined;
+}
+
+export interface MeetingPointsServiceDeps {
+  appState: { from: Record<string, unknown>; to: Record<string, unknown>; validButtonInView?: unknown; [k: string]: unknown };
+  map: MeetingPointsMap;
+  findMeetingPoints(steps: MeetingPointRequestLeg[], success: (answer: unknown) => void, failure: (answer: unknown) => void): void;
+  getAddressFromCoord(point: { lat: number; lng: number }, callback: (address: string, context: null) => void, context: null): void;
+  messages: { addMessage(title: string, text: string, type: 'success' | 'warning' | 'error'): void };
+  tracking: { sendTrack(event: string, properties?: Record<string, unknown>): void };
+  localStore: Pick<KeyValueStore, 'get' | 'set'>;
+  logger: Pick<Logger, 'debug' | 'warn' | 'error'>;
+  polyline: PolylineCodec;
+  getJourneyGain(metres: number): number;
+}
+
+/** What the driver screen lends this step: rules of the route search it reuses. */
+export interface MeetingPointsHooks {
+  /** Applies the departure time rule and returns the departure time, ms. */
+  departureTime(): number;
+  /** The duration text of a number of seconds. */
+  durationText(seconds: number): string;
+  /** The route search has answered. */
+  isSearchingDone(): void;
+  /** Takes every marker off the map and the route display with them. */
+  removeAllDisplay(): void;
+}
+
+export interface MeetingPointsSession {
+  searchForMeetingPoints(route: DriverRouteLike): void;
+  addMeetingPoint(choice: { item?: PlaceRecord | { location?: unknown; name?: string } | null } | null | undefined): void;
+  addMeetingPointFromAutocomplete(choice: { item?: PlaceRecord | null } | null | undefined): void;
+  addWaypoint(pixel: { x: number; y: number }): void;
+  addWaypointFromCoordinate(position: LatLng): void;
+  removeMeetingPoint(position: number | string | null | undefined): void;
+  /** The list's delete link and the marker window's button: tracked, then removed. */
+  removeFromList(position: number | string | null | undefined): void;
+  dragMeetingPoint(event: MarkerDragEnd & { idWp?: number | string }): void;
+  focusMeetingPoint(position: number | string | null | undefined): void;
+  focusOnOrigin(): void;
+  focusOnDestination(): void;
+  changeCursor(): void;
+  /** A click on the map while placement mode is on, in pixels of the map panel. */
+  placeAt(pixel: { x: number; y: number }): void;
+  openMpQuestionModal(tracked?: boolean): void;
+  closeMpQuestionModal(): void;
+  validMeetingPoints(): void;
+  /** "Confirmer ces points de rencontre": tracked with the number of points, then the validation step. */
+  confirmMeetingPoints(): void;
+  displayMeetingPointsPanel(): void;
+  /** The confirm button came into or left the view. */
+  setConfirmInView(inView: boolean): void;
+  /** Drops every answer still on its way (the screen is left). */
+  dispose(): void;
+}
+
+export interface MeetingPointsService {
+  open(screen: MeetingPointsScreen, hooks: MeetingPointsHooks): MeetingPointsSession;
+  publicationLegs(route: DriverRouteLike, meetingpoints: MeetingPoint[] | null | undefined): PublicationLeg[];
+  removedPoints(removed: MeetingPoint[] | null | undefined): RemovedPointRecord[];
+}
+
+const same = (a: unknown, b: unknown) => toRaw(a) === toRaw(b);
+const without = <T>(list: T[] | null | undefined, item: T) => (list ?? []).filter((x) => !same(x, item));
+
+export function createMeetingPointsService(deps: MeetingPointsServiceDeps): MeetingPointsService {
+  const { appState, map, messages, tracking, logger } = deps;
+  const from = () => appState.from as FieldEntry;
+  const to = () => appState.to as FieldEntry;
+
+  function open(s: MeetingPointsScreen, hooks: MeetingPointsHooks): MeetingPointsSession {
+    Object.assign(s, meetingPointsScreenDefaults());
+    // Answers of the meeting-point request and of every routing: all dropped once the screen is left.
+    const life = createLatestRequest();
+    const alive = life.next();
+    const proposals = createLatestRequest();
+    let pendingDrop: LatLng | undefined;
+
+    const live = () => life.isLatest(alive);
+    /** The step is still the one the answer was asked for: same route search, route still picked. */
+    const current = () =>
+      live() && s.meetingpoints !== null && s.meetingpoints !== undefined && !(s.idRequestTemp != null && s.idRequestTemp !== s.idRequest);
+
+    function routeThrough(points: MeetingPoint[], after?: () => void): void {
+      const sent = [...points];
+      map.searchWay(from(), to(), sent.map((p) => ({ lat: p.lat, lng: p.lng })), (routes, status) => {
+        if (!current()) return;
+        proceedSearchWayWithMP(routes, status, sent);
+        after?.();
+      });
+    }
+
+    function proceedSearchWayWithMP(routes: Route[], status: RouteStatus, sent: MeetingPoint[]): void {
+      s.allowSearchButton = false;
+      const first = routes[0] as DriverRouteLike | undefined;
+      if (first) {
+        const ordered = orderAlongRoute(sent, first.waypoint_order);
+        for (const p of ordered) p.dragCallback = (event) => dragMeetingPoint(event);
+        s.meetingpoints = ordered;
+        if (s.mpDraggedToggler) {
+          s.mpDraggedToggler = false;
+          const drop = pendingDrop;
+          pendingDrop = undefined;
+          if (drop) addWaypointFromCoordinate(drop);
+          return;
+        }
+        s.displayNextDeparture = false;
+        s.routes = routes as DriverRouteLike[];
+        s.allowSearchButton = true;
+        computeRoutesMeetingPoints(() => {
+          map.setFromToDynamicMarkersWp(from(), to(), null, null, s.meetingpoints ?? []);
+          map.removeAllPolylines();
+          const r = s.routes?.[0] ?? first;
+          s.selectedRoute = r;
+          s.displayedRoute = r;
+          s.journeyIsComputing = false;
+          if (s.interfaceState !== 'right-state') s.interfaceState = 'center-state';
+          if (helpIsDue(deps.localStore)) {
+            deps.localStore.set(HELP_KEY, {});
+            s.mpQuestionModal = true;
+          }
+          s.searchingGoDone = true;
+          hooks.isSearchingDone();
+        });
+        return;
+      }
+      if (sent.length > 0) {
+        s.selectedRoute?.polyline?.hide();
+        if (status === 'MAX_WAYPOINTS_EXCEEDED') messages.addMessage(TOO_MANY_TITLE, TOO_MANY_TEXT, 'error');
+        else messages.addMessage(NO_ROUTE_TITLE, NO_ROUTE_TEXT, 'error');
+        const dropped = pointToDrop(sent)!;
+        const remaining = without(sent, dropped);
+        s.meetingpoints = remaining;
+        s.createdMeetingpoints = without(s.createdMeetingpoints, dropped);
+        s.selectedRoute = null;
+        routeThrough(remaining);
+        return;
+      }
+      messages.addMessage(NO_ROUTE_TITLE, NO_ROUTE_TEXT, 'error');
+      appState.from = {};
+      appState.to = {};
+      hooks.removeAllDisplay();
+      // Nothing is left to compute: the spinner must not stay for ever.
+      s.journeyIsComputing = false;
+    }
+
+    /** The detour of one point alone; `undefined` when no route goes through it. */
+    function singleStopDetour(p: MeetingPoint, done: (minutes: number | undefined) => void): void {
+      const base = s.initialDurationRoute;
+      map.searchWay(from(), to(), [{ lat: p.lat, lng: p.lng }], (routes) => {
+        const r = routes[0];
+        done(r ? detourMinutes(routeSeconds(r), base) : undefined);
+      });
+    }
+
+    function computeRoutesMeetingPoints(done: () => void): void {
+      const departureTime = hooks.departureTime();
+      const route = s.routes?.[0];
+      if (!route) return;
+      route.id = 0;
+      route.isReturn = false;
+      const seconds = routeSeconds(route);
+      route.gainValue = deps.getJourneyGain(routeMetres(route));
+      const finish = () => {
+        if (!current()) return;
+        route.departureTime = departureTime;
+        route.arrivalTime = departureTime + 1000 * seconds;
+        route.duration = hooks.durationText(seconds);
+        route.departure = from();
+        route.arrival = to();
+        done();
+      };
+      finish();
+
+      if (!s.detourComputed) {
+        // Only the proposals are measured and filtered here: the driver's own points are never dropped.
+        const points = (s.meetingpoints ?? []).filter((p) => !finite(p.tempId));
+        let waiting = points.length;
+        const joined = () => {
+          if (!current()) return;
+          const { removed } = filterByDetour(points, s.initialDurationRoute);
+          s.detourComputed = true;
+          s.areMeetingPointsFiltered = removed.length > 0;
+          if (removed.length === 0) {
+            finish();
+            return;
+          }
+          s.removedMeetingPoints = [...(s.removedMeetingPoints ?? []), ...removed];
+          let remaining = s.meetingpoints ?? [];
+          for (const p of removed) remaining = without(remaining, p);
+          s.meetingpoints = remaining;
+          routeThrough(remaining);
+        };
+        if (waiting === 0) joined();
+        for (const p of points) {
+          singleStopDetour(p, (minutes) => {
+            p.detourTime = minutes;
+            waiting -= 1;
+            if (waiting === 0) joined();
+          });
+        }
+      }
+      if (s.mpAdded) measureAdded(finish);
+    }
+
+    /** The point just added: its detour, shown and focused once known. */
+    function measureAdded(finish: () => void): void {
+      const added = latestAdded(s.meetingpoints ?? []);
+      if (!added) {
+        s.mpAdded = false;
+        finish();
+        return;
+      }
+      singleStopDetour(added, (minutes) => {
+        if (!current()) return;
+        // A stop the driver chose always costs something; "aucun détour" would read as a fault.
+        if (minutes !== undefined) added.detourTime = minutes <= 0 ? 1 : minutes;
+        s.mpAdded = false;
+        finish();
+        focusMeetingPoint(added.id);
+      });
+    }
+
+    function searchForMeetingPoints(route: DriverRouteLike): void {
+      s.initialDurationRoute = routeSeconds(route);
+      s.detourComputed = false;
+      const steps = meetingPointRequestLegs(route, deps.polyline);
+      const token = proposals.next();
+      const carryOn = (points: MeetingPoint[]) => {
+        if (!live() || !proposals.isLatest(token) || s.meetingpoints === null || s.meetingpoints === undefined) return;
+        s.meetingpoints = points;
+        s.idRequestTemp = s.idRequest;
+        const ends = [from(), to()].map((e) => positionOf(e.model?.location)).filter((p): p is LatLng => !!p);
+        if (points.length > 0) map.fitMapPoints([...points.map((p) => ({ lat: p.lat, lng: p.lng })), ...ends]);
+        routeThrough(points);
+      };
+      deps.findMeetingPoints(
+        steps,
+        (answer) => carryOn(proposedPoints(answer)),
+        () => {
+          logger.error(FIND_FAILED_LOG);
+          // Without proposals the driver still has the picked route and can add points of his own.
+          carryOn([]);
+        },
+      );
+    }
+
+    function addMeetingPoint(choice: { item?: { location?: unknown; name?: string } | null } | null | undefined): void {
+      const item = choice?.item;
+      if (!item || !live()) return;
+      const position = positionOf(item.location);
+      if (!position) {
+        logger.warn('meeting point ignored: the place has no position');
+        return;
+      }
+      if (s.meetingpoints === null || s.meetingpoints === undefined) {
+        logger.warn('meeting point ignored: no route is picked');
+        return;
+      }
+      s.tempMpId = nextTempId(s.tempMpId);
+      const point = driverPoint(position, typeof item.name === 'string' ? item.name : undefined, s.tempMpId);
+      s.meetingpoints = [...s.meetingpoints, point];
+      s.createdMeetingpoints = [...(s.createdMeetingpoints ?? []), point];
+      s.selectedRoute = null;
+      s.mpAdded = true;
+      routeThrough(s.meetingpoints);
+    }
+
+    function addWaypointFromCoordinate(position: LatLng): void {
+      deps.getAddressFromCoord(
+        { lat: position.lat, lng: position.lng },
+        (address) => {
+          if (!live()) return;
+          addMeetingPoint({ item: { location: { ...position }, name: address || coordinatesText(position.lat, position.lng) } });
+        },
+        null,
+      );
+    }
+
+    function removeMeetingPoint(position: number | string | null | undefined): void {
+      const index = Number(position);
+      const list = s.meetingpoints ?? [];
+      const point = Number.isInteger(index) ? list[index] : undefined;
+      if (!point || !live()) return;
+      const remembered = s.interfaceState;
+      s.meetingpoints = without(list, point);
+      if (point.type && !(s.createdMeetingpoints ?? []).some((c) => same(c, point))) {
+        s.removedMeetingPoints = [...(s.removedMeetingPoints ?? []), point];
+      }
+      s.selectedRoute = null;
+      routeThrough(s.meetingpoints, () => {
+        s.interfaceState = remembered;
+      });
+    }
+
+    function dragMeetingPoint(event: MarkerDragEnd & { idWp?: number | string }): void {
+      const drop = positionOf(event?.position);
+      if (!drop) return;
+      pendingDrop = drop;
+      removeMeetingPoint(event.idWp);
+      s.mpDraggedToggler = true;
+    }
+
+    function focusMeetingPoint(position: number | string | null | undefined): void {
+      const index = Number(position);
+      const point = Number.isInteger(index) ? s.meetingpoints?.[index] : undefined;
+      if (!point) return;
+      map.triggerClickEvent(point.marker);
+      map.getMap()?.setCenter({ lat: point.lat, lng: point.lng });
+      s.interfaceState = 'center-state';
+    }
+
+    function focusOn(entry: FieldEntry): void {
+      const position = positionOf(entry.model?.location);
+      const view = map.getMap();
+      if (!position || !view) return;
+      view.setCenter(position);
+      view.setZoom(14);
+    }
+
+    const session: MeetingPointsSession = {
+      searchForMeetingPoints,
+      addMeetingPoint,
+      addMeetingPointFromAutocomplete(choice) {
+        tracking.sendTrack('driver-rdv');
+        addMeetingPoint(choice);
+      },
+      addWaypoint(pixel) {
+        tracking.sendTrack('driver-rdv');
+        const position = map.getCoordFromPoint(pixel.x, pixel.y);
+        if (position) addWaypointFromCoordinate(position);
+      },
+      addWaypointFromCoordinate,
+      removeMeetingPoint,
+      removeFromList(position) {
+        tracking.sendTrack('driver-supprimer-rdv');
+        removeMeetingPoint(position);
+      },
+      dragMeetingPoint,
+      focusMeetingPoint,
+      focusOnOrigin: () => focusOn(from()),
+      focusOnDestination: () => focusOn(to()),
+      changeCursor() {
+        s.addWaypointState = !s.addWaypointState;
+      },
+      placeAt(pixel) {
+        if (!s.addWaypointState) return;
+        s.addWaypointState = false;
+        const position = map.getCoordFromPoint(pixel.x, pixel.y);
+        if (position) addWaypointFromCoordinate(position);
+      },
+      openMpQuestionModal(tracked) {
+        if (tracked) tracking.sendTrack('driver-interrogation-mp');
+        s.mpQuestionModal = true;
+      },
+      closeMpQuestionModal() {
+        s.mpQuestionModal = false;
+      },
+      validMeetingPoints() {
+        s.MPvisible = false;
+        s.validationPanel = true;
+      },
+      confirmMeetingPoints() {
+        tracking.sendTrack('driver-validate-rdv', { nb: (s.meetingpoints ?? []).length });
+        session.validMeetingPoints();
+      },
+      displayMeetingPointsPanel() {
+        s.MPvisible = true;
+        s.validationPanel = false;
+      },
+      setConfirmInView(inView) {
+        if (appState.validButtonInView !== inView) appState.validButtonInView = inView;
+      },
+      dispose: () => life.invalidate(),
+    };
+    // The marker windows' "Supprimer" calls back into the screen the map was opened on.
+    s.onMeetingPointRemoveEvent = () => tracking.sendTrack('driver-supprimer-rdv');
+    s.removeMeetingPoint = (id: number | string) => removeMeetingPoint(id);
+    if (getCurrentScope()) onScopeDispose(() => session.dispose());
+    return session;
+  }
+
+  return {
+    open,
+    publicationLegs: (route, meetingpoints) => publicationLegs(route, meetingpoints, deps.polyline),
+    removedPoints,
+  };
+}
+
+/** The server's proposals, kept only where they have a position; the fields the screen uses. */
+export function proposedPoints(answer: unknown): MeetingPoint[] {
+  if (!Array.isArray(answer)) return [];
+  const points: MeetingPoint[] = [];
+  for (const raw of answer) {
+    if (!raw || typeof raw !== 'object') continue;
+    const r = raw as Record<string, unknown>;
+    const position = positionOf(r);
+    if (!position) continue;
+    points.push({
+      lat: position.lat,
+      lng: position.lng,
+      name: typeof r.name === 'string' ? r.name : undefined,
+      type: typeof r.type === 'string' ? r.type : undefined,
+      modify: typeof r.modify === 'boolean' ? r.modify : undefined,
+      id: typeof r.id === 'number' ? r.id : undefined,
+    });
+  }
+  return points;
+}
