@@ -33,6 +33,7 @@ import { createTimePickerService } from '@/driver/timePickerService';
 import { createMeetingPointsService } from '@/driver/meetingPointsService';
 import { createBrowserGeolocation } from '@/platform/geolocation';
 import { reverseGeocoderFrom } from '@/platform/reverseGeocoder';
+import { createNotificationsService } from '@/journey/notificationsService';
 import type { Services } from './services';
 
 export const LAST_USED_ROLE_KEY = 'lastUsedRole';
@@ -245,6 +246,20 @@ export async function composeServices(win: Window = window): Promise<Services> {
     getJourneyGain: (metres) => journeyGainConfig.getJourneyGain(metres),
   });
 
+  const notificationsService = createNotificationsService({
+    api: webServices,
+    isUserLoggedIn: () => userManagement.isUserLoggedIn(),
+    logger,
+    navigate: (path) => void router.push(path),
+    fromLandingPage: () => router.currentRoute.value.query.lp !== undefined,
+    welcomeSenderId: settings.welcomeSenderId,
+    announce: () => events.emit('new-notification-received'),
+    tracking: shell.trackingService,
+  });
+  // The list shown belongs to the member who was signed in when it was asked for.
+  events.on('user-connected', () => notificationsService.forget());
+  events.on('user-disconnected', () => notificationsService.forget());
+
   const services: Services = {
     logger,
     http,
@@ -274,6 +289,7 @@ export async function composeServices(win: Window = window): Promise<Services> {
     timePickerService,
     meetingPointsService,
     autocomplete,
+    notificationsService,
   };
 
   backend.setAuthFailureHandler(() => {
@@ -290,6 +306,7 @@ export async function composeServices(win: Window = window): Promise<Services> {
     // Signed out on this device: the refused member's journeys and places must not stay on show.
     journeysService.clearJourneys();
     autocomplete.deleteFavorites();
+    notificationsService.forget();
   });
 
   return services;

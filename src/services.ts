@@ -26,6 +26,7 @@ import type { JourneysService } from '@/journeys/journeysService';
 import type { TimePickerService } from '@/driver/timePickerService';
 import type { MeetingPointsService } from '@/driver/meetingPointsService';
 import type { AutocompleteService } from '@/places/placeSuggestionService';
+import type { NotificationsService } from '@/journey/notificationsService';
 
 /**
  * Everything the composition root wires, reachable from components through `useServices()`.
@@ -61,6 +62,8 @@ export interface Services extends ShellServices {
   meetingPointsService: MeetingPointsService;
   /** Place suggestions: predictions, favourites, places of interest, sites and the search history. */
   autocomplete: AutocompleteService;
+  /** The notification list under the bell of the navigation bar. */
+  notificationsService: NotificationsService;
 }
 
 export const ServicesKey: InjectionKey<Services> = Symbol('services');

@@ -33,6 +33,8 @@ export interface Settings {
   photonUrl: string;
   /** Leaflet tile-address template; empty means the server's offline tiles. */
   tileUrl: string;
+  /** Member id (24 hexadecimal digits) of the account that welcomes new members; empty means none. */
+  welcomeSenderId: string;
 }
 
 export const settings: Settings = {
@@ -60,4 +62,5 @@ export const settings: Settings = {
   osrmUrl: text(env.VITE_OSRM_URL),
   photonUrl: text(env.VITE_PHOTON_URL),
   tileUrl: text(env.VITE_TILE_URL),
+  welcomeSenderId: text(env.VITE_WELCOME_SENDER_ID),
 };
