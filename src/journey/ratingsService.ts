@@ -1,0 +1,257 @@
+import { reactive, watch, type WatchStopHandle } from 'vue';
+import { createLatestRequest } from '@/core/latestRequest';
+import type { Failure, Success } from '@/core/records';
+import type { Logger } from '@/platform/logger';
+import type { MessagesService } from '@/shell/messagesService';
+import type { ScreenScope } from '@/ui/screenScope';
+
+/** One rating a member received. */
+export interface RateRecord {
+  id?: number | string;
+  fromUserId?: { id: number | string; photo?: string | null; first_name?: string };
+  comment?: string | null;
+  stars: number;
+  /** Shown as the server words it. */
+  date?: string;
+}
+
+export const NO_PHOTO = 'images/profil.svg';
+export const STAR_COUNT = 5;
+/** The server keeps comments up to this length. */
+export const COMMENT_MAX_LENGTH = 1000;
+/** The form waits this long before asking whether the ride was already rated. */
+export const COMMENT_CHECK_DELAY_MS = 500;
+
+export const RATING_TEXTS = {
+  missingFields: 'Merci de préciser tous les champs.',
+  addedTitle: 'Commentaire ajouté.',
+  addedText: 'Votre commentaire a bien été ajouté.',
+  failedTitle: "Votre commentaire n'a pas pu être ajouté.",
+  failedText:
+    "Veuillez vérifier votre connexion internet et essayer à nouveau. Contactez-nous pour obtenir de l'aide en ligne.",
+  noRatings: "Vous n'avez reçu aucun avis.",
+} as const;
+
+const hasId = (id: unknown): id is number | string => id !== undefined && id !== null && id !== '';
+
+/** A member's photo from its file name, or the neutral picture. */
+export function memberPhoto(baseUrl: string, photo: string | null | undefined): string {
+  return photo ? `${baseUrl}/files/photo_anon/user/${encodeURIComponent(photo)}` : NO_PHOTO;
+}
+
+/** Stars of one received rating: the k-th (from 1) is filled from k - 0.5. */
+export function receivedStars(stars: number): boolean[] {
+  const n = Number(stars) || 0;
+  return Array.from({ length: STAR_COUNT }, (_, i) => n >= i + 1 - 0.5);
+}
+
+/** The compact average: ordinary rounding for the stars, one decimal with a comma for the figure. */
+export function averageRating(rate: number | null | undefined): { filled: number; empty: number; text: string } | null {
+  if (rate === null || rate === undefined || !Number.isFinite(Number(rate))) return null;
+  const value = Math.min(STAR_COUNT, Math.max(0, Number(rate)));
+  const filled = Math.round(value);
+  return { filled, empty: STAR_COUNT - filled, text: value.toFixed(1).replace('.', ',') };
+}
+
+export interface RatingsApi {
+  getRideRate(rideId: number | string, success: Success, failure: Failure): void;
+  addRideRate(rideId: number | string, rate: number, comment: string, success: Success, failure: Failure): void;
+  getUserRates(memberId: number | string, success: Success, failure: Failure): void;
+}
+
+export interface RatingsDeps {
+  api: RatingsApi;
+  messages: Pick<MessagesService, 'addMessage'>;
+  logger: Pick<Logger, 'error' | 'debug'>;
+  /** Where the form publishes its re-check, for the journey panel. */
+  appState: { updateDisplayCommentForm?: unknown; [extra: string]: unknown };
+}
+
+export interface CommentFormState {
+  stars: number;
+  selectedStars: number;
+  comment: string;
+  displayCommentForm: boolean;
+  sending: boolean;
+}
+
+export interface CommentForm {
+  state: CommentFormState;
+  /** Pointing at the k-th star. */
+  hover(k: number): void;
+  leave(): void;
+  choose(k: number): void;
+  /** Asks the server again whether this ride may still be rated. */
+  check(): void;
+  send(): void;
+}
+
+/**
+ * The comment form of one ride. It shows only once the server says the member has not rated the
+ * ride yet; it answers the journey panel's re-check through the application state.
+ */
+export function createCommentForm(deps: RatingsDeps, rideId: () => number | string | null | undefined, scope: ScreenScope): CommentForm {
+  const state = reactive<CommentFormState>({ stars: 5, selectedStars: 5, comment: '', displayCommentForm: false, sending: false });
+  // A check for a ride shown before must not open the form of the ride shown now.
+  const checks = createLatestRequest();
+
+  function check(): void {
+    const id = rideId();
+    const token = checks.next();
+    if (!hasId(id)) {
+      state.displayCommentForm = false;
+      return;
+    }
+    deps.api.getRideRate(
+      id,
+      (data) => {
+        if (!checks.isLatest(token)) return;
+        const comment = (data as { comment?: unknown } | null)?.comment;
+        state.displayCommentForm = comment === undefined || comment === null;
+      },
+      () => {
+        if (!checks.isLatest(token)) return;
+        state.displayCommentForm = false;
+      },
+    );
+  }
+
+  function send(): void {
+    const id = rideId();
+    const comment = state.comment.trim();
+    if (!comment) {
+      deps.messages.addMessage('', RATING_TEXTS.missingFields, 'error');
+      return;
+    }
+    if (!hasId(id) || state.sending) return;
+    state.displayCommentForm = false;
+    state.sending = true;
+    deps.api.addRideRate(
+      id,
+      state.selectedStars,
+      comment,
+      () => {
+        state.sending = false;
+        deps.messages.addMessage(RATING_TEXTS.addedTitle, RATING_TEXTS.addedText, 'success');
+      },
+      (answer) => {
+        state.sending = false;
+        deps.logger.error('the ride rating could not be added', answer.status);
+        deps.messages.addMessage(RATING_TEXTS.failedTitle, RATING_TEXTS.failedText, 'error');
+        // The member's text stays in the form for another try.
+        state.displayCommentForm = true;
+      },
+    );
+  }
+
+  let stopWaiting: WatchStopHandle | null = null;
+  scope.setTimeout(() => {
+    if (hasId(rideId())) check();
+    else {
+      stopWaiting = watch(rideId, (id) => {
+        if (!hasId(id)) return;
+        stopWaiting?.();
+        stopWaiting = null;
+        check();
+      });
+    }
+    // A driver stepping to another passenger rates another ride: ask again for that one.
+    const stopFollowing = watch(rideId, (id, before) => {
+      if (hasId(before) && hasId(id) && String(id) !== String(before)) {
+        state.comment = '';
+        state.stars = state.selectedStars = 5;
+        check();
+      }
+    });
+    scope.onDispose(stopFollowing);
+  }, COMMENT_CHECK_DELAY_MS);
+  scope.onDispose(() => {
+    stopWaiting?.();
+    checks.invalidate();
+  });
+
+  // The last form created answers; leaving must not take a newer form's entry away.
+  const publish = () => check();
+  deps.appState.updateDisplayCommentForm = publish;
+  scope.onDispose(() => {
+    if (deps.appState.updateDisplayCommentForm === publish) delete deps.appState.updateDisplayCommentForm;
+  });
+
+  return {
+    state,
+    hover: (k) => {
+      state.stars = k;
+    },
+    leave: () => {
+      state.stars = state.selectedStars;
+    },
+    choose: (k) => {
+      state.selectedStars = k;
+      state.stars = k;
+    },
+    check,
+    send,
+  };
+}
+
+export interface RatesList {
+  state: { rates: RateRecord[]; loaded: boolean };
+  load(): void;
+}
+
+/**
+ * A member's received ratings: the list handed in, or the server's. A change of member fetches
+ * that member's; an answer for the member shown before is dropped.
+ */
+export function createRatesList(
+  deps: Pick<RatingsDeps, 'api' | 'logger'>,
+  inputs: { userId: () => number | string | null | undefined; rates: () => RateRecord[] | null | undefined },
+  scope: ScreenScope,
+): RatesList {
+  const state = reactive<{ rates: RateRecord[]; loaded: boolean }>({ rates: [], loaded: false });
+  const fetches = createLatestRequest();
+
+  function load(): void {
+    const id = inputs.userId();
+    const token = fetches.next();
+    if (!hasId(id)) return;
+    deps.api.getUserRates(
+      id,
+      (data) => {
+        if (!fetches.isLatest(token)) return;
+        const list = (data as { result?: unknown } | null)?.result;
+        state.rates = Array.isArray(list) ? (list as RateRecord[]) : [];
+        state.loaded = true;
+      },
+      (answer) => {
+        if (!fetches.isLatest(token)) return;
+        deps.logger.error('error while getting ratings', answer.status);
+        state.loaded = true;
+      },
+    );
+  }
+
+  const given = inputs.rates();
+  if (Array.isArray(given) && given.length > 0) {
+    state.rates = given;
+    state.loaded = true;
+  } else {
+    scope.setTimeout(load, 0);
+  }
+  const stopRates = watch(inputs.rates, (list) => {
+    if (Array.isArray(list) && list.length > 0) {
+      fetches.invalidate();
+      state.rates = list;
+      state.loaded = true;
+    }
+  });
+  const stopUser = watch(inputs.userId, (id, before) => {
+    if (hasId(before) && hasId(id) && String(id) !== String(before)) load();
+  });
+  scope.onDispose(() => {
+    stopRates();
+    stopUser();
+    fetches.invalidate();
+  });
+  return { state, load };
+}
