@@ -1,0 +1,453 @@
+import { reactive } from 'vue';
+import type { AccountApi, VehicleRecord } from '@/core/account';
+import type { UserInfo } from '@/core/records';
+import type { Logger } from '@/platform/logger';
+import type { AppState } from '@/shell/appState';
+import type { MessagesService } from '@/shell/messagesService';
+import type { InterfaceState } from '@/ui/threePanels';
+import type { RateRecord } from '@/journey/ratingsService';
+import { credentialsProblem, type LocalUserInfo, type UserManagement } from '@/shell/userManagement';
+
+/* ------------------------------------------------------------------ field rules */
+
+const PHONE = /^0[1-9]\d{8}$/;
+// Deliberately plain: one "@", something on each side, a dot in the domain, no blanks.
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const MIN_PASSWORD_LENGTH = 6;
+
+export const FIELD_MESSAGES = {
+  first_name: 'Veuillez renseigner votre prénom.',
+  last_name: 'Veuillez renseigner votre nom.',
+  email2: "Cet email n'est pas valide.",
+  phone: 'Veuillez renseigner votre numéro de téléphone.',
+  password: 'Votre mot de passe doit contenir au moins six caractères.',
+  mismatch: 'Les mots de passe doivent être identiques.',
+} as const;
+
+export function isValidPhone(phone: unknown): boolean {
+  return typeof phone === 'string' && PHONE.test(phone);
+}
+
+export function isValidEmail(email: unknown): boolean {
+  return typeof email === 'string' && EMAIL.test(email.trim());
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+
+export interface ProfileErrors {
+  first_name?: string;
+  last_name?: string;
+  email2?: string;
+  phone?: string;
+  password?: string;
+  password2?: string;
+}
+
+/**
+ * What is wrong with the edited copy, one message per field. A new password Basic credentials
+ * cannot carry is refused here: the server would take it and the device could never sign in again.
+ */
+export function profileErrors(local: LocalUserInfo): ProfileErrors {
+  const errors: ProfileErrors = {};
+  if (!text(local.first_name).trim()) errors.first_name = FIELD_MESSAGES.first_name;
+  if (!text(local.last_name).trim()) errors.last_name = FIELD_MESSAGES.last_name;
+  const email2 = text(local.email2);
+  if (email2 && !isValidEmail(email2)) errors.email2 = FIELD_MESSAGES.email2;
+  if (!isValidPhone(local.phone)) errors.phone = FIELD_MESSAGES.phone;
+  if (local.password) {
+    if (local.password.length < MIN_PASSWORD_LENGTH) errors.password = FIELD_MESSAGES.password;
+    else {
+      const problem = credentialsProblem(text(local.email) || 'x@x', local.password);
+      if (problem) errors.password = problem;
+    }
+  }
+  if (local.password !== local.password2) {
+    errors.password = errors.password ?? FIELD_MESSAGES.mismatch;
+    errors.password2 = FIELD_MESSAGES.mismatch;
+  }
+  return errors;
+}
+
+export function canSubmit(local: LocalUserInfo): boolean {
+  return isValidEmail(local.email) && Object.keys(profileErrors(local)).length === 0;
+}
+
+const sameValue = (a: unknown, b: unknown) => {
+  const blank = (v: unknown) => v === null || v === undefined || v === '';
+  return (blank(a) && blank(b)) || a === b;
+};
+
+const ACCOUNT_FIELDS = ['first_name', 'last_name', 'email', 'email2', 'bio', 'newsletter', 'phone'] as const;
+
+/** The account is sent when one of its fields changed, or a new password was typed. */
+export function accountChanged(local: LocalUserInfo, user: UserInfo): boolean {
+  return !!local.password || ACCOUNT_FIELDS.some((f) => !sameValue(local[f], user[f]));
+}
+
+/** The vehicle as the form edits it; every field optional until a vehicle exists. */
+export interface VehicleCopy {
+  id?: number | string;
+  name?: string;
+  place?: number;
+  color?: number;
+  fonction?: boolean;
+  photo?: string | null;
+  [field: string]: unknown;
+}
+
+export function vehicleCopy(vehicle: VehicleCopy): VehicleCopy {
+  return { ...vehicle, fonction: vehicle.fonction ?? false, place: vehicle.place ?? 1 };
+}
+
+const VEHICLE_FIELDS = ['name', 'place', 'fonction'] as const;
+
+export function vehicleChanged(local: VehicleCopy, vehicle: VehicleCopy): boolean {
+  return VEHICLE_FIELDS.some((f) => !sameValue(local[f], vehicle[f]));
+}
+
+export type VehicleAction = 'none' | 'delete' | 'update' | 'create';
+
+/**
+ * What a submission does with the vehicle. An emptied name deletes the vehicle (and nothing
+ * else is sent for it); a member without a vehicle gets one only once it has a name.
+ */
+export function vehicleAction(local: VehicleCopy, vehicle: VehicleCopy): VehicleAction {
+  if (!vehicleChanged(local, vehicle)) return 'none';
+  const named = !!text(local.name).trim();
+  if (vehicle.id !== undefined && vehicle.id !== null) return named ? 'update' : 'delete';
+  return named ? 'create' : 'none';
+}
+
+/** "Voir 1 avis reçu", "Voir 3 avis reçus". */
+export function ratingsLinkText(count: number): string {
+  return `Voir ${count} avis reçu${count > 1 ? 's' : ''}`;
+}
+
+/** A photo file name from the server as an address; anything that could leave the folder gives none. */
+export function photoAddress(baseUrl: string, kind: 'user' | 'vehicle', name: unknown): string | null {
+  if (typeof name !== 'string' || !name || name === '.' || name === '..') return null;
+  return `${baseUrl}/files/photo_anon/${kind}/${encodeURIComponent(name)}`;
+}
+
+export type Reminder = 'profile' | 'vehicle' | null;
+
+export function photoReminder(user: UserInfo, vehicle: VehicleCopy): Reminder {
+  if (!user.photo) return 'profile';
+  if (vehicle.id !== undefined && !vehicle.photo) return 'vehicle';
+  return null;
+}
+
+/** Communities where every vehicle is a private one. */
+export function showsProfessionalChoice(groupName: string): boolean {
+  return groupName !== 'covoiturage' && groupName !== 'velmio';
+}
+
+/* ------------------------------------------------------------------ photo files */
+
+export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
+export const MIN_PHOTO_HEIGHT = 100;
+
+/** Why a chosen file cannot become a photo, or null. The height is checked once the image is read. */
+export function photoFileProblem(file: { type: string; size: number }, height?: number): string | null {
+  if (!file.type.startsWith('image/')) return 'Ce fichier n\u2019est pas une image.';
+  if (file.size > MAX_PHOTO_BYTES) return 'Cette image dépasse 20 Mo.';
+  if (height !== undefined && height < MIN_PHOTO_HEIGHT) return 'Cette image doit mesurer au moins 100 pixels de haut.';
+  return null;
+}
+
+/* ------------------------------------------------------------------ the screen */
+
+export type UpdateStatus = 'idle' | 'pending' | 'done' | 'failed';
+
+export interface ProfileScreenState {
+  localUserInfo: LocalUserInfo;
+  userVehicle: VehicleCopy;
+  localUserVehicle: VehicleCopy;
+  accountStatus: UpdateStatus;
+  vehicleStatus: UpdateStatus;
+  profilePhotoUploading: boolean;
+  vehiclePhotoUploading: boolean;
+  reminderClosed: boolean;
+  ratings: RateRecord[];
+  ratingsShown: boolean;
+  interfaceState: InterfaceState;
+  deleteDialogOpen: boolean;
+  /** The crop dialog: which photo, and the image chosen for it. */
+  crop: { kind: 'user' | 'vehicle'; image: string } | null;
+}
+
+export interface ProfileDeps {
+  appState: AppState;
+  account: Pick<
+    AccountApi,
+    | 'updateUserInfo'
+    | 'getVehicles'
+    | 'createVehicle'
+    | 'updateVehicle'
+    | 'deleteVehicle'
+    | 'uploadUserPhoto'
+    | 'uploadVehiclePhoto'
+    | 'deleteUserAccount'
+    | 'getUserRates'
+  >;
+  userManagement: Pick<
+    UserManagement,
+    'updateAuthdataWithNewPassword' | 'updateUserInfoFromWS' | 'setLocalUserInfoFrom' | 'innerLogout'
+  >;
+  /** Writes the member's record to the device (local store and protected store together). */
+  storeUser(user: UserInfo): Promise<void>;
+  tracking: { sendTrack(event: string, properties?: Record<string, unknown>): void };
+  messages: Pick<MessagesService, 'addMessage'>;
+  logger: Pick<Logger, 'debug' | 'error'>;
+  navigate(path: string): void;
+}
+
+const emptyLocal = (): LocalUserInfo => ({
+  first_name: '',
+  last_name: '',
+  email: '',
+  email2: '',
+  phone: '',
+  password: '',
+  password2: '',
+  photo: null,
+  credits: 0,
+  bio: '',
+  newsletter: false,
+});
+
+export function createProfileService(d: ProfileDeps) {
+  const { appState, account, userManagement, tracking, messages, logger } = d;
+  const state = reactive<ProfileScreenState>({
+    localUserInfo: emptyLocal(),
+    userVehicle: {},
+    localUserVehicle: {},
+    accountStatus: 'idle',
+    vehicleStatus: 'idle',
+    profilePhotoUploading: false,
+    vehiclePhotoUploading: false,
+    reminderClosed: false,
+    ratings: [],
+    ratingsShown: false,
+    interfaceState: 'center-state',
+    deleteDialogOpen: false,
+    crop: null,
+  });
+
+  function setVehicle(vehicle: VehicleCopy): void {
+    state.userVehicle = { ...vehicle };
+    state.localUserVehicle = vehicleCopy(vehicle);
+  }
+
+  function loadVehicles(): void {
+    account.getVehicles(
+      (answer) => {
+        const list = (answer as { result?: VehicleCopy[] } | null)?.result;
+        if (Array.isArray(list) && list[0]) setVehicle(list[0]);
+        state.vehiclePhotoUploading = false;
+      },
+      (answer) => {
+        logger.error('could not load the vehicles', answer.status);
+        state.vehiclePhotoUploading = false;
+      },
+    );
+  }
+
+  function loadRatings(): void {
+    const id = appState.userInfo.id;
+    if (id === undefined) return;
+    account.getUserRates(
+      id,
+      (answer) => {
+        const list = (answer as { result?: RateRecord[] } | null)?.result;
+        state.ratings = Array.isArray(list) ? list : [];
+      },
+      (answer) => logger.error('could not load the ratings', answer.status),
+    );
+  }
+
+  function sendAccount(): void {
+    const local = state.localUserInfo;
+    const password = local.password;
+    state.accountStatus = 'pending';
+    account.updateUserInfo(
+      text(local.first_name),
+      text(local.last_name),
+      text(local.email),
+      text(local.email2),
+      text(local.phone),
+      password,
+      (local.photo as string | null) ?? null,
+      (local.bio as string | null) ?? null,
+      !!local.newsletter,
+      (answer) => {
+        void (async () => {
+          // The server already refuses the old password: the new credentials go in first.
+          if (password) await userManagement.updateAuthdataWithNewPassword(password);
+          const { authdata: _never, ...fields } = (answer ?? {}) as UserInfo;
+          const user = { ...appState.userInfo, ...fields };
+          appState.userInfo = user;
+          try {
+            await d.storeUser(user);
+          } catch (e) {
+            logger.error('could not keep the member record on this device', e);
+          }
+          state.accountStatus = 'done';
+        })();
+      },
+      (answer) => {
+        logger.error('the account update was refused', answer.status);
+        state.accountStatus = 'failed';
+      },
+    );
+  }
+
+  function vehicleFailed(answer: { status: number }): void {
+    logger.error('the vehicle request was refused', answer.status);
+    state.vehicleStatus = 'failed';
+    loadVehicles();
+  }
+
+  function sendVehicle(action: Exclude<VehicleAction, 'none'>): void {
+    const local = state.localUserVehicle;
+    const current = state.userVehicle;
+    state.vehicleStatus = 'pending';
+    if (action === 'delete') {
+      account.deleteVehicle(
+        current.id as number | string,
+        () => {
+          state.vehicleStatus = 'done';
+          setVehicle({});
+          state.localUserVehicle = {};
+          loadVehicles();
+        },
+        vehicleFailed,
+      );
+    } else if (action === 'update') {
+      account.updateVehicle(
+        { ...current, ...local, id: current.id } as VehicleRecord,
+        (answer) => {
+          state.vehicleStatus = 'done';
+          if (answer && typeof answer === 'object') setVehicle(answer as VehicleCopy);
+        },
+        vehicleFailed,
+      );
+    } else {
+      account.createVehicle(
+        text(local.name).trim(),
+        local.place as number,
+        local.fonction,
+        (answer) => {
+          state.vehicleStatus = 'done';
+          if (answer && typeof answer === 'object') setVehicle(answer as VehicleCopy);
+          loadVehicles();
+        },
+        vehicleFailed,
+      );
+    }
+  }
+
+  return {
+    state,
+
+    /** The screen is shown: fresh statuses, the copy from the record held, then the server's. */
+    open(): void {
+      state.accountStatus = 'idle';
+      state.vehicleStatus = 'idle';
+      state.profilePhotoUploading = false;
+      state.vehiclePhotoUploading = false;
+      state.crop = null;
+      state.ratingsShown = false;
+      userManagement.setLocalUserInfoFrom(state, appState.userInfo);
+      userManagement.updateUserInfoFromWS(state);
+      loadVehicles();
+      loadRatings();
+    },
+
+    errors: () => profileErrors(state.localUserInfo),
+    canSubmit: () => canSubmit(state.localUserInfo),
+    track: (event: string) => tracking.sendTrack(event),
+
+    modifyButtonClicked(): void {
+      tracking.sendTrack('appli-menu-tableau-profil-modifier-profil');
+      const local = state.localUserInfo;
+      if (local.password !== local.password2) return;
+      // A disabled button can still be bypassed (Enter in a field): invalid values are never sent.
+      if (!canSubmit(local)) return;
+      if (accountChanged(local, appState.userInfo)) sendAccount();
+      else state.accountStatus = 'done';
+      const action = vehicleAction(state.localUserVehicle, state.userVehicle);
+      if (action === 'none') state.vehicleStatus = 'done';
+      else sendVehicle(action);
+    },
+
+    loadVehicles,
+
+    openCrop(kind: 'user' | 'vehicle', image: string): void {
+      state.crop = { kind, image };
+    },
+    cancelCrop(): void {
+      state.crop = null;
+    },
+
+    /** Uploads the cropped picture; whatever the outcome, the server's record is shown again. */
+    uploadCropped(dataUrl: string): void {
+      const kind = state.crop?.kind;
+      if (!kind) return;
+      const finish = () => {
+        if (kind === 'user') userManagement.updateUserInfoFromWS(state);
+        else loadVehicles();
+        state.crop = null;
+      };
+      const failed = () => {
+        logger.error('the photo upload failed');
+        finish();
+      };
+      if (kind === 'user') {
+        state.profilePhotoUploading = true;
+        account.uploadUserPhoto(dataUrl, finish, failed);
+      } else {
+        const id = state.userVehicle.id;
+        if (id === undefined || id === null) {
+          state.crop = null;
+          return;
+        }
+        state.vehiclePhotoUploading = true;
+        account.uploadVehiclePhoto(id, dataUrl, finish, failed);
+      }
+    },
+
+    toggleRatings(): void {
+      state.ratingsShown = !state.ratingsShown;
+      state.interfaceState = 'right-state';
+    },
+    backToProfile(): void {
+      state.interfaceState = 'center-state';
+    },
+
+    deleteAccount(): void {
+      state.deleteDialogOpen = false;
+      const { authdata: _secret, ...record } = appState.userInfo;
+      tracking.sendTrack('appli-menu-tableau-supprimer-compte', record);
+      account.deleteUserAccount(
+        () =>
+          userManagement.innerLogout(() => {
+            d.navigate('/');
+            messages.addMessage(
+              'Compte supprimé',
+              'Votre compte a été supprimé et vous avez été déconnecté(e). Nous espérons vous revoir bientôt sur Velmio.',
+              'success',
+            );
+          }),
+        () =>
+          messages.addMessage(
+            'Suppression impossible',
+            "Votre compte n'a pas pu être supprimé. Cela peut être dû à un covoiturage en attente ou une réclamation qui n'a pas été clôturée. Contactez-nous pour obtenir de l'aide en ligne.",
+            'error',
+          ),
+      );
+    },
+  };
+}
+
+export type ProfileService = ReturnType<typeof createProfileService>;
