@@ -4,6 +4,8 @@ import type { MapService } from '@/maps/mapService';
 import type { MapLine, Route, RouteStatus } from '@/platform/maps/mapsKit';
 import type { RegularyDays, TeamWeek } from './timePickerService';
 import { regularyDaysFrom } from './timePickerService';
+import type { MeetingPoint } from './meetingPointsService';
+import type { InterfaceState } from '@/ui/threePanels';
 
 /**
  * The driver's route search: the gate that enables the search button, the search through the
@@ -32,22 +34,13 @@ export interface DriverRoute extends Route {
   departure?: FieldEntry;
   arrival?: FieldEntry;
   polyline?: MapLine;
-}
-
-/** A meeting point as the screen holds it (proposed by the server or added by the driver). */
-export interface DriverMeetingPoint {
-  lat: number;
-  lng: number;
-  name?: string;
-  type?: string;
-  modify?: boolean;
-  id?: number;
-  tempId?: number;
-  detourTime?: number;
   [field: string]: unknown;
 }
 
-export type InterfaceState = 'left-state' | 'center-state' | 'right-state';
+/** A meeting point as the screen holds it (proposed by the server or added by the driver). */
+export type DriverMeetingPoint = MeetingPoint;
+
+export type { InterfaceState };
 
 export interface DriverScreenState {
   routes: DriverRoute[];
@@ -56,7 +49,7 @@ export interface DriverScreenState {
   displayedRoute: DriverRoute | null;
   meetingpoints: DriverMeetingPoint[] | null;
   createdMeetingpoints: DriverMeetingPoint[] | null;
-  removedMeetingPoints: DriverMeetingPoint[];
+  removedMeetingPoints: DriverMeetingPoint[] | null;
   idRequest: number;
   lastSearchWayTimeMillis: number | null;
   enableSearch: boolean;

@@ -1,0 +1,581 @@
+import type { FailedAnswer, FieldEntry, LatLng } from '@/core/records';
+import { cityAddress } from '@/maps/filters';
+import type { ShareDialog } from '@/platform/share';
+import type { DriverMeetingPoint, DriverRoute, DriverScreenState, VehicleRecord } from './driverRouteSearchService';
+import { publicationLegs, removedPoints, type PublicationLeg, type RemovedPointRecord } from './meetingPointsService';
+import { DAY_KEYS, returnTeamWeeks, type RegularyDays, type TeamWeek } from './timePickerService';
+
+/**
+ * The last step of the driver screen: the vehicle and its seats, the validation dialog, the
+ * publication of a one-off or regular journey with its meeting points, the alert that goes with
+ * it, and what follows a success (sharing, the return journey, the way out).
+ */
+
+const NBSP = '\u00a0';
+
+export const CONFLICT_ONE_OFF = 'Vous avez déjà un trajet de déclaré sur cette plage horaire.';
+export const CONFLICT_REGULAR = 'Vous avez déjà un trajet déclaré sur cette plage horaire.';
+export const ERROR_ONE_OFF = "Une erreur s'est produite durant l'enregistrement de votre trajet.";
+export const ERROR_REGULAR =
+  "Une erreur s'est produite durant l'enregistrement de votre trajet. Contactez-nous pour obtenir de l'aide en ligne.";
+export const SHARE_DESCRIPTION = 'Accédez à ses trajets pour covoiturer.';
+export const NO_VEHICLE_TIP = 'veuillez renseigner votre véhicule';
+export const NO_DAY_TIP = "veuillez sélectionner au moins un jour de la semaine s'il s'agit d'un trajet régulier";
+export const PLACEHOLDER_VEHICLE = { name: 'Titine', place: 3 } as const;
+export const SAVED_SEARCH_KEY = 'savedDriverSearch';
+
+// ---------------------------------------------------------------------------------------------
+// Records sent to the server (the legs and removed points are built by the meeting-point step)
+
+export interface TeamWorkEntry {
+  hours: number;
+  minute: number;
+  week: boolean[];
+}
+
+export interface OneOffBody {
+  origin: string | undefined;
+  destination: string | undefined;
+  start_time: number;
+  vehicle_id: number | null;
+  meetingPoint: PublicationLeg[];
+  removemeetingPoint: RemovedPointRecord[];
+}
+
+export interface RegularBody {
+  user_id: number | undefined;
+  origin: string | undefined;
+  destination: string | undefined;
+  activated: true;
+  teamWork: TeamWorkEntry[];
+  meetingPoint: PublicationLeg[];
+  removemeetingPoint: RemovedPointRecord[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rules as pure functions
+
+/** The name sent for an end of the journey: the place of its model, else the field's text. */
+export function endName(entry: FieldEntry | undefined): string | undefined {
+  return entry?.model?.place ?? entry?.place;
+}
+
+export const daysFlags = (days: RegularyDays): boolean[] => DAY_KEYS.map((k) => !!days[k]);
+
+/** One entry per team week, or one entry from the route's departure and the chosen days. */
+export function teamWorkEntries(
+  teamHours: boolean,
+  weeks: readonly TeamWeek[],
+  departureTime: number,
+  days: RegularyDays,
+): TeamWorkEntry[] {
+  if (teamHours && weeks.length > 0) {
+    return weeks.map((w) => ({ hours: w.weekHours, minute: w.weekMinutes, week: DAY_KEYS.map((_, i) => !!w.weekDays[i]) }));
+  }
+  const d = new Date(departureTime);
+  return [{ hours: d.getHours(), minute: d.getMinutes(), week: daysFlags(days) }];
+}
+
+export function oneOffBody(route: DriverRoute, vehicleId: number | null, legs: PublicationLeg[], removed: RemovedPointRecord[]): OneOffBody {
+  return {
+    origin: endName(route.departure),
+    destination: endName(route.arrival),
+    start_time: Number(route.departureTime),
+    vehicle_id: vehicleId,
+    meetingPoint: legs,
+    removemeetingPoint: removed,
+  };
+}
+
+export function regularBody(
+  userId: number | undefined,
+  route: DriverRoute,
+  teamWork: TeamWorkEntry[],
+  legs: PublicationLeg[],
+  removed: RemovedPointRecord[],
+): RegularBody {
+  return {
+    user_id: userId,
+    origin: endName(route.departure),
+    destination: endName(route.arrival),
+    activated: true,
+    teamWork,
+    meetingPoint: legs,
+    removemeetingPoint: removed,
+  };
+}
+
+export function journeyErrorText(status: number | undefined, regular: boolean): string {
+  if (status === 409) return regular ? CONFLICT_REGULAR : CONFLICT_ONE_OFF;
+  return regular ? ERROR_REGULAR : ERROR_ONE_OFF;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "dd/MM/yy HH:mm:ss", the form of the tracked departure times. */
+export function trackDate(ms: number | Date | null | undefined): string {
+  if (ms === null || ms === undefined) return '';
+  const d = ms instanceof Date ? ms : new Date(ms);
+  if (!Number.isFinite(d.getTime())) return '';
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${two(d.getFullYear() % 100)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** The return is offered for a regular journey, another day's, or a morning one; never twice. */
+export function returnOfferApplies(currentIsReturn: boolean, regular: boolean, departure: number, today: Date): boolean {
+  if (currentIsReturn) return false;
+  const d = new Date(departure);
+  return regular || d.getDate() !== today.getDate() || d.getHours() < 12;
+}
+
+export function returnOfferText(teamHours: boolean, departure: number): string {
+  const rest = teamHours ? 'retour' : 'pour le ' + (new Date(departure).getHours() < 12 ? 'soir' : 'matin');
+  return `Voulez vous également publier un trajet ${rest}${NBSP}?`;
+}
+
+/** The return leaves at 18:00 after a morning journey, else at 08:00, on the same day. */
+export function returnStart(departure: number): { hours: number; minutes: number } {
+  return new Date(departure).getHours() < 12 ? { hours: 18, minutes: 0 } : { hours: 8, minutes: 0 };
+}
+
+export function capitalised(firstName: string | null | undefined): string {
+  if (!firstName) return '';
+  return firstName.charAt(0).toUpperCase() + firstName.slice(1).toLowerCase();
+}
+
+export function shareText(firstName: string | null | undefined, departurePlace: string | undefined, arrivalPlace: string | undefined): string {
+  return `${capitalised(firstName)} covoiture de ${cityAddress(departurePlace)} à ${cityAddress(arrivalPlace)}, rejoignez-le sur Velmio${NBSP}!`;
+}
+
+export function thereIsTeamHoursDayChecked(teamHours: boolean, weeks: readonly TeamWeek[]): boolean {
+  return teamHours && weeks.every((w) => w.weekDays.some(Boolean));
+}
+
+/** Why "Valider ce trajet" is disabled, or nothing when it may be pressed. */
+export function validateBlock(s: Pick<DriverScreenState, 'userVehicle' | 'vehicleName' | 'regulary' | 'regularyDays' | 'teamHours' | 'teamHoursTab'>): string {
+  if (!s.userVehicle && !s.vehicleName) return NO_VEHICLE_TIP;
+  if (s.regulary && !DAY_KEYS.some((k) => s.regularyDays[k])) return NO_DAY_TIP;
+  if (s.teamHours && !thereIsTeamHoursDayChecked(s.teamHours, s.teamHoursTab)) return NO_DAY_TIP;
+  return '';
+}
+
+/** "12.5 km, 3 seats" is 1,35 x 3: the gain of the route times the seats, two decimals. */
+export function gainAmount(gainValue: number | undefined, seats: number): string {
+  const v = (Number(gainValue) || 0) * (Number(seats) || 0);
+  return v.toFixed(2);
+}
+
+export function gainLine(gainValue: number | undefined, seats: number, regular: boolean): string {
+  const end = regular ? ` par${NBSP}trajet${NBSP}!` : ` en${NBSP}covoiturant${NBSP}sur${NBSP}ce${NBSP}trajet${NBSP}!`;
+  return `Vous pourrez gagner jusqu'à ${gainAmount(gainValue, seats)}€${end}`;
+}
+
+export function isPlaceholderVehicle(v: VehicleRecord): boolean {
+  return v.place === PLACEHOLDER_VEHICLE.place && v.name === PLACEHOLDER_VEHICLE.name && !v.fonction;
+}
+
+/** Whether the seats, name or professional flag chosen differ from the vehicle on the server. */
+export function vehicleDiffers(v: VehicleRecord, seats: number, name: string, pro: boolean): boolean {
+  return v.place !== seats || v.name !== name || !!v.fonction !== !!pro;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The publication controller of one driver screen
+
+type Ok = (data: unknown) => void;
+type Ko = (answer: FailedAnswer) => void;
+
+export interface PublishApi {
+  getVehicles(ok: Ok, ko: Ko): void;
+  createVehicle(name: string, place: number, fonction: unknown, ok: Ok, ko: Ko): void;
+  updateVehicle(vehicle: VehicleRecord & { id: number }, ok: Ok, ko: Ko): void;
+  saveJourney(
+    origin: unknown,
+    destination: unknown,
+    a: unknown,
+    b: unknown,
+    startTime: number,
+    vehicleId: number | null,
+    meetingPoint: unknown,
+    removemeetingPoint: unknown,
+    ok: Ok,
+    ko: Ko,
+  ): void;
+  saveRecurrentJourney(origin: unknown, destination: unknown, teamWork: unknown, meetingPoint: unknown, removemeetingPoint: unknown, ok: Ok, ko: Ko): void;
+  createAlert(...args: unknown[]): void;
+}
+
+export interface PublishAppState {
+  userInfo: { id?: number; first_name?: string; [field: string]: unknown };
+  pathRedirectAfterLogin: string;
+  from: FieldEntry | Record<string, unknown>;
+  to: FieldEntry | Record<string, unknown>;
+  oneWayTripTime?: unknown;
+  oneWayTripStartHours?: unknown;
+  oneWayTripStartMinutes?: unknown;
+  invertFromTo?: unknown;
+  updateOneWayTripTime?: unknown;
+  updateReturnTripTime?: unknown;
+  [field: string]: unknown;
+}
+
+export interface PublishDeps {
+  state: DriverScreenState;
+  appState: PublishAppState;
+  api: PublishApi;
+  codec: { encode(path: LatLng[]): string; decode(encoded: string): LatLng[] };
+  share: ShareDialog;
+  hasStoredUser(): boolean;
+  openLoginDropdown(reason: string): void;
+  currentPath(): string;
+  queryValue(key: string): string | undefined;
+  removeQueryKey(key: string): void;
+  clearAllRouteParam(): void;
+  navigate(path: string): void;
+  refreshUserJourneys(): void;
+  setBrowsedDate(date: Date): void;
+  tracking: {
+    sendTrack(name: string, properties?: Record<string, unknown>): void;
+    sendGAEvent(action: string): void;
+    sendPixelEvent(name: string): void;
+  };
+  logger: { debug(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
+  routeSearch: {
+    proceedSearchWay(reset?: boolean): void;
+    searchWay(force?: boolean): void;
+    removeDriverSearch(): void;
+    hideSelectedRouteLine(): void;
+  };
+}
+
+export interface SavedDriverSearch {
+  routes: DriverRoute[];
+  lastlySelectedRouteId: number | undefined;
+  vehicleName: string;
+  proVehicle: boolean;
+  availablePlaces: number;
+  regulary: boolean;
+  regularyDays: RegularyDays;
+  driverAlert: { value: boolean };
+  teamHours: boolean;
+  teamHoursTab: TeamWeek[];
+  displayValidatedTeamHours: boolean;
+  validationPanel: boolean;
+  meetingpoints: DriverMeetingPoint[] | null;
+  createdMeetingpoints: DriverMeetingPoint[] | null;
+  removedMeetingPoints: DriverMeetingPoint[] | null;
+}
+
+export function createPublishController(deps: PublishDeps) {
+  const { state, appState, api, tracking, logger } = deps;
+  const regularWord = () => (state.regulary ? 'régulier' : 'ponctuel');
+  const route = () => state.selectedRoute;
+
+  function reinitModalVariables(): void {
+    state.journeySaving = false;
+    state.journeySaved = false;
+    state.journeyError = false;
+  }
+
+  function saveSearch(): void {
+    deps.clearAllRouteParam();
+    const saved: SavedDriverSearch = {
+      routes: state.routes,
+      lastlySelectedRouteId: state.selectedRoute?.id,
+      vehicleName: state.vehicleName,
+      proVehicle: state.proVehicle,
+      availablePlaces: state.availablePlaces,
+      regulary: state.regulary,
+      regularyDays: { ...state.regularyDays },
+      driverAlert: { ...state.driverAlert },
+      teamHours: state.teamHours,
+      teamHoursTab: state.teamHoursTab.map((w) => ({ ...w, weekDays: [...w.weekDays] })),
+      displayValidatedTeamHours: state.displayValidatedTeamHours,
+      validationPanel: state.validationPanel,
+      meetingpoints: state.meetingpoints,
+      createdMeetingpoints: state.createdMeetingpoints,
+      removedMeetingPoints: state.removedMeetingPoints ? [...state.removedMeetingPoints] : null,
+    };
+    appState[SAVED_SEARCH_KEY] = saved;
+  }
+
+  function askSignIn(reason: string): void {
+    saveSearch();
+    appState.pathRedirectAfterLogin = deps.currentPath();
+    deps.openLoginDropdown(reason);
+  }
+
+  function loadVehicle(restored: boolean): void {
+    api.getVehicles(
+      (data) => {
+        const first = (data as { result?: VehicleRecord[] } | null)?.result?.[0];
+        if (!first) return;
+        state.userVehicle = first;
+        if (isPlaceholderVehicle(first)) return;
+        state.vehicleName = first.name ?? state.vehicleName;
+        state.proVehicle = !!first.fonction;
+        if (!restored && typeof first.place === 'number') state.availablePlaces = first.place;
+      },
+      () => {
+        logger.error('An error occured while getting user vehicle');
+        state.userVehicle = null;
+      },
+    );
+  }
+
+  function createAlert(r: DriverRoute): void {
+    const d = new Date(Number(r.departureTime));
+    const dep = r.departure?.model?.location;
+    const arr = r.arrival?.model?.location;
+    const days = state.regulary ? daysFlags(state.regularyDays) : DAY_KEYS.map(() => true);
+    api.createAlert(
+      endName(r.departure),
+      endName(r.arrival),
+      dep?.latitude,
+      dep?.longitude,
+      arr?.latitude,
+      arr?.longitude,
+      d.getHours(),
+      d.getMinutes(),
+      !!state.regulary,
+      r.departureTimeDate ?? d,
+      ...days,
+      appState.userInfo.id,
+      true,
+      true,
+      true,
+      () => logger.debug('Recurrent alert created'),
+      (answer: FailedAnswer) => logger.warn('An error occured while creating the alert', answer?.status),
+    );
+  }
+
+  function publish(): void {
+    const r = route();
+    if (!r) return;
+    state.journeySaving = true;
+    state.journeySaved = false;
+    r.departureTimeDate ??= new Date(Number(r.departureTime));
+    const legs = publicationLegs(r, state.meetingpoints, deps.codec);
+    const removed = removedPoints(state.removedMeetingPoints);
+    const regular = state.regulary !== false;
+    const ok = (answer: unknown) => {
+      state.journeySaving = false;
+      state.journeySaved = (answer ?? {}) as DriverScreenState['journeySaved'];
+      tracking.sendGAEvent(regular ? 'trajet-publie-regulier' : 'trajet-publie-ponctuel');
+      tracking.sendTrack('driver-declaration-validate-webservice', {
+        origin: endName(r.departure),
+        destination: endName(r.arrival),
+        type: regular ? 'régulier' : 'ponctuel',
+        departureTime: trackDate(r.departureTime),
+        nbPlaces: state.availablePlaces,
+        vehicleName: state.vehicleName,
+      });
+      if (deps.queryValue('lp') === 'true') {
+        tracking.sendPixelEvent('CompleteRegistration');
+        deps.removeQueryKey('lp');
+      }
+      if (state.driverAlert.value) createAlert(r);
+      deps.refreshUserJourneys();
+      state.interfaceState = 'left-state';
+    };
+    const ko = (answer: FailedAnswer) => {
+      state.journeySaving = false;
+      state.journeySaved = false;
+      state.journeyError = journeyErrorText(answer?.status, regular);
+    };
+    if (!regular) {
+      const body = oneOffBody(r, typeof state.userVehicle?.id === 'number' ? state.userVehicle.id : null, legs, removed);
+      api.saveJourney(body.origin, body.destination, null, null, body.start_time, body.vehicle_id, body.meetingPoint, body.removemeetingPoint, ok, ko);
+    } else {
+      const teamWork = teamWorkEntries(state.teamHours, state.teamHoursTab, Number(r.departureTime), state.regularyDays);
+      const body = regularBody(appState.userInfo.id, r, teamWork, legs, removed);
+      api.saveRecurrentJourney(body.origin, body.destination, body.teamWork, body.meetingPoint, body.removemeetingPoint, ok, ko);
+    }
+  }
+
+  function terminateJourneyValidation(id: number | string | undefined): void {
+    const wasRegular = state.regulary !== false;
+    state.currentIsReturn = false;
+    appState.from = {};
+    appState.to = {};
+    state.selectedRoute = null;
+    state.routes = [];
+    state.searchingDone = false;
+    (appState.updateOneWayTripTime as ((t: string) => void) | undefined)?.('now');
+    (appState.updateReturnTripTime as ((b: boolean) => void) | undefined)?.(false);
+    const safeId = encodeURIComponent(String(id ?? ''));
+    deps.navigate(wasRegular ? `/tableau-de-bord/trajets-reguliers/${safeId}` : `/trajet/${safeId}`);
+  }
+
+  function searchReturnJourney(): void {
+    const r = route();
+    const departure = Number(r?.departureTime ?? state.departureTime ?? Date.now());
+    state.enableSearch = false;
+    state.currentIsReturn = true;
+    (appState.invertFromTo as (() => void) | undefined)?.();
+    state.meetingpoints = null;
+    state.createdMeetingpoints = null;
+    if (state.teamHours) {
+      state.teamHoursTab = returnTeamWeeks(state.teamHoursTab);
+      state.displayValidatedTeamHours = true;
+    } else {
+      deps.setBrowsedDate(new Date(departure));
+      const start = returnStart(departure);
+      appState.oneWayTripStartHours = start.hours;
+      appState.oneWayTripStartMinutes = start.minutes;
+      (appState.updateOneWayTripTime as ((t: string) => void) | undefined)?.('departure');
+    }
+    deps.routeSearch.hideSelectedRouteLine();
+    state.enableSearch = true;
+    state.selectedRoute = null;
+    state.displayedRoute = null;
+    const from = appState.from as FieldEntry;
+    const to = appState.to as FieldEntry;
+    tracking.sendTrack('driver-declaration-return-accepted', {
+      origin: from.place,
+      destination: to.place,
+      departureTime: trackDate(appState.oneWayTripTime as Date | undefined),
+    });
+    if (state.teamHours) {
+      deps.routeSearch.searchWay(true);
+      deps.routeSearch.removeDriverSearch();
+    } else {
+      deps.routeSearch.proceedSearchWay();
+    }
+  }
+
+  const savedId = () => (state.journeySaved ? state.journeySaved.id : undefined);
+
+  return {
+    reinitModalVariables,
+    saveSearch,
+    loadVehicle,
+    publish,
+    terminateJourneyValidation,
+    searchReturnJourney,
+    thereIsTeamHoursDayChecked: () => thereIsTeamHoursDayChecked(state.teamHours, state.teamHoursTab),
+
+    openRecapModal(): void {
+      const r = route();
+      if (r) {
+        tracking.sendTrack('driver-validate', {
+          origin: r.departure?.place,
+          destination: r.arrival?.place,
+          departureTime: trackDate(r.departureTime),
+          regulary: state.regulary,
+        });
+      }
+      if (!deps.hasStoredUser()) {
+        askSignIn('pour valider votre trajet');
+        return;
+      }
+      state.recapOpen = true;
+    },
+
+    validJourney(): void {
+      if (!deps.hasStoredUser()) {
+        askSignIn('pour enregistrer votre trajet');
+        return;
+      }
+      const r = route();
+      if (!r) return;
+      r.departureTimeDate ??= new Date(Number(r.departureTime));
+      tracking.sendTrack('driver-declaration-validate ', {
+        type: regularWord(),
+        moment: r.departureTimeDate.getHours() < 12 ? 'matin' : 'soir',
+      });
+      const seats = Number(state.availablePlaces);
+      const vehicle = state.userVehicle;
+      if (vehicle && typeof vehicle.id === 'number') {
+        if (vehicleDiffers(vehicle, seats, state.vehicleName, state.proVehicle)) {
+          vehicle.place = seats;
+          vehicle.name = state.vehicleName;
+          vehicle.fonction = state.proVehicle;
+          api.updateVehicle(vehicle as VehicleRecord & { id: number }, () => publish(), () =>
+            logger.error('An error occured while updating user vehicle'),
+          );
+        } else {
+          publish();
+        }
+        return;
+      }
+      api.createVehicle(
+        state.vehicleName,
+        seats,
+        state.proVehicle,
+        (created) => {
+          state.userVehicle = (created ?? null) as VehicleRecord | null;
+          publish();
+        },
+        () => logger.error('an error occured while creating user vehicle'),
+      );
+    },
+
+    /** The dialog's cross. */
+    closeRecap(): void {
+      reinitModalVariables();
+      state.recapOpen = false;
+    },
+
+    setDriverAlert(value: boolean): void {
+      state.driverAlert.value = value;
+    },
+
+    cancelJourneyValidation(): void {
+      const r = route();
+      tracking.sendTrack('driver-booking-cancel', {
+        origin: r?.departure?.place,
+        destination: r?.arrival?.place,
+        departureTime: trackDate(r?.departureTime),
+        regulary: state.regulary,
+        nbPlaces: state.availablePlaces,
+        vehicleName: state.vehicleName,
+      });
+      reinitModalVariables();
+      state.recapOpen = false;
+    },
+
+    returnOffered(): boolean {
+      const r = route();
+      return !!r && returnOfferApplies(state.currentIsReturn, state.regulary !== false, Number(r.departureTime), state.toDayDate);
+    },
+
+    declineReturn(): void {
+      const r = route();
+      const hour = new Date(Number(r?.departureTime)).getHours();
+      tracking.sendTrack('driver-declaration-return-declined', { isReturnJourneyInTheMorning: hour <= 12 });
+      terminateJourneyValidation(savedId());
+      tracking.sendTrack('driver-declaration-return-declined');
+      state.recapOpen = false;
+      reinitModalVariables();
+    },
+
+    acceptReturn(): void {
+      reinitModalVariables();
+      state.recapOpen = false;
+      searchReturnJourney();
+      tracking.sendTrack('driver-declaration-return-accepted');
+    },
+
+    finish(): void {
+      terminateJourneyValidation(savedId());
+      state.recapOpen = false;
+      reinitModalVariables();
+    },
+
+    shareProfile(): void {
+      const r = route();
+      const firstName = capitalised(appState.userInfo.first_name);
+      deps.share.share(
+        {
+          firstName,
+          memberId: appState.userInfo.id ?? '',
+          text: shareText(firstName, r?.departure?.place, r?.arrival?.place),
+          description: SHARE_DESCRIPTION,
+        },
+        (ok) => tracking.sendTrack(ok ? 'driver-share-profile-success' : 'driver-share-profile-failure'),
+      );
+    },
+  };
+}
+
+export type PublishController = ReturnType<typeof createPublishController>;
