@@ -159,12 +159,13 @@ export function orderAlongRoute<P extends MeetingPoint>(sent: P[], waypointOrder
   // A single stop-over is never reordered, and some routers leave the order out for it.
   const order = waypointOrder && waypointOrder.length > 0 ? waypointOrder : sent.map((_p, i) => i);
   const ordered: P[] = [];
-  order.forEach((index, position) => {
+  for (const index of order) {
     const p = sent[index];
-    if (!p || ordered.includes(p)) return;
-    p.id = position;
+    if (!p || ordered.includes(p)) continue;
+    // Numbered by place in the list, without gaps: markers and removals address points by it.
+    p.id = ordered.length;
     ordered.push(p);
-  });
+  }
   return ordered;
 }
 
