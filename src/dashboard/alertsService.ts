@@ -1,0 +1,163 @@
+import { reactive } from 'vue';
+import type { AlertsApi } from '@/core/alerts';
+import type { AlertRecord } from '@/core/records';
+import type { Logger } from '@/platform/logger';
+import type { InterfaceState } from '@/ui/threePanels';
+
+export type DayKey = 'mon' | 'tue' | 'wed' | 'thu' | 'fri' | 'sat' | 'sun';
+
+/** Monday first, as the day boxes read. */
+export const ALERT_DAYS: ReadonlyArray<{ key: DayKey; letter: string; name: string }> = [
+  { key: 'mon', letter: 'L', name: 'lundi' },
+  { key: 'tue', letter: 'M', name: 'mardi' },
+  { key: 'wed', letter: 'M', name: 'mercredi' },
+  { key: 'thu', letter: 'J', name: 'jeudi' },
+  { key: 'fri', letter: 'V', name: 'vendredi' },
+  { key: 'sat', letter: 'S', name: 'samedi' },
+  { key: 'sun', letter: 'D', name: 'dimanche' },
+];
+
+export const alertHeading = (a: Pick<AlertRecord, 'recurrant'>) => (a.recurrant ? 'Alerte régulière' : 'Alerte ponctuelle');
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * "8 : 05", from the alert's time; a regular alert without a date falls back on its hour and
+ * minute fields.
+ */
+export function alertTimeText(a: Pick<AlertRecord, 'date' | 'hour' | 'minute'>): string {
+  const d = typeof a.date === 'number' ? new Date(a.date) : null;
+  if (d && !Number.isNaN(d.getTime())) return `${d.getHours()} : ${two(d.getMinutes())}`;
+  const hour = Number(a.hour);
+  const minute = Number(a.minute);
+  if (!Number.isFinite(hour) || !Number.isFinite(minute)) return '';
+  return `${hour} : ${two(minute)}`;
+}
+
+/** "07/03/25": two-digit day, month and year. */
+export function alertDateText(a: Pick<AlertRecord, 'date'>): string {
+  if (typeof a.date !== 'number') return '';
+  const d = new Date(a.date);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${two(d.getFullYear() % 100)}`;
+}
+
+/** The flag flipped, the rest of the record as it came. */
+export function withDayToggled(a: AlertRecord, day: DayKey): AlertRecord {
+  return { ...a, [day]: !a[day] };
+}
+
+export interface AlertsScreenState {
+  alerts: AlertRecord[];
+  selectedAlert: AlertRecord | null;
+  updating: boolean;
+  updated: boolean;
+  updateError: boolean;
+  interfaceState: InterfaceState;
+  deleteDialogOpen: boolean;
+}
+
+export interface AlertsDeps {
+  api: Pick<AlertsApi, 'getAlerts' | 'updateAlert' | 'deleteAlert'>;
+  tracking: { sendTrack(event: string, properties?: Record<string, unknown>): void };
+  logger: Pick<Logger, 'error'>;
+}
+
+export function createAlertsService(d: AlertsDeps) {
+  const { api, tracking, logger } = d;
+  const state = reactive<AlertsScreenState>({
+    alerts: [],
+    selectedAlert: null,
+    updating: false,
+    updated: false,
+    updateError: false,
+    interfaceState: 'right-state',
+    deleteDialogOpen: false,
+  });
+
+  function load(): void {
+    api.getAlerts(
+      (answer) => {
+        const list = answer?.result;
+        if (Array.isArray(list)) state.alerts = list;
+      },
+      (answer) => logger.error('could not load the alerts', answer.status),
+    );
+  }
+
+  return {
+    state,
+
+    open(): void {
+      state.alerts = [];
+      state.selectedAlert = null;
+      state.updating = false;
+      state.updated = false;
+      state.updateError = false;
+      state.deleteDialogOpen = false;
+      load();
+    },
+
+    isSelected: (a: AlertRecord) => !!state.selectedAlert && state.selectedAlert.id === a.id,
+
+    select(a: AlertRecord): void {
+      state.selectedAlert = a;
+      state.interfaceState = 'center-state';
+    },
+
+    backToList(): void {
+      state.interfaceState = 'right-state';
+    },
+
+    toggleDay(day: DayKey): void {
+      const current = state.selectedAlert;
+      if (!current || !current.recurrant) return;
+      const changed = withDayToggled(current, day);
+      state.selectedAlert = changed;
+      tracking.sendTrack('menu-aide-mesAlertes-modif-jour', {
+        dayOfTheWeek: ALERT_DAYS.find((x) => x.key === day)?.name,
+      });
+      state.updated = false;
+      state.updating = true;
+      api.updateAlert(
+        changed,
+        () => {
+          state.updating = false;
+          state.updated = true;
+          load();
+        },
+        (answer) => {
+          logger.error('the alert update was refused', answer.status);
+          state.updating = false;
+          state.updateError = true;
+        },
+      );
+    },
+
+    confirmDelete(): void {
+      state.deleteDialogOpen = false;
+      const current = state.selectedAlert;
+      if (!current || current.id === undefined) return;
+      tracking.sendTrack('menu-aide-mesAlertes-supprimer-alerte');
+      state.updated = false;
+      state.updating = true;
+      api.deleteAlert(
+        current.id,
+        () => {
+          state.updating = false;
+          state.updated = true;
+          state.selectedAlert = null;
+          load();
+          state.interfaceState = 'right-state';
+        },
+        (answer) => {
+          logger.error('the alert deletion was refused', answer.status);
+          state.updating = false;
+          state.updateError = true;
+        },
+      );
+    },
+  };
+}
+
+export type AlertsService = ReturnType<typeof createAlertsService>;

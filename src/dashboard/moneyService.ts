@@ -1,0 +1,293 @@
+import { reactive } from 'vue';
+import type { MoneyApi } from '@/core/money';
+import type { CardInfo, CardTypeCode, IbanInfo, TransactionRecord } from '@/core/records';
+import type { Logger } from '@/platform/logger';
+import type { InterfaceState } from '@/ui/threePanels';
+
+/* ------------------------------------------------------------------ card rules */
+
+export const CARD_GROUP_LENGTH = 4;
+export const CVV_LENGTH = 3;
+
+export const isCardGroup = (g: string) => /^\d{4}$/.test(g);
+export const isCvv = (c: string) => /^\d{3}$/.test(c);
+
+export const CARD_TYPES: ReadonlyArray<{ value: CardTypeCode; label: string }> = [
+  { value: '0', label: 'Carte bleue' },
+  { value: '1', label: 'Visa' },
+  { value: '2', label: 'MasterCard' },
+];
+
+/**
+ * The card as typed. It lives only in this screen's memory: never logged, never written to the
+ * device, and emptied when the screen is shown, left, or the card is registered.
+ */
+export interface CardForm {
+  groups: [string, string, string, string];
+  month: number | '';
+  year: number | '';
+  cvv: string;
+  type: CardTypeCode | '';
+}
+
+export function emptyCardForm(type: CardTypeCode | '' = ''): CardForm {
+  return { groups: ['', '', '', ''], month: '', year: '', cvv: '', type };
+}
+
+export function isCardFormValid(f: CardForm): boolean {
+  return (
+    f.groups.every(isCardGroup) &&
+    typeof f.month === 'number' &&
+    f.month >= 1 &&
+    f.month <= 12 &&
+    typeof f.year === 'number' &&
+    isCvv(f.cvv) &&
+    CARD_TYPES.some((t) => t.value === f.type)
+  );
+}
+
+/** This year and the nine after it. */
+export function expirationYearChoices(now: Date): number[] {
+  const first = now.getFullYear();
+  return Array.from({ length: 10 }, (_, i) => first + i);
+}
+
+export const MONTHS = Array.from({ length: 12 }, (_, i) => i + 1);
+
+/* ------------------------------------------------------------------ IBAN rules */
+
+export interface IbanGroupRule {
+  placeholder: string;
+  length: number;
+  pattern: RegExp;
+}
+
+export const IBAN_GROUPS: readonly IbanGroupRule[] = [
+  { placeholder: 'FRxx', length: 4, pattern: /^(FR|MC)\d{2}$/i },
+  { placeholder: 'xxxx', length: 4, pattern: /^\d{4}$/ },
+  { placeholder: 'xxxx', length: 4, pattern: /^\d{4}$/ },
+  { placeholder: 'xxxx', length: 4, pattern: /^\d{2}[A-Za-z0-9]{2}$/ },
+  { placeholder: 'xxxx', length: 4, pattern: /^[A-Za-z0-9]{4}$/ },
+  { placeholder: 'xxxx', length: 4, pattern: /^[A-Za-z0-9]{4}$/ },
+  { placeholder: 'xxx', length: 3, pattern: /^[A-Za-z0-9]\d{2}$/ },
+];
+
+export const emptyIbanForm = (): string[] => IBAN_GROUPS.map(() => '');
+
+export function isIbanGroup(index: number, text: string): boolean {
+  const rule = IBAN_GROUPS[index];
+  return !!rule && rule.pattern.test(text);
+}
+
+export function isIbanFormValid(groups: readonly string[]): boolean {
+  return groups.length === IBAN_GROUPS.length && groups.every((g, i) => isIbanGroup(i, g));
+}
+
+export function ibanFromGroups(groups: readonly string[]): string {
+  return groups.join('').toUpperCase();
+}
+
+/* ------------------------------------------------------------------ transactions */
+
+/** One row per ride, the first received; every transaction without a ride shares one row. */
+export function oneRowPerRide(list: readonly TransactionRecord[]): TransactionRecord[] {
+  const seen = new Set<unknown>();
+  const rows: TransactionRecord[] = [];
+  for (const t of list) {
+    const key = t.ride_id ?? null;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    rows.push(t);
+  }
+  return rows;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** 05/03/2017, in local time. */
+export function transactionDate(time: number): string {
+  const d = new Date(time);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
+const EUROS = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
+
+/** "reçu 12,50€", "payé 1 234,00€" (the grouping blank as French writes it). */
+export function transactionAmount(t: Pick<TransactionRecord, 'type' | 'amount'>): string {
+  const amount = Number(t.amount);
+  return `${t.type === 'credit' ? 'reçu' : 'payé'} ${EUROS.format(Number.isFinite(amount) ? amount : 0)}€`;
+}
+
+export const hasCard = (info: CardInfo | null | undefined) => !!info && !!info.lastNumber;
+export const hasIban = (info: IbanInfo | null | undefined) => !!info && !!info.iban;
+
+/* ------------------------------------------------------------------ the screen */
+
+export const IBAN_ERROR_MS = 3000;
+
+export interface MoneyScreenState {
+  showCardForm: boolean;
+  invalidCard: boolean;
+  showIbanForm: boolean;
+  invalidIban: boolean;
+  expirationYearChoices: number[];
+  cardInfo: CardInfo;
+  ibanInfo: IbanInfo;
+  transactions: TransactionRecord[];
+  card: CardForm;
+  iban: string[];
+  transactionsShown: boolean;
+  interfaceState: InterfaceState;
+  cardSending: boolean;
+  ibanSending: boolean;
+}
+
+export interface MoneyDeps {
+  api: Pick<
+    MoneyApi,
+    'getTransactions' | 'getCardInfo' | 'putCardInfo' | 'deleteCardInfo' | 'getIbanInfo' | 'putIbanInfo' | 'deleteIbanInfo'
+  >;
+  tracking: { sendTrack(event: string): void };
+  logger: Pick<Logger, 'error'>;
+  now: () => Date;
+  setTimeout: (fn: () => void, ms: number) => void;
+}
+
+export function createMoneyService(d: MoneyDeps) {
+  const { api, tracking, logger } = d;
+  const state = reactive<MoneyScreenState>({
+    showCardForm: false,
+    invalidCard: false,
+    showIbanForm: false,
+    invalidIban: false,
+    expirationYearChoices: [],
+    cardInfo: {},
+    ibanInfo: {},
+    transactions: [],
+    card: emptyCardForm(),
+    iban: emptyIbanForm(),
+    transactionsShown: false,
+    interfaceState: 'center-state',
+    cardSending: false,
+    ibanSending: false,
+  });
+
+  // Only the status is logged: a refused card's answer could echo what was sent.
+  const logged = (what: string) => (answer: { status: number }) => logger.error(what, answer.status);
+
+  function loadCard(): void {
+    api.getCardInfo((info) => (state.cardInfo = info && typeof info === 'object' ? info : {}), logged('could not load the card'));
+  }
+  function loadIban(): void {
+    api.getIbanInfo((info) => (state.ibanInfo = info && typeof info === 'object' ? info : {}), logged('could not load the IBAN'));
+  }
+  function loadTransactions(): void {
+    api.getTransactions((answer) => {
+      const list = answer?.result;
+      state.transactions = Array.isArray(list) ? oneRowPerRide(list) : [];
+    }, logged('could not load the transactions'));
+  }
+
+  return {
+    state,
+
+    open(): void {
+      state.showCardForm = false;
+      state.invalidCard = false;
+      state.showIbanForm = false;
+      state.invalidIban = false;
+      state.card = emptyCardForm(state.card.type);
+      state.iban = emptyIbanForm();
+      state.expirationYearChoices = expirationYearChoices(d.now());
+      loadTransactions();
+      loadCard();
+      loadIban();
+    },
+
+    /** The screen is left: nothing of the card stays in memory. */
+    close(): void {
+      state.card = emptyCardForm(state.card.type);
+    },
+
+    cardValid: () => isCardFormValid(state.card),
+    ibanValid: () => isIbanFormValid(state.iban),
+
+    showCardForm(): void {
+      tracking.sendTrack('appli-menu-tableau-argent-ajouter-carte');
+      state.showCardForm = true;
+    },
+
+    submitCard(): void {
+      tracking.sendTrack('appli-menu-tableau-argent-passenge-enregister-carte');
+      const f = state.card;
+      if (!isCardFormValid(f) || state.cardSending) return;
+      state.cardSending = true;
+      api.putCardInfo(
+        f.groups.join(''),
+        f.month,
+        f.year,
+        f.cvv,
+        f.type,
+        () => {
+          state.cardSending = false;
+          state.showCardForm = false;
+          state.invalidCard = false;
+          state.card = emptyCardForm(f.type);
+          loadCard();
+        },
+        (answer) => {
+          state.cardSending = false;
+          logger.error('the card was refused', answer.status);
+          state.invalidCard = true;
+        },
+      );
+    },
+
+    deleteCard(): void {
+      tracking.sendTrack('appli-menu-tableau-argent-supprimer-carte');
+      api.deleteCardInfo(() => loadCard(), logged('could not delete the card'));
+    },
+
+    showIbanForm(): void {
+      tracking.sendTrack('appli-menu-tableau-argent-ajouter-IBAN');
+      state.showIbanForm = true;
+    },
+
+    submitIban(): void {
+      tracking.sendTrack('appli-menu-tableau-argent-ajouter-IBAN-bouton-ajouter-IBAN');
+      if (!isIbanFormValid(state.iban) || state.ibanSending) return;
+      state.ibanSending = true;
+      api.putIbanInfo(
+        ibanFromGroups(state.iban),
+        () => {
+          state.ibanSending = false;
+          state.showIbanForm = false;
+          state.iban = emptyIbanForm();
+          loadIban();
+        },
+        (answer) => {
+          state.ibanSending = false;
+          logger.error('the IBAN was refused', answer.status);
+          state.invalidIban = true;
+          d.setTimeout(() => (state.invalidIban = false), IBAN_ERROR_MS);
+        },
+      );
+    },
+
+    deleteIban(): void {
+      tracking.sendTrack('appli-menu-tableau-argent-supprimer-Rib');
+      api.deleteIbanInfo(() => loadIban(), logged('could not delete the IBAN'));
+    },
+
+    toggleTransactions(): void {
+      state.transactionsShown = !state.transactionsShown;
+      state.interfaceState = 'right-state';
+    },
+    backToMoney(): void {
+      state.interfaceState = 'center-state';
+    },
+  };
+}
+
+export type MoneyService = ReturnType<typeof createMoneyService>;
