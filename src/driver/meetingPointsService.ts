@@ -273,6 +273,16 @@ export function removedPoints(removed: MeetingPoint[] | null | undefined): Remov
   return (removed ?? []).map((p) => ({ id: p.id, ...stopOf(p) }));
 }
 
+/** The wide layout's bar to the confirm button: a route picked, validation closed, button out of view. */
+export function confirmBarVisible(state: {
+  isResponsive: boolean;
+  routeSelected: boolean;
+  validationPanel: boolean;
+  confirmInView: boolean;
+}): boolean {
+  return !state.isResponsive && state.routeSelected && !state.validationPanel && !state.confirmInView;
+}
+
 /* ------------------------------------------------------------------ drag and drop */
 
 export const DRAG_IMAGE = { src: 'images/picto-rdv.png', width: 100, x: 28, y: 70 } as const;
@@ -374,7 +384,13 @@ export interface MeetingPointsMap {
 }
 
 export interface MeetingPointsServiceDeps {
-  appState: { from: Record<string, unknown>; to: Record<string, unknown>; validButtonInView?: unknown; [k: string]: unknown };
+  appState: {
+    from: Record<string, unknown>;
+    to: Record<string, unknown>;
+    isResponsive?: boolean;
+    validButtonInView?: unknown;
+    [k: string]: unknown;
+  };
   map: MeetingPointsMap;
   findMeetingPoints(steps: MeetingPointRequestLeg[], success: (answer: unknown) => void, failure: (answer: unknown) => void): void;
   getAddressFromCoord(point: { lat: number; lng: number }, callback: (address: string, context: null) => void, context: null): void;
@@ -402,6 +418,8 @@ export interface MeetingPointsSession {
   searchForMeetingPoints(route: DriverRouteLike): void;
   addMeetingPoint(choice: { item?: PlaceRecord | { location?: unknown; name?: string } | null } | null | undefined): void;
   addMeetingPointFromAutocomplete(choice: { item?: PlaceRecord | null } | null | undefined): void;
+  /** The meeting address field's choice: tracked on the wide layout, as the two layouts differ. */
+  chooseFromField(choice: { item?: PlaceRecord | null } | null | undefined): void;
   addWaypoint(pixel: { x: number; y: number }): void;
   addWaypointFromCoordinate(position: LatLng): void;
   removeMeetingPoint(position: number | string | null | undefined): void;
@@ -415,6 +433,8 @@ export interface MeetingPointsSession {
   /** A click on the map while placement mode is on, in pixels of the map panel. */
   placeAt(pixel: { x: number; y: number }): void;
   openMpQuestionModal(tracked?: boolean): void;
+  /** The help icon over the map: tracked on the narrow layout only. */
+  openHelp(): void;
   closeMpQuestionModal(): void;
   validMeetingPoints(): void;
   /** "Confirmer ces points de rencontre": tracked with the number of points, then the validation step. */
@@ -697,6 +717,10 @@ export function createMeetingPointsService(deps: MeetingPointsServiceDeps): Meet
         tracking.sendTrack('driver-rdv');
         addMeetingPoint(choice);
       },
+      chooseFromField(choice) {
+        if (appState.isResponsive) addMeetingPoint(choice);
+        else session.addMeetingPointFromAutocomplete(choice);
+      },
       addWaypoint(pixel) {
         tracking.sendTrack('driver-rdv');
         const position = map.getCoordFromPoint(pixel.x, pixel.y);
@@ -724,6 +748,9 @@ export function createMeetingPointsService(deps: MeetingPointsServiceDeps): Meet
       openMpQuestionModal(tracked) {
         if (tracked) tracking.sendTrack('driver-interrogation-mp');
         s.mpQuestionModal = true;
+      },
+      openHelp() {
+        session.openMpQuestionModal(!!appState.isResponsive);
       },
       closeMpQuestionModal() {
         s.mpQuestionModal = false;
