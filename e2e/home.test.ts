@@ -1,0 +1,156 @@
+import type { Page, Request } from '@playwright/test';
+import { test, expect, API } from './fixtures';
+import { CAMILLE, signIn } from './support';
+
+const SHOTS = process.env.SHOTS_DIR;
+
+async function shoot(page: Page, name: string) {
+  if (!SHOTS) return;
+  const size = page.viewportSize();
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` });
+  }
+  if (size) await page.setViewportSize(size);
+}
+
+/** Wednesday 11 March 2026, 08:00 in Paris (winter time, UTC+1). */
+const WEDNESDAY_8AM = Date.UTC(2026, 2, 11, 7, 0);
+/** 00:00 in Paris of a March 2026 day; the clocks go forward on Sunday 29 March. */
+const parisMidnight = (day: number) => Date.UTC(2026, 2, day, day > 29 ? -2 : -1, 0);
+
+/** The server's journeys requests of the member, as [from, to] windows. */
+function journeyWindows(page: Page): Array<[number, number]> {
+  const windows: Array<[number, number]> = [];
+  page.on('request', (r: Request) => {
+    const m = new URL(r.url()).pathname.match(/\/journeys\/all\/(\d+)\/(\d+)\/$/);
+    if (m) windows.push([Number(m[1]), Number(m[2])]);
+  });
+  return windows;
+}
+
+const tile = (page: Page, day: number) => page.locator(`.picto-day[data-time="${parisMidnight(day)}"]`);
+const bell = (page: Page) => page.locator('.notifications .dropdown-face');
+
+async function openHomeAs(page: Page, server: { setClock(ms: number): Promise<void>; reset(): Promise<void> }) {
+  await server.setClock(WEDNESDAY_8AM);
+  await server.reset();
+  await page.clock.install({ time: WEDNESDAY_8AM });
+  await page.goto('/mestrajets');
+  await expect(page.locator('.mj-welcome h2')).toHaveText("Que voulez-vous faire pour aujourd'hui ?");
+  await signIn(page, CAMILLE.email, CAMILLE.password);
+  await expect(page.locator('.mj-list')).toBeVisible();
+  await expect(page.locator('.mj-loading')).toHaveCount(0);
+}
+
+test('Camille sees her week, browses to the next week and back, and opens a journey', async ({ page, server }) => {
+  const windows = journeyWindows(page);
+  await openHomeAs(page, server);
+
+  // The previous, current and next weeks in one request: Monday 2 March to Monday 23 March.
+  expect(windows).toContainEqual([parisMidnight(2), parisMidnight(23)]);
+  await expect(tile(page, 11)).toHaveAttribute('aria-pressed', 'true');
+  await expect(tile(page, 11)).toHaveClass(/today/);
+  await expect(page.locator('.wc-month-name')).toHaveText('Mars 2026');
+
+  // Today holds her evening commute with a request waiting; tomorrow's morning commute has one
+  // waiting request and one accepted passenger, and her own accepted seat in Paul's car.
+  const today = page.locator(`#day_${parisMidnight(11)}`);
+  await expect(today.locator('.mj-day-separator')).toHaveText("Aujourd'hui");
+  await expect(today.locator('.journey-panel').first()).toBeVisible();
+  await expect(tile(page, 12).locator('.pc-alerts')).toHaveText(/^[1-9]/);
+  await expect(tile(page, 12).locator('.pc-infos')).toHaveText(/^[1-9]/);
+  await expect(page.locator(`#day_${parisMidnight(14)} .mj-no-journey`).first()).toHaveText(/Pas (encore )?de trajet/);
+  await expect(page.locator(`#day_${parisMidnight(9)} .mj-day-separator`)).toHaveText('Lundi 9');
+  await expect(page.locator(`#day_${parisMidnight(6)} .mj-no-journey, #day_${parisMidnight(6)} .journey-panel`).first()).toBeVisible();
+  await shoot(page, 'home-week');
+
+  // The next week is loaded already: no new request, the calendar moves to Wednesday 18.
+  const asked = windows.length;
+  await page.locator('.picto-next').click();
+  await expect(tile(page, 18)).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('.picto-day')).toHaveCount(7);
+  await expect(page.locator('.picto-day').first()).toHaveAttribute('data-time', String(parisMidnight(16)));
+  // One more week on: fetched alone, and inserted after the loaded ones.
+  await page.locator('.picto-next').click();
+  await expect(tile(page, 25)).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator(`#day_${parisMidnight(25)}`)).toBeAttached();
+  await expect(page.locator('.mj-loading')).toHaveCount(0);
+  expect(windows.slice(asked)).toEqual([[parisMidnight(23), parisMidnight(30)]]);
+  await expect(page.locator(`#day_${parisMidnight(25)} .mj-day-separator`)).toHaveText('Mercredi 25');
+
+  // And back twice, to this week, without asking again.
+  await page.locator('.picto-prev').click();
+  await expect(tile(page, 18)).toHaveAttribute('aria-pressed', 'true');
+  await page.locator('.picto-prev').click();
+  await expect(tile(page, 11)).toHaveAttribute('aria-pressed', 'true');
+  expect(windows.length).toBe(asked + 1);
+
+  // Touching a day selects it; touching a journey opens it on its own screen.
+  await tile(page, 12).click();
+  await expect(tile(page, 12)).toHaveAttribute('aria-pressed', 'true');
+  const tomorrow = page.locator(`#day_${parisMidnight(12)}`);
+  const panel = tomorrow.locator('.journey-panel-driver').first();
+  await expect(panel).toBeVisible();
+  await panel.locator('.jp-header').click();
+  await expect(page).toHaveURL(/\/trajet\/\d+$/);
+});
+
+test('the bell counts the notifications, lists them and deletes one', async ({ page, server }) => {
+  await openHomeAs(page, server);
+  const count = bell(page).locator('.notifications-count');
+  await expect(count).toHaveText(/^[1-9]\d*$/);
+  const before = Number(await count.textContent());
+
+  await bell(page).click();
+  const entries = page.locator('.notifications-list .notification');
+  await expect(entries).toHaveCount(before);
+  await expect(page.locator('.notification-pending .notification-title').first()).toHaveText(/^demande de \S/);
+  await expect(page.locator('.notification-pending .notification-text').first()).toHaveText(
+    /^pour le \d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}$/,
+  );
+  await shoot(page, 'home-notifications');
+
+  // Deleting one: the server forgets it and the list, asked again, has one less.
+  const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE' && r.url().includes(`${API}/notif/`));
+  const ok = page.locator('.notification .notification-ok').first();
+  const id = await ok.locator('xpath=ancestor::li').getAttribute('data-id');
+  await ok.click();
+  expect((await deleted).status()).toBe(200);
+  await expect(count).toHaveText(String(before - 1));
+  await expect(entries).toHaveCount(before - 1);
+  await expect(page.locator(`.notification[data-id="${id}"]`)).toHaveCount(0);
+  // The drop-down stays open on a deletion.
+  await expect(page.locator('.notifications-list')).toBeVisible();
+
+  // A request's title opens its journey.
+  await page.locator('.notification-pending .notification-title').first().click();
+  await expect(page).toHaveURL(/\/trajet\/\d+$/);
+  await expect(page.locator('.notifications-list')).toHaveCount(0);
+});
+
+test('a signed-out visitor gets the welcome panel and the way to a search', async ({ page, server }) => {
+  const windows = journeyWindows(page);
+  // Opened at 07:57:30: a search for another day starts at 08:00 on that day.
+  const opened = WEDNESDAY_8AM - 150_000;
+  await server.setClock(opened);
+  await server.reset();
+  await page.clock.install({ time: opened });
+  await page.goto('/mestrajets');
+  const welcome = page.locator('.mj-welcome');
+  await expect(welcome.locator('h2')).toHaveText("Que voulez-vous faire pour aujourd'hui ?");
+  await expect(welcome.getByRole('button', { name: "S'inscrire / Se connecter" })).toBeVisible();
+  await expect(page.locator('.notifications')).toHaveCount(0);
+  await shoot(page, 'home-signed-out');
+
+  // The arrows move the calendar alone.
+  await page.locator('.picto-next').click();
+  await expect(tile(page, 18)).toHaveAttribute('aria-pressed', 'true');
+  await expect(welcome.locator('h2')).toHaveText('Que voulez-vous faire pour mercredi 18 ?');
+  expect(windows).toEqual([]);
+
+  // Finding a journey for another day passes that day at the opening time.
+  await welcome.getByText('Trouver un trajet').click();
+  await expect(page).toHaveURL(new RegExp(`/passager\\?(.*&)?time=${parisMidnight(18) + 8 * 3_600_000}`));
+});
