@@ -1,3 +1,4 @@
+import type { VehicleRecord as ServerVehicle } from '@/core/account';
 import type { FailedAnswer, FieldEntry, LatLng } from '@/core/records';
 import { cityAddress } from '@/maps/filters';
 import type { ShareDialog } from '@/platform/share';
@@ -187,7 +188,7 @@ type Ko = (answer: FailedAnswer) => void;
 export interface PublishApi {
   getVehicles(ok: Ok, ko: Ko): void;
   createVehicle(name: string, place: number, fonction: unknown, ok: Ok, ko: Ko): void;
-  updateVehicle(vehicle: VehicleRecord & { id: number }, ok: Ok, ko: Ko): void;
+  updateVehicle(vehicle: ServerVehicle, ok: Ok, ko: Ko): void;
   saveJourney(
     origin: unknown,
     destination: unknown,
@@ -201,7 +202,31 @@ export interface PublishApi {
     ko: Ko,
   ): void;
   saveRecurrentJourney(origin: unknown, destination: unknown, teamWork: unknown, meetingPoint: unknown, removemeetingPoint: unknown, ok: Ok, ko: Ko): void;
-  createAlert(...args: unknown[]): void;
+  createAlert(
+    origine: string,
+    destination: string,
+    latdebut: number,
+    lngdebut: number,
+    latarriver: number,
+    lngarriver: number,
+    hour: number,
+    minute: number,
+    recurrant: boolean,
+    date: Date | number | null | undefined,
+    mon: boolean,
+    tue: boolean,
+    wed: boolean,
+    thu: boolean,
+    fri: boolean,
+    sat: boolean,
+    sun: boolean,
+    user_id: number | undefined | null,
+    notif: boolean,
+    sms: boolean,
+    mail: boolean,
+    ok: Ok,
+    ko: Ko,
+  ): void;
 }
 
 export interface PublishAppState {
@@ -327,18 +352,25 @@ export function createPublishController(deps: PublishDeps) {
     const dep = r.departure?.model?.location;
     const arr = r.arrival?.model?.location;
     const days = state.regulary ? daysFlags(state.regularyDays) : DAY_KEYS.map(() => true);
+    const [mon, tue, wed, thu, fri, sat, sun] = days as [boolean, boolean, boolean, boolean, boolean, boolean, boolean];
     api.createAlert(
-      endName(r.departure),
-      endName(r.arrival),
-      dep?.latitude,
-      dep?.longitude,
-      arr?.latitude,
-      arr?.longitude,
+      endName(r.departure) ?? '',
+      endName(r.arrival) ?? '',
+      Number(dep?.latitude),
+      Number(dep?.longitude),
+      Number(arr?.latitude),
+      Number(arr?.longitude),
       d.getHours(),
       d.getMinutes(),
       !!state.regulary,
       r.departureTimeDate ?? d,
-      ...days,
+      mon,
+      tue,
+      wed,
+      thu,
+      fri,
+      sat,
+      sun,
       appState.userInfo.id,
       true,
       true,
@@ -490,7 +522,8 @@ export function createPublishController(deps: PublishDeps) {
           vehicle.place = seats;
           vehicle.name = state.vehicleName;
           vehicle.fonction = state.proVehicle;
-          api.updateVehicle(vehicle as VehicleRecord & { id: number }, () => publish(), () =>
+          const sent: ServerVehicle = { ...vehicle, id: vehicle.id, name: state.vehicleName, place: seats };
+          api.updateVehicle(sent, () => publish(), () =>
             logger.error('An error occured while updating user vehicle'),
           );
         } else {
