@@ -20,6 +20,10 @@
  *
  * `open` resets this step's counters and lists on the screen (the screen's entry) and ends with
  * the calling component's scope: answers that arrive after the screen is left are dropped.
+ * Every routing through the points ends with the map service's removeAllPolylines and then sets
+ * `selectedRoute` and `displayedRoute` (often the same route object again): the screen's route
+ * line is best drawn on the map view directly (`getMap().createLine`), not through the service.
+ * Leaving the step (`meetingpoints` = none, or a new `idRequest`) drops the answers still due.
  *
  * The pieces of the step, all taking props and emitting events (the screen binds them to `mp`):
  *   MeetingPointsList.vue      right panel, step 1: rows, detours, delete links, confirm button
