@@ -22,16 +22,15 @@ export const alertHeading = (a: Pick<AlertRecord, 'recurrant'>) => (a.recurrant 
 const two = (n: number) => String(n).padStart(2, '0');
 
 /**
- * "8 : 05", from the alert's time; a regular alert without a date falls back on its hour and
- * minute fields.
+ * "8 : 05". The alert's own hour and minute are its departure time of day; `date` of a regular
+ * alert is only when it starts running, so it is read only when those two are missing.
  */
 export function alertTimeText(a: Pick<AlertRecord, 'date' | 'hour' | 'minute'>): string {
+  const valid = (n: unknown) => typeof n === 'number' && Number.isInteger(n);
+  if (valid(a.hour) && valid(a.minute)) return `${a.hour} : ${two(a.minute)}`;
   const d = typeof a.date === 'number' ? new Date(a.date) : null;
   if (d && !Number.isNaN(d.getTime())) return `${d.getHours()} : ${two(d.getMinutes())}`;
-  const hour = Number(a.hour);
-  const minute = Number(a.minute);
-  if (!Number.isFinite(hour) || !Number.isFinite(minute)) return '';
-  return `${hour} : ${two(minute)}`;
+  return '';
 }
 
 /** "07/03/25": two-digit day, month and year. */
