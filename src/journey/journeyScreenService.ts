@@ -335,6 +335,16 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
     }
   }
 
+  // The map is opened with the screen, so that its canvas is in the page from the start; the
+  // journey is drawn once both the map and the journey are there, whichever comes last.
+  let mapReady = false;
+  function openMap(): void {
+    deps.map.initMap(state.mapScreen, () => {
+      mapReady = true;
+      onMapReady();
+    });
+  }
+
   function initJourney(): void {
     const token = reads.next();
     deps.api.getJourneyDetailedInfo(
@@ -356,9 +366,7 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
         state.totalGain = 0;
         if (Number.isFinite(state.startTime)) deps.journeys.setBrowsedDate(state.startTime);
         const current = state.journey;
-        deps.map.initMap(state.mapScreen, () => {
-          if (state.journey === current) onMapReady();
-        });
+        if (mapReady) onMapReady();
         if (deps.appState.isResponsive) {
           if (isDriver(current)) {
             state.idRideDisplayed = 0;
@@ -501,6 +509,7 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
 
   /** Entry: the feedback from the address, then, once the page is drawn, the journey itself. */
   function start(): void {
+    openMap();
     sendFeedbackFromPath();
     deps.nextTick(() => {
       deps.appState.updateColor();
