@@ -7,7 +7,7 @@ const outDir = process.env.VELMIO_DIST ?? 'dist';
 // Pages that only the end-to-end tests open are built when asked for, never into a release.
 const harnessInput =
   process.env.VELMIO_HARNESS === '1'
-    ? { rollupOptions: { input: { main: 'index.html', mapHarness: 'e2e/harness/map.html', placesHarness: 'e2e/harness/places.html', timePickerHarness: 'e2e/harness/timepicker.html', meetingHarness: 'e2e/harness/meeting.html' } } }
+    ? { rollupOptions: { input: { main: 'index.html', mapHarness: 'e2e/harness/map.html', placesHarness: 'e2e/harness/places.html', timePickerHarness: 'e2e/harness/timepicker.html', meetingHarness: 'e2e/harness/meeting.html', resultsHarness: 'e2e/harness/results.html' } } }
     : {};
 
 export default defineConfig(({ mode }) => ({
