@@ -175,7 +175,7 @@ describe('weeks and journeys', () => {
 
 /** A screen with a server whose answers the test gives one by one. */
 function makeScreen(opts: { now?: number; signedIn?: boolean } = {}) {
-  const fetches: Array<{ from: number; to: number; ok: (d: unknown) => void; ko: (d: { status: number }) => void }> = [];
+  const fetches: Array<{ from: number; to: number; ok: (d: unknown) => void; ko: (d: { status: number; data: unknown }) => void }> = [];
   const goToSearch = vi.fn();
   const logger = { debug: vi.fn(), warn: vi.fn(), error: vi.fn() };
   let signedIn = opts.signedIn ?? true;
@@ -315,7 +315,7 @@ describe('the home screen', () => {
   it('leaves the weeks out and lets the member try again when the fetch fails', async () => {
     const t = makeScreen();
     t.screen.open();
-    t.fetches[0]!.ko({ status: 500 });
+    t.fetches[0]!.ko({ status: 500, data: null });
     await t.flush();
     expect(t.logger.error).toHaveBeenCalledWith("Error while fetching user's journeys", 500);
     expect(t.screen.state).toMatchObject({ isLoading: false, loadFailed: true, isInitializing: false });
