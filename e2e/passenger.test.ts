@@ -1,0 +1,198 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { test, expect, statusMessages, API } from './fixtures';
+import { CAMILLE, JULIEN, loginDropdown } from './support';
+
+const SHOTS = process.env.SHOTS_DIR;
+const SARAH = { email: 'sarah.benali@velmio.test', password: 'velmio-demo-3' };
+
+/** Wednesday 11 March 2026, 06:45 in Paris (winter time, UTC+1): the morning commutes are about to leave. */
+const WEDNESDAY_7AM = Date.UTC(2026, 2, 11, 5, 45);
+
+const origin = (page: Page) => page.locator('input[data-address-kind="from"]');
+const destination = (page: Page) => page.locator('input[data-address-kind="to"]');
+const suggestions = (page: Page) => page.locator('.suggestion-list:visible [role="option"]');
+const lines = (page: Page) => page.locator('.results-line');
+const goButton = (page: Page) => page.getByRole('button', { name: "C'est parti\u00a0!" });
+const bookingDialog = (page: Page) => page.getByRole('dialog', { name: 'Récapitulatif de votre réservation' });
+
+async function shoot(page: Page, name: string) {
+  if (!SHOTS) return;
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, fullPage: true });
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+}
+
+async function choose(page: Page, field: Locator, typed: string, pick: RegExp) {
+  await field.click();
+  await field.pressSequentially(typed, { delay: 25 });
+  const row = suggestions(page).filter({ hasText: pick }).first();
+  await expect(row).toBeVisible();
+  await row.click();
+}
+
+async function openAt7(page: Page, server: { setClock(ms: number): Promise<void>; reset(): Promise<void> }) {
+  await server.setClock(WEDNESDAY_7AM);
+  await server.reset();
+  await page.clock.install({ time: WEDNESDAY_7AM });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/passager');
+  await expect(origin(page)).toBeVisible();
+  // The fields' drop-downs are ready once their first load has answered.
+  await page.waitForTimeout(400);
+  return errors;
+}
+
+function basic(member: { email: string; password: string }) {
+  return { Authorization: `Basic ${Buffer.from(`${member.email}:${member.password}`).toString('base64')}` };
+}
+
+async function ridesOfDriver(request: APIRequestContext, driver: { email: string; password: string }) {
+  const answer = await request.get(`${API}/journeys`, { headers: basic(driver) });
+  expect(answer.ok()).toBe(true);
+  const journeys = ((await answer.json()) as { result: Array<{ type: string; rides?: Array<{ status: string; passenger?: { first_name?: string } }> }> }).result;
+  return journeys.filter((j) => j.type === 'driver').flatMap((j) => j.rides ?? []);
+}
+
+test('a visitor searches from a town to a hub, signs in through the drop-down and books with the card on file', async ({ page, server, request }) => {
+  const errors = await openAt7(page, server);
+  await expect(goButton(page)).toBeDisabled();
+  await choose(page, origin(page), 'Tournefeuille', /Tournefeuille/);
+  await choose(page, destination(page), 'Innopole', /Innopole/);
+  await expect(goButton(page)).toBeEnabled();
+  await goButton(page).click();
+
+  // The car filter starts on: the shared ride alone, chosen and drawn.
+  await expect(page.locator('.passenger-results-title')).toHaveText(/Itinéraires? disponibles?/);
+  await expect(lines(page)).toHaveCount(1);
+  await expect(page.getByRole('heading', { name: 'Trajet avec Camille Martin' })).toBeVisible();
+  await expect(page.locator('.passenger-price')).toHaveText(/Prix du trajet : \d+,\d\d€/);
+  await expect(page.locator('.leaflet-overlay-pane path').first()).toBeAttached();
+  // Every itinerary once the filter is off, public transport among them.
+  await page.getByRole('button', { name: 'tous transports' }).click();
+  expect(await lines(page).count()).toBeGreaterThan(1);
+  await expect(page.locator('.passenger-offer').filter({ hasText: 'Créer une alerte' })).toBeVisible();
+  await shoot(page, 'search-results');
+
+  // The search is in the address: a reload brings the same fields back, ready to search.
+  const url = new URL(page.url());
+  expect(url.searchParams.get('from')).toContain('Tournefeuille');
+  expect(url.searchParams.get('to')).toContain('Innopole');
+  expect(Number(url.searchParams.get('time'))).toBeGreaterThan(WEDNESDAY_7AM - 60_000);
+  await page.reload();
+  await expect(origin(page)).toHaveValue(/Tournefeuille/);
+  await expect(destination(page)).toHaveValue(/Innopole/);
+  await expect(goButton(page)).toBeEnabled();
+  await goButton(page).click();
+  await expect(lines(page)).toHaveCount(1);
+
+  await page.getByRole('button', { name: 'Valider ce trajet' }).click();
+  await expect(statusMessages(page).filter({ hasText: 'Pour valider votre trajet, veuillez vous connecter.' })).toBeVisible();
+  const form = loginDropdown(page).locator('.login-dropdown-form');
+  await expect(form).toBeVisible();
+  await form.getByPlaceholder('Votre email').fill(JULIEN.email);
+  await form.getByPlaceholder('Mot de passe').fill(JULIEN.password);
+  await form.getByRole('button', { name: 'Se connecter' }).click();
+
+  // Back on the same itinerary, the dialog opens again; the card on file needs no typing.
+  await expect(bookingDialog(page)).toBeVisible();
+  await expect(bookingDialog(page)).toContainText('Vous réservez pour le mercredi 11 mars');
+  await expect(bookingDialog(page)).toContainText('avec Camille');
+  await expect(bookingDialog(page).getByText('Numéro de carte')).toHaveCount(0);
+  await shoot(page, 'booking-dialog');
+  const booked = page.waitForRequest((r) => r.url().endsWith('/v2/book/multi') && r.method() === 'POST');
+  await bookingDialog(page).getByRole('button', { name: 'Valider' }).click();
+  const body = (await booked).postDataJSON() as { travels: Array<{ fragments: Array<{ route_type: string; journey_id?: number }> }>; creditCard?: unknown };
+  expect(body.creditCard).toBeUndefined();
+  expect(body.travels).toHaveLength(1);
+  expect(body.travels[0]!.fragments.some((f) => f.route_type === 'car' && typeof f.journey_id === 'number')).toBe(true);
+
+  await expect(page).toHaveURL(/\/mestrajets$/);
+  await expect(statusMessages(page).filter({ hasText: 'Demande de covoiturage enregistrée' })).toBeVisible();
+  const rides = await ridesOfDriver(request, CAMILLE);
+  expect(rides.some((r) => r.status === 'pending' && r.passenger?.first_name === 'Julien')).toBe(true);
+  expect(errors).toEqual([]);
+});
+
+async function signInFirst(page: Page, member: { email: string; password: string }) {
+  const form = loginDropdown(page).locator('.login-dropdown-form');
+  await loginDropdown(page).locator('.dropdown-face').click();
+  await form.getByPlaceholder('Votre email').fill(member.email);
+  await form.getByPlaceholder('Mot de passe').fill(member.password);
+  await form.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(loginDropdown(page).locator('.login-dropdown-name')).not.toHaveText('Se connecter');
+}
+
+const bikeIcon = (page: Page) => page.locator('img[src*="velo"], image[href*="velo"]');
+
+test('in town, bike and metro itineraries are drawn; with no shared car the member creates an alert', async ({ page, server }) => {
+  const errors = await openAt7(page, server);
+  await signInFirst(page, SARAH);
+  await choose(page, origin(page), 'Compans', /Compans/);
+  await choose(page, destination(page), 'Hôpital de Rangueil', /Rangueil/);
+  await goButton(page).click();
+  await expect(page.locator('.passenger-results-title')).toHaveText('Itinéraires disponibles');
+  expect(await lines(page).count()).toBeGreaterThan(1);
+  const bikeLine = lines(page).filter({ has: bikeIcon(page) }).first();
+  await expect(bikeLine).toBeVisible();
+  await bikeLine.click();
+  await expect(page.getByRole('button', { name: /^\d\d:\d\d Vélo →/ })).toBeVisible();
+  await expect(page.locator('.leaflet-overlay-pane path').first()).toBeAttached();
+  await lines(page).filter({ hasNot: bikeIcon(page) }).first().click();
+  await expect(page.locator('.passenger-fragment').filter({ hasText: 'Métro' }).first()).toBeVisible();
+  // Without a shared car there is nothing to book.
+  await expect(page.getByRole('button', { name: 'Valider ce trajet' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Créer une alerte' }).click();
+  const dialog = page.getByRole('dialog', { name: "Création d'une alerte" });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('radio', { name: 'Juste cette fois' }).click();
+  await shoot(page, 'alert-dialog');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/alertes/create'));
+  await dialog.getByRole('button', { name: 'Confirmer' }).click();
+  const body = (await sent).postDataJSON() as Record<string, unknown>;
+  expect(body).toMatchObject({ recurrant: false, hour: 7, minute: 0, notif_trajetCompatible: true });
+  expect(String(body.origine)).toContain('Compans');
+  await expect(page).toHaveURL(/\/mestrajets$/);
+  await expect(statusMessages(page).filter({ hasText: 'Votre alerte ponctuelle (le 11/3 à 7:00) a été enregistrée.' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('a member without a card on file types one, and the card goes only into the booking', async ({ page, server }) => {
+  const errors = await openAt7(page, server);
+  await signInFirst(page, SARAH);
+  await choose(page, origin(page), 'Tournefeuille', /Tournefeuille/);
+  await choose(page, destination(page), 'Innopole', /Innopole/);
+  await goButton(page).click();
+  await expect(lines(page)).toHaveCount(1);
+  await page.getByRole('button', { name: 'Valider ce trajet' }).click();
+  await expect(bookingDialog(page).getByText('Numéro de carte')).toBeVisible();
+  const valider = bookingDialog(page).getByRole('button', { name: 'Valider' });
+  await expect(valider).toBeDisabled();
+  const groups = bookingDialog(page).locator('.card-group');
+  await groups.nth(0).click();
+  await page.keyboard.type('4242424242424242');
+  // The cursor has moved on group by group to the expiry month.
+  await expect(groups.nth(3)).toHaveValue('4242');
+  await expect(bookingDialog(page).getByLabel('Mois')).toBeFocused();
+  await bookingDialog(page).getByLabel('Mois').selectOption('12');
+  await bookingDialog(page).getByLabel('Année').selectOption('2028');
+  await bookingDialog(page).locator('#card-code').fill('123');
+  await bookingDialog(page).getByLabel('Type de carte').selectOption('1');
+  await expect(valider).toBeEnabled();
+  await shoot(page, 'card-form');
+
+  const booked = page.waitForRequest((r) => r.url().endsWith('/v2/book/multi') && r.method() === 'POST');
+  await valider.click();
+  const body = (await booked).postDataJSON() as { creditCard?: Record<string, unknown> };
+  expect(body.creditCard).toEqual({ rememberMe: true, month: '12', year: '2028', number: '4242424242424242', cvv: '123', type: '1' });
+  await expect(page).toHaveURL(/\/mestrajets$/);
+  await expect(statusMessages(page).filter({ hasText: 'Demande de covoiturage enregistrée' })).toBeVisible();
+  // Nothing of the card stays on the device.
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
+  expect(stored).not.toContain('4242424242424242');
+  expect(errors).toEqual([]);
+});
