@@ -4,6 +4,7 @@ import type { Failure, Success } from '@/core/records';
 import type { Logger } from '@/platform/logger';
 import type { MessagesService } from '@/shell/messagesService';
 import type { ScreenScope } from '@/ui/screenScope';
+import { imageSrc } from '@/maps/pictoService';
 
 /** One rating a member received. */
 export interface RateRecord {
@@ -36,7 +37,7 @@ const hasId = (id: unknown): id is number | string => id !== undefined && id !==
 
 /** A member's photo from its file name, or the neutral picture. */
 export function memberPhoto(baseUrl: string, photo: string | null | undefined): string {
-  return photo ? `${baseUrl}/files/photo_anon/user/${encodeURIComponent(photo)}` : NO_PHOTO;
+  return photo ? `${baseUrl}/files/photo_anon/user/${encodeURIComponent(photo)}` : imageSrc(NO_PHOTO);
 }
 
 /** Stars of one received rating: the k-th (from 1) is filled from k - 0.5. */

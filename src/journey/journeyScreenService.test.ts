@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope, reactive } from 'vue';
+import type { DriverStop, JourneyRecord } from '@/core/records';
+import { createScreenScope } from '@/ui/screenScope';
+import {
+  JOURNEY_REFRESH_MS,
+  SCREEN_TEXTS,
+  createJourneyScreen,
+  endPictograms,
+  fitPointsForRow,
+  stepRide,
+  type JourneyScreenApi,
+} from './journeyScreenService';
+
+type Call = { op: string; args: unknown[]; ok: (d?: unknown) => void; ko: (a: { status: number; data: unknown }) => void };
+
+const T0 = new Date(2025, 4, 13, 8, 0).getTime();
+const frag = { id: 1, route_type: 'car', start_time: T0, duration: 2_400_000, points: [{ lat: 43.6, lng: 1.3 }, { lat: 43.55, lng: 1.5 }] };
+const driverJourney = (fields: Partial<JourneyRecord> = {}): JourneyRecord => ({
+  id: 7, type: 'driver', status: 'pending', start_time: T0, fragments: [{ ...frag }], rides: [{ id: 5, status: 'pending', start_time: T0, duration: 1, price: 2 }], ...fields,
+});
+
+function screen(params: { journeyId: string; rideId?: string; feedback?: string }, opts: { responsive?: boolean; path?: string } = {}) {
+  const calls: Call[] = [];
+  const record = (op: string) => (...args: unknown[]) => {
+    const ko = args.pop() as Call['ko'];
+    const ok = args.pop() as Call['ok'];
+    calls.push({ op, args, ok, ko });
+  };
+  const api: JourneyScreenApi = {
+    getJourneyDetailedInfo: record('getJourneyDetailedInfo'),
+    feedbackOkRide: record('feedbackOkRide'),
+    feedbackClaimRide: record('feedbackClaimRide'),
+    getFavoritePlaces: record('getFavoritePlaces'),
+    getUserRates: record('getUserRates'),
+  };
+  const messages: Array<[string, string, string]> = [];
+  const navigated: unknown[] = [];
+  const refreshes = vi.fn();
+  const stopLists: Array<{ journey: JourneyRecord; rideId: unknown; noMap?: boolean }> = [];
+  const appState = reactive<Record<string, unknown> & { isResponsive: boolean; updateColor: () => void }>({
+    isResponsive: !!opts.responsive, updateColor: () => {}, sendFeedbackOk: true,
+  });
+  let path = opts.path ?? `/trajet/${params.journeyId}`;
+  const scope = createScreenScope();
+  const es = effectScope();
+  const s = es.run(() =>
+    createJourneyScreen(
+      {
+        api,
+        messages: { addMessage: (t, x, type) => messages.push([t, x, type]) },
+        logger: { debug: () => {}, warn: () => {}, error: () => {} },
+        tracking: { sendTrack: () => {} },
+        appState,
+        navigate: (to) => navigated.push(to),
+        currentPath: () => path,
+        journeys: { setBrowsedDate: () => {}, refreshUserJourneys: refreshes },
+        driverRoute: {
+          computeRoute: (journey, rideId, handler, noMap) => {
+            stopLists.push({ journey, rideId, noMap });
+            journey.ridesAccepted = (journey.rides ?? []).filter((r) => r.status === 'accepted');
+            handler?.([{ time: T0, address: 'x', type: 'pickup', passengers: [], points: [], noDistance: false }], (journey.rides ?? []).find((r) => String(r.id) === String(rideId)));
+          },
+        },
+        passengerRoute: { computeRoute: () => undefined, displayRouteOnMap: () => {} },
+        map: { initMap: () => undefined, getMap: () => undefined, addMarker: () => undefined, fitMap: () => {}, fitMapPoints: () => {}, displayPolyline: () => {}, triggerClickEvent: () => {} },
+        nextTick: (fn) => fn(),
+        print: () => {},
+      },
+      params,
+      scope,
+    ),
+  )!;
+  const reads = () => calls.filter((c) => c.op === 'getJourneyDetailedInfo');
+  return { s, calls, reads, messages, navigated, refreshes, stopLists, appState, setPath: (p: string) => (path = p), dispose: () => (scope.dispose(), es.stop()) };
+}
+
+describe('pure rules', () => {
+  const stops: DriverStop[] = [
+    { time: 1, address: 'a', type: 'pickup', passengers: [], points: [], point: { lat: 1, lng: 1 }, noDistance: false },
+    { time: 2, address: 'b', type: 'dropoff', passengers: [], points: [], point: { lat: 2, lng: 2 }, noDistance: false },
+    { time: 3, address: 'c', type: "Conduire jusqu'à", passengers: [], points: [{ lat: 8, lng: 8 }, { lat: 9, lng: 9 }], noDistance: false },
+  ];
+  it.each([
+    [0, [{ lat: 0, lng: 0 }, { lat: 1, lng: 1 }]],
+    [1, [{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }]],
+    // The final drive has no point of its own: the last drop-off and the route's last point.
+    [2, [{ lat: 2, lng: 2 }, { lat: 9, lng: 9 }]],
+  ])('row %s fits the map to %j', (i, points) => {
+    expect(fitPointsForRow(stops, i, { lat: 0, lng: 0 })).toEqual(points);
+  });
+
+  it.each([
+    [0, 2, 1, 1],
+    [1, 2, 1, 0],
+    [0, 2, -1, 1],
+    [0, 0, 1, 0],
+  ] as const)('from %s of %s stepping %s gives %s', (i, n, step, out) => {
+    expect(stepRide(i, n, step)).toBe(out);
+  });
+
+  it('a favourite matching the origin is not tried against the destination', () => {
+    const spot = { lat: 43.601, lng: 1.302 };
+    const icons = endPictograms([{ ...spot, icon: 'home' }], { lat: 43.6, lng: 1.3 }, { lat: 43.6, lng: 1.3 });
+    expect(icons.departureIconUrl.svg).toBe('images/picto-maison.svg');
+    expect(icons.arrivalIconUrl.svg).toBe('images/picto-arrivee.svg');
+  });
+});
+
+describe('journey screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('an unreadable journey shows the message, goes home and stops refreshing', () => {
+    const h = screen({ journeyId: '99' });
+    h.s.start();
+    h.reads()[0]!.ko({ status: 404, data: {} });
+    expect(h.messages).toEqual([['', SCREEN_TEXTS.invalid, 'error']]);
+    expect(h.navigated).toEqual(['/']);
+    expect(h.s.isRefreshing()).toBe(false);
+    h.dispose();
+  });
+
+  it.each([
+    ['ok', 'feedbackOkRide', SCREEN_TEXTS.feedbackOk, SCREEN_TEXTS.feedbackOkFailed],
+    ['claim', 'feedbackClaimRide', SCREEN_TEXTS.claim, SCREEN_TEXTS.claimFailed],
+  ] as const)('the feedback link "%s" sends %s once and clears the home screen flag', (feedback, op, ok, ko) => {
+    const h = screen({ journeyId: '3', feedback, rideId: '41' });
+    h.s.start();
+    const sent = h.calls.filter((c) => c.op === op);
+    expect(sent.map((c) => c.args)).toEqual([['41']]);
+    expect(h.appState.sendFeedbackOk).toBe(false);
+    sent[0]!.ok();
+    expect(h.messages[0]).toEqual([...ok, 'success']);
+    expect(h.refreshes).toHaveBeenCalledOnce();
+    const again = screen({ journeyId: '3', feedback, rideId: '41' });
+    again.s.start();
+    again.calls.find((c) => c.op === op)!.ko({ status: 409, data: {} });
+    expect(again.messages).toEqual([[...ko, 'error']]);
+    h.dispose();
+    again.dispose();
+  });
+
+  it('an unknown feedback word sends nothing', () => {
+    const h = screen({ journeyId: '3', feedback: 'maybe', rideId: '41' });
+    h.s.start();
+    expect(h.calls.filter((c) => c.op !== 'getJourneyDetailedInfo')).toEqual([]);
+    h.dispose();
+  });
+
+  it('refreshes every ten seconds; a driver record is replaced only when its status moves', () => {
+    const h = screen({ journeyId: '7' }, { responsive: true });
+    h.s.start();
+    h.reads()[0]!.ok(driverJourney());
+    const first = h.s.state.journey;
+    expect(h.s.state.detailsLoaded).toBe(true);
+    vi.advanceTimersByTime(JOURNEY_REFRESH_MS);
+    expect(h.reads()).toHaveLength(2);
+    h.reads()[1]!.ok(driverJourney({ rides: [] }));
+    expect(h.s.state.journey).toBe(first);
+    vi.advanceTimersByTime(JOURNEY_REFRESH_MS);
+    h.reads()[2]!.ok(driverJourney({ status: 'accepted' }));
+    expect(h.s.state.journey?.status).toBe('accepted');
+    h.dispose();
+    vi.advanceTimersByTime(5 * JOURNEY_REFRESH_MS);
+    expect(h.reads()).toHaveLength(3);
+  });
+
+  it('drops a stale refresh that answers after a newer one', () => {
+    const h = screen({ journeyId: '7' }, { responsive: true });
+    h.s.start();
+    h.reads()[0]!.ok(driverJourney());
+    h.s.reload();
+    h.s.reload();
+    h.reads()[2]!.ok(driverJourney({ status: 'accepted' }));
+    h.reads()[1]!.ok(driverJourney({ status: 'cancelled' }));
+    expect(h.s.state.journey?.status).toBe('accepted');
+    h.dispose();
+  });
+
+  it('stops refreshing once the address no longer names a journey', () => {
+    const h = screen({ journeyId: '7' });
+    h.s.start();
+    h.reads()[0]!.ok(driverJourney());
+    h.setPath('/mestrajets');
+    vi.advanceTimersByTime(JOURNEY_REFRESH_MS);
+    expect(h.reads()).toHaveLength(1);
+    expect(h.s.isRefreshing()).toBe(false);
+    h.dispose();
+  });
+
+  it('a ride view follows its ride and leaves when the ride disappears from the journey', () => {
+    const h = screen({ journeyId: '7', rideId: '5' }, { responsive: true, path: '/covoiturage/7/5' });
+    h.s.start();
+    h.reads()[0]!.ok(driverJourney());
+    expect(h.stopLists[0]!.rideId).toBe('5');
+    expect(h.s.state.dispRide?.status).toBe('pending');
+    vi.advanceTimersByTime(JOURNEY_REFRESH_MS);
+    h.reads()[1]!.ok(driverJourney({ rides: [{ id: 5, status: 'accepted', start_time: T0, duration: 1, price: 2 }] }));
+    expect(h.s.state.dispRide?.status).toBe('accepted');
+    vi.advanceTimersByTime(JOURNEY_REFRESH_MS);
+    h.reads()[2]!.ok(driverJourney({ rides: [] }));
+    expect(h.navigated).toEqual(['/']);
+    expect(h.s.isRefreshing()).toBe(false);
+    h.dispose();
+  });
+
+  it('on the narrow layout a passenger journey acts on its car ride', () => {
+    const h = screen({ journeyId: '3' }, { responsive: true });
+    h.s.start();
+    h.reads()[0]!.ok({ id: 3, type: 'passenger', start_time: T0, fragments: [{ id: 1, route_type: 'walk', start_time: T0, duration: 1, points: [] }, { id: 41, idWS: 41, route_type: 'car', start_time: T0, duration: 1, points: [] }] });
+    expect(h.s.state.rideId).toBe(41);
+    expect(h.s.state.detailsLoaded).toBe(true);
+    h.dispose();
+  });
+
+  it('the step bar moves between the three panels', () => {
+    const h = screen({ journeyId: '7' }, { responsive: true });
+    const bar = () => h.appState.navigationNavBar as { title: string; rightAction?: { action(): void }; leftAction?: { action(): void } };
+    expect(bar().title).toBe('Votre trajet');
+    bar().rightAction!.action();
+    expect(h.s.state.interfaceState).toBe('center-state');
+    bar().rightAction!.action();
+    expect(bar().title).toBe('Détails');
+    expect(bar().rightAction).toBeUndefined();
+    bar().leftAction!.action();
+    bar().leftAction!.action();
+    bar().leftAction!.action();
+    expect(h.navigated).toEqual(['/mestrajets']);
+    h.dispose();
+    expect(h.appState.navigationNavBar).toBeNull();
+  });
+});
