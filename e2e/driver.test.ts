@@ -1,0 +1,160 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { test, expect, statusMessages, API } from './fixtures';
+import { CAMILLE, signIn } from './support';
+
+const SHOTS = process.env.SHOTS_DIR;
+
+/** Wednesday 11 March 2026, 07:00 in Paris (winter time, UTC+1). */
+const WEDNESDAY_7AM = Date.UTC(2026, 2, 11, 6, 0);
+
+const origin = (page: Page) => page.locator('input[data-address-kind="from"]');
+const destination = (page: Page) => page.locator('input[data-address-kind="to"]');
+const suggestions = (page: Page) => page.locator('.suggestion-list:visible [role="option"]');
+const goButton = (page: Page) => page.getByRole('button', { name: "C'est parti\u00a0!" });
+const routeRows = (page: Page) => page.locator('.driver-route');
+const recap = (page: Page) => page.getByRole('dialog', { name: 'Récapitulatif de votre trajet' });
+
+async function shoot(page: Page, name: string) {
+  if (!SHOTS) return;
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, fullPage: true });
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+}
+
+async function choose(page: Page, field: Locator, typed: string, pick: RegExp) {
+  await field.click();
+  await field.pressSequentially(typed, { delay: 25 });
+  const row = suggestions(page).filter({ hasText: pick }).first();
+  await expect(row).toBeVisible();
+  await row.click();
+}
+
+function basic(member: { email: string; password: string }) {
+  return { Authorization: `Basic ${Buffer.from(`${member.email}:${member.password}`).toString('base64')}` };
+}
+
+async function journeysOf(request: APIRequestContext, from: number, to: number) {
+  const answer = await request.get(`${API}/journeys/all/${from}/${to}/`, { headers: basic(CAMILLE) });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { result: Array<{ id: number; type: string; start_time: number; origin?: unknown }> }).result;
+}
+
+/** Camille, signed in on the driver screen, a one-off journey from Colomiers to Blagnac at 10:30 on the Thursday. */
+async function prepareSearch(page: Page) {
+  await page.goto('/conducteur');
+  await expect(origin(page)).toBeVisible();
+  await signIn(page, CAMILLE.email, CAMILLE.password);
+  await page.waitForTimeout(600);
+  await page.getByRole('button', { name: 'Trajet ponctuel' }).click();
+  await page.locator('.jtp-date-button').click();
+  const calendar = page.getByRole('group', { name: 'Choisir le jour de départ' });
+  await calendar.getByRole('button', { name: 'jeudi 12 mars 2026' }).click();
+  await expect(calendar).toBeHidden();
+  await page.getByLabel('Heure de départ', { exact: true }).selectOption('10');
+  await page.getByLabel('Minute de départ', { exact: true }).selectOption('30');
+  await choose(page, origin(page), 'Colomiers', /Colomiers/);
+  await choose(page, destination(page), 'Blagnac', /Blagnac/);
+}
+
+async function searchAndPick(page: Page) {
+  await expect(goButton(page)).toBeEnabled();
+  await goButton(page).click();
+  await expect(routeRows(page).first()).toBeVisible();
+  await expect(page.locator('.driver-routes-title')).toHaveText(/Itinéraires? disponibles?/);
+  // Every row tells when the car leaves and arrives, and by which roads.
+  await expect(routeRows(page).first()).toContainText('10:30');
+  await expect(routeRows(page).first()).toContainText(/Par .+/);
+  // The hovered route is drawn on the map.
+  await routeRows(page).first().hover();
+  await expect(page.locator('.velmio-map-canvas path.leaflet-interactive, .velmio-map-canvas path').first()).toBeAttached();
+  await routeRows(page).first().click();
+  await expect(page.locator('.driver-routes-title')).toHaveText('Itinéraire sélectionné');
+  await expect(routeRows(page)).toHaveCount(1);
+  // The meeting-point help opens once per device, after the first route through the points.
+  const help = page.getByRole('dialog', { name: 'Points de rencontre' });
+  if (await help.isVisible()) await help.getByRole('button', { name: 'Ok' }).click();
+  await expect(help).toBeHidden();
+}
+
+async function validate(page: Page) {
+  // Whatever points were proposed, the driver confirms them and goes on to the validation step.
+  await page.getByRole('button', { name: 'Confirmer ces points de rencontre' }).click();
+  await expect(page.getByRole('button', { name: 'Valider ce trajet' })).toBeEnabled();
+  await expect(page.locator('.driver-gain')).toContainText("Vous pourrez gagner jusqu'à");
+  await page.getByRole('button', { name: 'Valider ce trajet' }).click();
+  await expect(recap(page)).toBeVisible();
+  await expect(recap(page)).toContainText('Ponctuel');
+  await expect(recap(page)).toContainText('jeu. 12/03/26');
+}
+
+test('Camille searches routes, picks one, publishes a one-off journey and is offered the return; the same slot again is refused', async ({
+  page,
+  server,
+  request,
+}) => {
+  await server.setClock(WEDNESDAY_7AM);
+  await server.reset();
+  await page.clock.install({ time: WEDNESDAY_7AM });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+
+  const thursday = Date.UTC(2026, 2, 12, 0, 0) - 3600_000;
+  const before = await journeysOf(request, thursday, thursday + 86400_000);
+
+  await prepareSearch(page);
+  await shoot(page, 'driver-search');
+  await searchAndPick(page);
+  await shoot(page, 'driver-route-picked');
+  await validate(page);
+  await shoot(page, 'driver-recap');
+
+  await recap(page).getByRole('button', { name: 'Valider', exact: true }).click();
+  await expect(recap(page)).toContainText('Félicitations\u00a0! Votre trajet a bien été publié.');
+  // A morning journey offers the evening return.
+  await expect(recap(page)).toContainText('Voulez vous également publier un trajet pour le soir\u00a0?');
+  await expect(recap(page).getByRole('button', { name: 'Oui' })).toBeVisible();
+  await expect(recap(page).getByRole('button', { name: 'Non merci' })).toBeVisible();
+  await shoot(page, 'driver-published');
+
+  const after = await journeysOf(request, thursday, thursday + 86400_000);
+  const added = after.filter((j) => !before.some((b) => b.id === j.id));
+  expect(added).toHaveLength(1);
+  expect(added[0]!.type).toBe('driver');
+  // The departure keeps the seconds of the moment the picker was set up; the minute is the chosen one.
+  expect(Math.floor(added[0]!.start_time / 60_000) * 60_000).toBe(Date.UTC(2026, 2, 12, 9, 30));
+
+  // The same slot a second time: the dialog tells the driver, nothing more is saved.
+  await recap(page).getByRole('button', { name: 'Fermer' }).click();
+  await page.getByRole('button', { name: 'Valider ce trajet' }).click();
+  await recap(page).getByRole('button', { name: 'Valider', exact: true }).click();
+  await expect(recap(page)).toContainText('Erreur.');
+  await expect(recap(page)).toContainText('Vous avez déjà un trajet de déclaré sur cette plage horaire.');
+  await shoot(page, 'driver-conflict');
+  expect(await journeysOf(request, thursday, thursday + 86400_000)).toHaveLength(after.length);
+  expect(errors).toEqual([]);
+});
+
+test('the same origin and destination are refused with a warning, and "Non merci" leads to the new journey', async ({ page, server }) => {
+  await server.setClock(WEDNESDAY_7AM);
+  await server.reset();
+  await page.clock.install({ time: WEDNESDAY_7AM });
+
+  await page.goto('/conducteur');
+  await expect(origin(page)).toBeVisible();
+  await page.waitForTimeout(600);
+  await choose(page, origin(page), 'Colomiers', /Colomiers/);
+  await choose(page, destination(page), 'Colomiers', /Colomiers/);
+  await goButton(page).click();
+  await expect(statusMessages(page).filter({ hasText: 'Recherche impossible' })).toBeVisible();
+  await expect(routeRows(page)).toHaveCount(0);
+
+  await prepareSearch(page);
+  await searchAndPick(page);
+  await validate(page);
+  await recap(page).getByRole('button', { name: 'Valider', exact: true }).click();
+  await recap(page).getByRole('button', { name: 'Non merci' }).click();
+  await expect(page).toHaveURL(/\/trajet\/\d+$/);
+});
