@@ -125,7 +125,9 @@ function setup(over: { itinerary?: Itinerary; signedIn?: boolean; card?: object 
   const deps = {
     appState,
     api: api as unknown as BookingApi,
-    localStore: { get: (key: string) => (over.signedIn === false ? undefined : key === 'userInfo' ? { id: 2 } : undefined) },
+    localStore: {
+      get: <T,>(key: string) => (over.signedIn === false ? undefined : key === 'userInfo' ? ({ id: 2 } as T) : undefined),
+    },
     isUserLoggedIn: () => over.signedIn !== false,
     messages: { addMessage: vi.fn() },
     logger: { debug: vi.fn(), error: vi.fn() },
