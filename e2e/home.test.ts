@@ -98,9 +98,11 @@ test('Camille sees her week, browses to the next week and back, and opens a jour
 });
 
 test('the bell counts the notifications, lists them and deletes one', async ({ page, server }) => {
+  const windows = journeyWindows(page);
   await openHomeAs(page, server);
   const count = bell(page).locator('.notifications-count');
-  await expect(count).toHaveText(/^[1-9]\d*$/);
+  // Asked at the sign-in itself, not at the first poll ten seconds later.
+  await expect(count).toHaveText(/^[1-9]\d*$/, { timeout: 5_000 });
   const before = Number(await count.textContent());
 
   await bell(page).click();
@@ -116,11 +118,15 @@ test('the bell counts the notifications, lists them and deletes one', async ({ p
   const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE' && r.url().includes(`${API}/notif/`));
   const ok = page.locator('.notification .notification-ok').first();
   const id = await ok.locator('xpath=ancestor::li').getAttribute('data-id');
+  await expect(page.locator('.mj-loading')).toHaveCount(0);
+  const loadsBefore = windows.length;
   await ok.click();
   expect((await deleted).status()).toBe(200);
   await expect(count).toHaveText(String(before - 1));
   await expect(entries).toHaveCount(before - 1);
   await expect(page.locator(`.notification[data-id="${id}"]`)).toHaveCount(0);
+  // The changed list is announced: the home screen loads its weeks again.
+  await expect.poll(() => windows.length).toBeGreaterThan(loadsBefore);
   // The drop-down stays open on a deletion.
   await expect(page.locator('.notifications-list')).toBeVisible();
 

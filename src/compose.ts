@@ -256,8 +256,12 @@ export async function composeServices(win: Window = window): Promise<Services> {
     announce: () => events.emit('new-notification-received'),
     tracking: shell.trackingService,
   });
-  // The list shown belongs to the member who was signed in when it was asked for.
-  events.on('user-connected', () => notificationsService.forget());
+  // The list shown belongs to the member who was signed in when it was asked for; the new
+  // member's is asked at once, whether or not the bell was already on screen.
+  events.on('user-connected', () => {
+    notificationsService.forget();
+    notificationsService.fetch();
+  });
   events.on('user-disconnected', () => notificationsService.forget());
 
   const services: Services = {
