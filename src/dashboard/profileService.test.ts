@@ -189,7 +189,7 @@ describe('the profile screen', () => {
     const { profile, account } = setup();
     expect(profile.state.userVehicle.id).toBe(7);
     profile.state.localUserVehicle.name = '';
-    account.getVehicles.mockImplementation((ok: (a: unknown) => void) => ok({ result: [] }));
+    vi.mocked(account.getVehicles).mockImplementation((ok) => ok({ result: [] }));
     profile.modifyButtonClicked();
     expect(account.deleteVehicle).toHaveBeenCalledWith(7, expect.any(Function), expect.any(Function));
     expect(account.updateVehicle).not.toHaveBeenCalled();
