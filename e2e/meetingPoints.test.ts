@@ -45,7 +45,7 @@ async function pickRoute(page: Page) {
   const request = page.waitForRequest((r) => r.url().includes('/meetingPoints/findMeetingPoints'));
   await first.click();
   const body = (await request).postDataJSON() as { steps: Array<{ duration: number; distance: number; encoded_polyline: string }> };
-  await expect(page.getByRole('button', { name: 'Confirmer ces points de rencontre' })).toBeVisible({ timeout: 15000 });
+  await expect(page.locator('.mp-confirm')).toBeVisible({ timeout: 15000 });
   return { errors, body };
 }
 
@@ -80,7 +80,7 @@ test.describe('meeting points', () => {
     // Another route choice on the same device: no help this time.
     await page.getByRole('button', { name: "C'est parti\u00a0!" }).click();
     await page.locator('.mh-route').first().click();
-    await expect(page.getByRole('button', { name: 'Confirmer ces points de rencontre' })).toBeVisible({ timeout: 15000 });
+    await expect(page.locator('.mp-confirm')).toBeVisible({ timeout: 15000 });
     await page.waitForTimeout(300);
     await expect(dialog).toBeHidden();
     expect(errors).toEqual([]);
@@ -114,6 +114,7 @@ test.describe('meeting points', () => {
     await expect(readout(page, 'removed')).not.toContainText(added.name);
     expect(errors).toEqual([]);
   });
+
 
 });
 

@@ -289,6 +289,9 @@ export function confirmBarVisible(state: {
 
 /* ------------------------------------------------------------------ drag and drop */
 
+/** The id the pin's drag carries: only that drop adds a point (a picture dragged off the map must not). */
+export const MEETING_PIN_ID = 'mp-pin';
+
 export const DRAG_IMAGE = { src: 'images/picto-rdv.png', width: 100, x: 28, y: 70 } as const;
 
 /** A drag of the pin: a move, the element's id as text, and the pin as the drag image where allowed. */
