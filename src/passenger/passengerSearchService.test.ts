@@ -1,0 +1,188 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Itinerary } from '@/core/records';
+import { createScreenScope } from '@/ui/screenScope';
+import { createPassengerSearch, monthlyGain, gainFromDistance, searchStatistics, type PassengerSearchDeps } from './passengerSearchService';
+
+type Answer = (data: unknown) => void;
+
+function itinerary(start: number, extra: Partial<Itinerary> = {}): Itinerary {
+  return { fragments: [{ id: 1, route_type: 'walk', start_time: start, duration: 60_000, points: [] }], ...extra };
+}
+
+function setup(path = '/passager') {
+  let clock = 1_000_000;
+  const sent: Array<{ ok: Answer; ko: Answer; src: string }> = [];
+  const query: Record<string, string> = {};
+  const appState = {
+    from: { place: 'A', model: { name: 'A', location: { latitude: 43.5, longitude: 1.3 } } } as Record<string, unknown>,
+    to: { place: 'B', model: { name: 'B', location: { latitude: 43.6, longitude: 1.4 } } } as Record<string, unknown>,
+    userInfo: {},
+    isResponsive: false,
+    oneWayTripTimeType: 'departure',
+    oneWayTripTime: new Date(2_000_000),
+    searchWay: () => {},
+  } as PassengerSearchDeps['appState'];
+  const deps: PassengerSearchDeps = {
+    appState,
+    api: {
+      searchJourney: (src, _dst, _t, ok, ko) => sent.push({ ok, ko: ko as Answer, src }),
+      searchJourneyArrivalTime: vi.fn(),
+      searchJourneyUnique: vi.fn(),
+      getPlacesOfInterest: vi.fn(),
+      getUserRates: vi.fn(),
+    },
+    routes: {
+      computeRoute: (it: Itinerary, i: number) => {
+        it.id = i;
+        it.departureTime = it.fragments[0]!.start_time;
+        return undefined;
+      },
+      displayRouteOnMap: vi.fn(),
+    },
+    map: {
+      removeAllMarkers: vi.fn(),
+      removeAllMapElements: vi.fn(),
+      fitMapPoints: vi.fn(),
+      setFromToDynamicMarkers: vi.fn(),
+      displayPlacesOfInterrest: vi.fn(),
+      searchWay: vi.fn(),
+      triggerClickEvent: vi.fn(),
+    },
+    distances: { getDistanceMatrix: vi.fn() },
+    getLocationFromPlaceId: vi.fn(),
+    messages: { addMessage: vi.fn() },
+    logger: { debug: vi.fn(), warn: vi.fn(), error: vi.fn() },
+    tracking: { sendTrack: vi.fn() },
+    route: { path: () => path, query: () => query, setQuery: (q) => Object.assign(query, q), go: vi.fn() },
+    localStore: { set: vi.fn() },
+    scope: createScreenScope(),
+    groupName: () => 'velmio',
+    now: () => clock,
+  };
+  const search = createPassengerSearch(deps);
+  search.open();
+  return { search, sent, deps, query, tick: (ms: number) => (clock += ms) };
+}
+
+describe('search requests', () => {
+  it('sends one request for two presses within 20 ms and writes the time into the query', () => {
+    const { search, sent, query, tick } = setup();
+    search.proceedSearchWay();
+    tick(10);
+    search.proceedSearchWay();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.src).toBe('43.5,1.3');
+    expect(query.time).toBe('2000000');
+    tick(30);
+    search.proceedSearchWay();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('lists earliest departure first and finds an itinerary by its answer position', () => {
+    const { search, sent } = setup();
+    search.proceedSearchWay();
+    sent[0]!.ok({ result: [itinerary(3000), itinerary(1000), itinerary(2000)] });
+    expect(search.state.routes!.map((r) => r.departureTime)).toEqual([1000, 2000, 3000]);
+    expect(search.getRouteFromId(0)?.departureTime).toBe(3000);
+    expect(search.state.searchingDone).toBe(true);
+    expect(search.state.routes!.every((r) => r.type === 'go')).toBe(true);
+  });
+
+  it.each([
+    ['a newer search', (s: ReturnType<typeof setup>) => (s.tick(50), s.search.proceedSearchWay())],
+    ['a changed destination', (s: ReturnType<typeof setup>) => (s.tick(50), s.search.searchWay())],
+  ])('drops a late answer after %s, only re-enabling the button', (_what, supersede) => {
+    const s = setup();
+    s.search.proceedSearchWay();
+    supersede(s);
+    s.sent[0]!.ok({ result: [itinerary(1000)] });
+    expect(s.search.state.allowSearchButton).toBe(true);
+    expect(s.search.state.routes ?? []).toEqual([]);
+    expect(s.search.state.searchingDone).toBe(false);
+  });
+
+  it('reports a failed search and leaves an empty list', () => {
+    const { search, sent, deps } = setup();
+    search.proceedSearchWay();
+    sent[0]!.ko({ status: 500 });
+    expect(search.state.routes).toEqual([]);
+    expect(deps.messages.addMessage).toHaveBeenCalledWith('Erreur lors de la recherche de trajet.', expect.any(String), 'error');
+  });
+
+  it('sends nothing while a place has no position', () => {
+    const { search, sent, deps } = setup();
+    deps.appState.to = { place: 'B', model: { name: 'B', place_id: 'p1' } };
+    (deps.getLocationFromPlaceId as ReturnType<typeof vi.fn>).mockImplementation((_id, cb) => cb(undefined));
+    search.proceedSearchWay();
+    expect(sent).toHaveLength(0);
+    expect(deps.logger.error).toHaveBeenCalledWith('Error get dst location');
+  });
+});
+
+describe('selection', () => {
+  const car = (group: string | null, fonction: boolean, credits: number): Itinerary => ({
+    fragments: [{ id: 1, route_type: 'car', start_time: 1000, duration: 1, points: [], driver: { id: 4, group }, route: { vehicle: { fonction } } }],
+    hasDriver: true,
+    required_credits: credits,
+  });
+
+  it.each([
+    ['a visitor, driver without community, company car', {}, car(null, true, 2), false],
+    ['a member of the driver’s community, company car', { group: 'orvane' }, car('orvane', true, 2), true],
+    ['a member of the driver’s community, own car', { group: 'orvane' }, car('orvane', false, 2), false],
+    ['anyone, nothing to pay', {}, car(null, false, 0), true],
+  ])('%s: free %s', (_who, userInfo, route, free) => {
+    const { search, sent, deps } = setup();
+    deps.appState.userInfo = userInfo;
+    search.proceedSearchWay();
+    sent[0]!.ok({ result: [route] });
+    search.selectRoute(0);
+    expect(!!search.state.selectedRoute?.isFreeJourney).toBe(free);
+  });
+
+  it('keeps the list in front in the narrow form: nothing is chosen while it shows', () => {
+    const { search, sent, deps } = setup();
+    deps.appState.isResponsive = true;
+    search.proceedSearchWay();
+    sent[0]!.ok({ result: [{ ...itinerary(1000), displayOnList: true }] });
+    search.selectFirstRoute();
+    expect(search.state.selectedRoute).toBeNull();
+    deps.appState.isResponsive = false;
+    search.selectFirstRoute();
+    expect(search.state.selectedRoute?.id).toBe(0);
+    expect(search.state.interfaceState).toBe('center-state');
+  });
+});
+
+describe('driver alternative and statistics', () => {
+  it.each([
+    [5000, 1.35, 162],
+    [20000, 1.8, 216],
+  ])('%s m earn %s € a trip, %s €/mois', (metres, gain, monthly) => {
+    expect(gainFromDistance(metres)).toBeCloseTo(gain, 10);
+    expect(monthlyGain(gainFromDistance(metres))).toBe(monthly);
+  });
+
+  it('counts the classes and judges the car against public transport and a plain drive', () => {
+    const r = (tags: string[], dur: number, start: number): Itinerary => ({ ...itinerary(start), fragTags: tags, dur });
+    const stats = searchStatistics(
+      [r(['walk', 'car'], 1_500_000, 600_000), r(['bus', 'subway'], 2_400_000, 0), r(['car', 'subway'], 2_000_000, 4_000_000), r(['walk', 'bike'], 900_000, 0)],
+      0,
+      // A plain drive of 500 s: a car trip may take up to 12 min + 1.3 × that, 1 370 s.
+      500_000,
+    );
+    expect(stats).toMatchObject({
+      nbCarOnly: 1,
+      nbTCOnly: 1,
+      nbCarWithTC: 1,
+      minCarOnly: '00:25:00',
+      minTCOnly: '00:40:00',
+      minCarDelay: '00:10:00',
+      passengerCovoiturage: true,
+      passengerCovoituragePertinent: true,
+      passengerCovoituragePertinentVersusCar: false,
+    });
+    expect(searchStatistics([r(['walk', 'car'], 1_000_000, 0), r(['bus'], 2_000_000, 0)], 0, 500_000).passengerCovoituragePertinentVersusCar).toBe(true);
+    expect(searchStatistics([r(['bus'], 1, 0)], 0, 0).minCarOnly).toBe('null');
+  });
+});
