@@ -112,6 +112,8 @@ function addOffline(map: L.Map, bg: Extract<MapBackground, { kind: 'offline' }>,
 
 function createMarker(map: L.Map, options: MarkerOptions): MapMarker {
   const img = document.createElement('img');
+  // The map drags the marker; the browser's own image drag would swallow the gesture.
+  img.draggable = false;
   if (options.icon) img.src = options.icon.url;
   img.alt = options.title ?? '';
   if (options.icon?.size) {
