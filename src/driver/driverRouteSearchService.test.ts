@@ -12,6 +12,7 @@ import {
   routeListTitle,
   scToTimeString,
   searchGateOpen,
+  type DriverRoute,
   type DriverRouteSearchDeps,
   type GateInputs,
 } from './driverRouteSearchService';
@@ -21,7 +22,7 @@ const place = (name: string, lat: number, lng: number): FieldEntry => ({
   model: { name, place: name, location: { latitude: lat, longitude: lng } },
 });
 
-function route(seconds: number[], metres: number[], summary = 'A, B'): Route {
+function route(seconds: number[], metres: number[], summary = 'A, B'): DriverRoute {
   return {
     legs: seconds.map((s, i) => ({
       duration: { value: s, text: '' },
