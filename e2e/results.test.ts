@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { withServices } from './app';
 import { JULIEN, signIn } from './support';
 
 const SHOTS = process.env.SHOTS_DIR;
@@ -191,4 +192,48 @@ test('live departures are fetched again every 31 seconds and stop after five fai
   const afterStop = asked;
   await page.clock.runFor(62_000);
   expect(asked).toBe(afterStop);
+});
+
+test('on the passenger screen, a company member narrows the results to the community and the selection follows', async ({ page, server }) => {
+  await server.setClock(WEDNESDAY_0630);
+  await server.reset();
+  await page.clock.install({ time: WEDNESDAY_0630 });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const query = new URLSearchParams({
+    from: 'Tournefeuille centre|43.5853|1.3447',
+    to: 'Parc Aéroconstellation|43.6561|1.3604',
+    time: SEARCH.get('time')!,
+  });
+  await page.goto('/passager');
+  await signIn(page, JULIEN.email, JULIEN.password);
+  // The screen reads the member's community as it opens: open it again, signed in, on the search.
+  await page.getByRole('link', { name: 'Mes trajets' }).first().click();
+  await expect(page).toHaveURL(/\/mestrajets/);
+  await withServices(page, (s, path: string) => s.router.push(path), `/passager?${query.toString()}`);
+  const go = page.getByRole('button', { name: `C'est parti${NBSP}!` });
+  await expect(go).toBeEnabled();
+  await go.click();
+
+  await expect(lines(page)).toHaveCount(1);
+  await expect(filterButton(page, 'carpool')).toHaveAttribute('aria-pressed', 'true');
+  await filterButton(page, 'all-transports').click();
+  await expect(lines(page)).toHaveCount(4);
+  // Choosing a transit itinerary, then keeping only the community's rides, moves the selection to the car.
+  const transit = lines(page).filter({ hasNot: page.locator('[data-mode="car"]') }).first();
+  await transit.click();
+  await expect(transit).toHaveClass(/is-selected/);
+  await filterButton(page, 'group-orvane').click();
+  await expect(lines(page)).toHaveCount(1);
+  await expect(lines(page).first()).toHaveClass(/is-selected/);
+  await expect(page.getByRole('heading', { name: /Trajet avec Gabriel/ })).toBeVisible();
+  // The panels are drawn again for a narrow window and back: the choices stay.
+  await page.setViewportSize({ width: 390, height: 900 });
+  await expect(filterButton(page, 'group-orvane')).toHaveAttribute('aria-pressed', 'true');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(filterButton(page, 'group-orvane')).toHaveAttribute('aria-pressed', 'true');
+  await expect(filterButton(page, 'all-transports')).toHaveAttribute('aria-pressed', 'true');
+  await expect(lines(page)).toHaveCount(1);
+  await shoot(page, 'passenger-community');
+  expect(errors).toEqual([]);
 });

@@ -78,6 +78,19 @@ describe('result filter', () => {
     expect(routes.every((r) => r.displayOnList)).toBe(true);
   });
 
+  it('mounted again on the same list (a panel switch) keeps the choices made on it', async () => {
+    const routes = [route(0, ['car'], 'zelt'), route(1, ['bus']), route(2, ['car'])];
+    const first = mountFilter(routes, 'zelt');
+    await first.wrapper.get('[data-filter="all-transports"]').trigger('click');
+    await first.wrapper.get('[data-filter="group-zelt"]').trigger('click');
+    first.wrapper.unmount();
+    const again = mountFilter(routes, 'zelt');
+    expect(pressed(again.wrapper, 'all-transports')).toBe('true');
+    expect(pressed(again.wrapper, 'group-zelt')).toBe('true');
+    expect(routes.filter((r) => r.displayOnList).map((r) => r.id)).toEqual([0]);
+    expect(again.wrapper.emitted('update:isThereResult')).toEqual([[true]]);
+  });
+
   it('a new list resets the choices; one itinerary or no search shows no filter', async () => {
     const { wrapper } = mountFilter([route(0, ['car'], 'zelt'), route(1, ['bus'])], 'zelt');
     await wrapper.get('[data-filter="all-transports"]').trigger('click');
