@@ -219,6 +219,7 @@ test('on the passenger screen, a company member narrows the results to the commu
   await expect(filterButton(page, 'carpool')).toHaveAttribute('aria-pressed', 'true');
   await filterButton(page, 'all-transports').click();
   await expect(lines(page)).toHaveCount(4);
+  await shoot(page, 'passenger-all');
   // Choosing a transit itinerary, then keeping only the community's rides, moves the selection to the car.
   const transit = lines(page).filter({ hasNot: page.locator('[data-mode="car"]') }).first();
   await transit.click();
