@@ -34,6 +34,9 @@ import { createMeetingPointsService } from '@/driver/meetingPointsService';
 import { createBrowserGeolocation } from '@/platform/geolocation';
 import { reverseGeocoderFrom } from '@/platform/reverseGeocoder';
 import { createNotificationsService } from '@/journey/notificationsService';
+import { createPhoneRuntimeServices, createQuietPhoneServices } from '@/platform/push';
+import { createPushNotificationService } from '@/shell/pushService';
+import { createVersionCheck } from '@/shell/versionCheck';
 import type { Services } from './services';
 
 export const LAST_USED_ROLE_KEY = 'lastUsedRole';
@@ -103,9 +106,38 @@ export async function composeServices(win: Window = window): Promise<Services> {
     isMobileApp,
   });
 
+  // The phone's push service, device identifiers, native alert and system browser; quiet on the web.
+  const phoneServices = isMobileApp ? createPhoneRuntimeServices(win) : createQuietPhoneServices();
+  const pushNotificationService = createPushNotificationService({
+    phone: phoneServices,
+    appState,
+    logger,
+    navigate: (path) => void router.push(path),
+    api: webServices,
+    tracking: shell.trackingService,
+    isIPhone: () => mobileAppConfig.isIOS(),
+    senderId: settings.pushSenderId,
+  });
+  const versionCheck = createVersionCheck({
+    isMobileApp,
+    api: webServices,
+    phone: phoneServices,
+    logger,
+    deviceType: () => mobileAppConfig.getDeviceType(),
+    currentVersion: () => mobileAppConfig.getCurrentWSVersion(),
+    storePages: { iphone: settings.iphoneStoreUrl, android: settings.androidStoreUrl },
+  });
+
   phone.on('deviceready', () => {
     appState.isDeviceReady = true;
-    if (isMobileApp) logger.debug('isMobileApp');
+    if (!isMobileApp) return;
+    logger.debug('isMobileApp');
+    pushNotificationService.initPushNotification();
+    versionCheck.checkversion();
+    shell.trackingService.initGAFromApp(settings.gaAppId);
+  });
+  phone.on('resume', () => {
+    if (isMobileApp) versionCheck.checkversion();
   });
 
   const events = createAppEvents((e) => logger.error('an application event listener failed', e));
@@ -294,6 +326,9 @@ export async function composeServices(win: Window = window): Promise<Services> {
     meetingPointsService,
     autocomplete,
     notificationsService,
+    phoneServices,
+    pushNotificationService,
+    versionCheck,
   };
 
   backend.setAuthFailureHandler(() => {

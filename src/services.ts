@@ -27,6 +27,9 @@ import type { TimePickerService } from '@/driver/timePickerService';
 import type { MeetingPointsService } from '@/driver/meetingPointsService';
 import type { AutocompleteService } from '@/places/placeSuggestionService';
 import type { NotificationsService } from '@/journey/notificationsService';
+import type { PhoneServices } from '@/platform/push';
+import type { PushNotificationService } from '@/shell/pushService';
+import type { VersionCheck } from '@/shell/versionCheck';
 
 /**
  * Everything the composition root wires, reachable from components through `useServices()`.
@@ -64,6 +67,10 @@ export interface Services extends ShellServices {
   autocomplete: AutocompleteService;
   /** The notification list under the bell of the navigation bar. */
   notificationsService: NotificationsService;
+  /** The phone's push service, device identifiers, native alert and system browser (quiet on the web). */
+  phoneServices: PhoneServices;
+  pushNotificationService: PushNotificationService;
+  versionCheck: VersionCheck;
 }
 
 export const ServicesKey: InjectionKey<Services> = Symbol('services');

@@ -35,6 +35,9 @@ export interface Settings {
   tileUrl: string;
   /** Member id (24 hexadecimal digits) of the account that welcomes new members; empty means none. */
   welcomeSenderId: string;
+  /** The application's pages in the two stores, where an outdated phone build sends the member. */
+  iphoneStoreUrl: string;
+  androidStoreUrl: string;
 }
 
 export const settings: Settings = {
@@ -63,4 +66,6 @@ export const settings: Settings = {
   photonUrl: text(env.VITE_PHOTON_URL),
   tileUrl: text(env.VITE_TILE_URL),
   welcomeSenderId: text(env.VITE_WELCOME_SENDER_ID),
+  iphoneStoreUrl: text(env.VITE_IPHONE_STORE_URL),
+  androidStoreUrl: text(env.VITE_ANDROID_STORE_URL),
 };
