@@ -59,13 +59,13 @@ async function prepareSearch(page: Page) {
   await choose(page, destination(page), 'Blagnac', /Blagnac/);
 }
 
-async function searchAndPick(page: Page) {
+async function searchAndPick(page: Page, leaves = '10:30') {
   await expect(goButton(page)).toBeEnabled();
   await goButton(page).click();
   await expect(routeRows(page).first()).toBeVisible();
   await expect(page.locator('.driver-routes-title')).toHaveText(/Itinéraires? disponibles?/);
   // Every row tells when the car leaves and arrives, and by which roads.
-  await expect(routeRows(page).first()).toContainText('10:30');
+  await expect(routeRows(page).first()).toContainText(leaves);
   await expect(routeRows(page).first()).toContainText(/Par .+/);
   // The hovered route is drawn on the map.
   await routeRows(page).first().hover();
@@ -157,4 +157,36 @@ test('the same origin and destination are refused with a warning, and "Non merci
   await recap(page).getByRole('button', { name: 'Valider', exact: true }).click();
   await recap(page).getByRole('button', { name: 'Non merci' }).click();
   await expect(page).toHaveURL(/\/trajet\/\d+$/);
+});
+
+test('a visitor who validates is asked to sign in, and after the sign-in the recap opens on the same route', async ({ page, server }) => {
+  await server.setClock(WEDNESDAY_7AM);
+  await server.reset();
+  await page.clock.install({ time: WEDNESDAY_7AM });
+  await page.goto('/conducteur');
+  await expect(origin(page)).toBeVisible();
+  await page.waitForTimeout(600);
+  // A visitor prepares a regular journey: no type switch, the days of the week instead of a date.
+  await expect(page.getByRole('button', { name: 'Trajet ponctuel' })).toHaveCount(0);
+  await page.getByLabel('Heure de départ', { exact: true }).selectOption('9');
+  await choose(page, origin(page), 'Colomiers', /Colomiers/);
+  await choose(page, destination(page), 'Blagnac', /Blagnac/);
+  await searchAndPick(page, '09:');
+  // "Voir les autres itinéraires" brings the alternatives back; the driver picks again.
+  await page.getByRole('link', { name: 'Voir les autres itinéraires' }).click();
+  await expect(page.locator('.driver-routes-title')).toHaveText(/Itinéraires? disponibles?/);
+  await routeRows(page).first().click();
+  await expect(page.locator('.driver-routes-title')).toHaveText('Itinéraire sélectionné');
+  await page.getByRole('button', { name: 'Confirmer ces points de rencontre' }).click();
+  await page.getByRole('button', { name: 'Valider ce trajet' }).click();
+  await expect(statusMessages(page).filter({ hasText: 'Pour valider votre trajet, veuillez vous connecter.' })).toBeVisible();
+  await expect(recap(page)).toBeHidden();
+
+  await signIn(page, CAMILLE.email, CAMILLE.password);
+  await expect(recap(page)).toBeVisible();
+  // The restored search keeps the type and the route.
+  await expect(recap(page)).toContainText('Régulier');
+  await expect(recap(page)).toContainText('Colomiers');
+  await expect(recap(page)).toContainText('09:');
+  await shoot(page, 'driver-restored');
 });
