@@ -81,6 +81,9 @@ test('a visitor searches from a town to a hub, signs in through the drop-down an
   const url = new URL(page.url());
   expect(url.searchParams.get('from')).toContain('Tournefeuille');
   expect(url.searchParams.get('to')).toContain('Innopole');
+  // Encoded once, as links in messages and notices carry it: "name|lat|lng".
+  expect(url.searchParams.get('from')).toMatch(/Tournefeuille.*\|43\.\d+\|1\.\d+$/);
+  expect(page.url()).not.toContain('%25');
   expect(Number(url.searchParams.get('time'))).toBeGreaterThan(WEDNESDAY_7AM - 60_000);
   await page.reload();
   await expect(origin(page)).toHaveValue(/Tournefeuille/);

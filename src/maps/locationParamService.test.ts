@@ -42,7 +42,8 @@ beforeEach(() => {
   });
 });
 
-const enc = encodeURIComponent;
+// The router encodes query values itself, so the service writes them as plain text.
+const enc = (text: string) => text;
 
 describe('reading the query', () => {
   it.each([

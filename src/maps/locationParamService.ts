@@ -74,7 +74,10 @@ export function splitPlaceParam(text: string): string[] {
   return [parts.join('|'), lat, lng];
 }
 
-/** The query text of a place: name, latitude and longitude joined by "|", encoded as a URI component. */
+/**
+ * The query text of a place: name, latitude and longitude joined by "|". The router encodes query
+ * values as URI components itself; encoding here too would put "%257C" in every shared link.
+ */
 export function placeParam(model: PlaceRecord): string | undefined {
   const location = model.location;
   if (!location) return undefined;
@@ -82,7 +85,7 @@ export function placeParam(model: PlaceRecord): string | undefined {
   const { latitude, longitude } = location;
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
   const name = model.place || model.name || '';
-  return encodeURIComponent(`${name}|${latitude}|${longitude}`);
+  return `${name}|${latitude}|${longitude}`;
 }
 
 function decodeParam(value: string): string {

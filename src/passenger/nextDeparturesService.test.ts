@@ -248,8 +248,8 @@ describe('next departures list', () => {
     expect(t.chosen).toEqual([
       {
         driver: '104',
-        from: encodeURIComponent('1 Rue A, 31700 Blagnac, France|43.61|1.31'),
-        to: encodeURIComponent('2 Rue B, 31000 Toulouse, France|43.62|1.32'),
+        from: '1 Rue A, 31700 Blagnac, France|43.61|1.31',
+        to: '2 Rue B, 31000 Toulouse, France|43.62|1.32',
         time: String(listed.departureTime),
       },
     ]);

@@ -691,8 +691,8 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
     const query: Record<string, string> = {};
     const fromParam = from ? placeParam(from) : undefined;
     const toParam = to ? placeParam(to) : undefined;
-    if (fromParam) query.from = decodeURIComponent(fromParam);
-    if (toParam) query.to = decodeURIComponent(toParam);
+    if (fromParam) query.from = fromParam;
+    if (toParam) query.to = toParam;
     const time = asTime(appState.oneWayTripTime);
     if (Number.isFinite(time)) query.time = String(time);
     route.go('/conducteur', query);
