@@ -199,3 +199,54 @@ test('a member without a card on file types one, and the card goes only into the
   expect(stored).not.toContain('4242424242424242');
   expect(errors).toEqual([]);
 });
+
+test('a company member sees the next rides to the site before searching, and a ride fills the search', async ({ page, server }) => {
+  const errors = await openAt7(page, server);
+  // The service's own community has no site of its own: no list for a visitor.
+  await page.clock.runFor(1_200);
+  await expect(page.locator('.next-departures')).toHaveCount(0);
+
+  await signInFirst(page, JULIEN);
+  await page.clock.runFor(1_200);
+  const list = page.locator('.next-departures');
+  // Before noon the list opens on the rides arriving at the company's first site.
+  await expect(list.locator('[data-select="type"]')).toHaveText('Prochaines arrivées à');
+  await expect(list.locator('[data-select="place"]')).toHaveText('Parc Aéroconstellation');
+  const ride = list.locator('.next-ride').filter({ hasText: 'Gabriel' }).first();
+  await expect(ride).toContainText('Tournefeuille');
+  await shoot(page, 'passenger-next-departures');
+
+  await ride.click();
+  await expect(origin(page)).toHaveValue(/Tournefeuille/);
+  await expect(destination(page)).toHaveValue(/Aéroconstellation/);
+  const url = new URL(page.url());
+  expect(url.pathname).toBe('/passager');
+  expect(url.searchParams.get('driver')).toMatch(/^\d+$/);
+  // A search hides the list while its answer is on show.
+  await expect(goButton(page)).toBeEnabled();
+  await goButton(page).click();
+  await expect(lines(page).first()).toBeVisible();
+  await expect(list).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('a transit itinerary counts down to its live departure', async ({ page, server }) => {
+  const errors = await openAt7(page, server);
+  await choose(page, origin(page), 'Tournefeuille', /Tournefeuille/);
+  await choose(page, destination(page), 'Innopole', /Innopole/);
+  await goButton(page).click();
+  await expect(lines(page)).toHaveCount(1);
+  await page.getByRole('button', { name: 'tous transports' }).click();
+  const transit = lines(page).filter({ hasNot: page.locator('[data-mode="car"]') }).first();
+  await transit.click();
+  await expect(transit).toHaveClass(/is-selected/);
+  const detail = page.locator('.segment-detail');
+  const countdown = new RegExp(`Prochain départ dans\u00a0: \\d\\d:\\d\\d:\\d\\d`);
+  await expect(detail).toContainText(countdown);
+  const before = await detail.innerText();
+  await page.clock.runFor(3_000);
+  await expect.poll(() => detail.innerText()).not.toBe(before);
+  await expect(detail).toContainText(countdown);
+  await shoot(page, 'passenger-live-departure');
+  expect(errors).toEqual([]);
+});
