@@ -1,4 +1,6 @@
-import type { VehicleRecord as ServerVehicle } from '@/core/account';
+import type { AccountApi, VehicleRecord as ServerVehicle } from '@/core/account';
+import type { JourneysApi } from '@/core/journeys';
+import type { AlertsApi } from '@/core/alerts';
 import type { FailedAnswer, FieldEntry, LatLng } from '@/core/records';
 import { cityAddress } from '@/maps/filters';
 import type { ShareDialog } from '@/platform/share';
@@ -182,52 +184,11 @@ export function vehicleDiffers(v: VehicleRecord, seats: number, name: string, pr
 // ---------------------------------------------------------------------------------------------
 // The publication controller of one driver screen
 
-type Ok = (data: unknown) => void;
-type Ko = (answer: FailedAnswer) => void;
 
-export interface PublishApi {
-  getVehicles(ok: Ok, ko: Ko): void;
-  createVehicle(name: string, place: number, fonction: unknown, ok: Ok, ko: Ko): void;
-  updateVehicle(vehicle: ServerVehicle, ok: Ok, ko: Ko): void;
-  saveJourney(
-    origin: unknown,
-    destination: unknown,
-    a: unknown,
-    b: unknown,
-    startTime: number,
-    vehicleId: number | null,
-    meetingPoint: unknown,
-    removemeetingPoint: unknown,
-    ok: Ok,
-    ko: Ko,
-  ): void;
-  saveRecurrentJourney(origin: unknown, destination: unknown, teamWork: unknown, meetingPoint: unknown, removemeetingPoint: unknown, ok: Ok, ko: Ko): void;
-  createAlert(
-    origine: string,
-    destination: string,
-    latdebut: number,
-    lngdebut: number,
-    latarriver: number,
-    lngarriver: number,
-    hour: number,
-    minute: number,
-    recurrant: boolean,
-    date: Date | number | null | undefined,
-    mon: boolean,
-    tue: boolean,
-    wed: boolean,
-    thu: boolean,
-    fri: boolean,
-    sat: boolean,
-    sun: boolean,
-    user_id: number | undefined | null,
-    notif: boolean,
-    sms: boolean,
-    mail: boolean,
-    ok: Ok,
-    ko: Ko,
-  ): void;
-}
+/** The catalogue operations the publication needs, as the catalogue declares them. */
+export type PublishApi = Pick<AccountApi, 'getVehicles' | 'createVehicle' | 'updateVehicle'> &
+  Pick<JourneysApi, 'saveJourney' | 'saveRecurrentJourney'> &
+  Pick<AlertsApi, 'createAlert'>;
 
 export interface PublishAppState {
   userInfo: { id?: number; first_name?: string; [field: string]: unknown };

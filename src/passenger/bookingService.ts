@@ -1,4 +1,6 @@
 import { reactive } from 'vue';
+import type { JourneysApi } from '@/core/journeys';
+import type { AlertsApi } from '@/core/alerts';
 import type { Coordinate } from '@/core/journeys';
 import type {
   AlertRecord,
@@ -292,23 +294,11 @@ export function alertSummary(alert: AlertChoice, time: Date): string {
 
 /* ------------------------------------------------------------------ service */
 
-export interface BookingApi {
-  bookJourneyMulti(
-    origin: string,
-    destination: string,
-    originCoordinate: Coordinate,
-    destinationCoordinate: Coordinate,
-    place: number,
-    fragmentLists: unknown[][],
-    creditCard: unknown,
-    success: Success,
-    failure: Failure,
-  ): void;
-  bookJourneyMultiFree: BookingApi['bookJourneyMulti'];
-  getCardInfo(success: Success<CardInfo>, failure: Failure): void;
-  finalizeJourney(journeyId: number | string, ridesWith3ds: unknown, threeDSecureCode: unknown, success: Success, failure: Failure): void;
-  createAlert(...args: Parameters<import('@/core/alerts').AlertsApi['createAlert']>): void;
-}
+/** The catalogue operations booking needs, as the catalogue declares them. */
+export type BookingApi = Pick<JourneysApi, 'bookJourneyMulti' | 'bookJourneyMultiFree' | 'finalizeJourney'> &
+  Pick<AlertsApi, 'createAlert'> & {
+    getCardInfo(success: Success<CardInfo>, failure: Failure): void;
+  };
 
 export interface BookingAppState {
   from: FieldEntry | Record<string, unknown>;
