@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
-import type { JourneysApi } from '@/core/journeys';
+import type { Coordinate, JourneysApi } from '@/core/journeys';
 import type { AlertsApi } from '@/core/alerts';
-import type { Coordinate } from '@/core/journeys';
 import type {
   AlertRecord,
   CardInfo,
