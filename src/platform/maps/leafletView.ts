@@ -246,6 +246,16 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
     addOffline(map, background, loaded);
   }
 
+  // Narrow layouts hide the map's panel and show it again; a map drawn while hidden has no size
+  // until it measures its container once more.
+  const sized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ pan: false }));
+  sized?.observe(container);
+  // Framing right after a panel was shown must not wait for the observer's report.
+  const measured = () => {
+    map.invalidateSize({ pan: false });
+    return map;
+  };
+
   return {
     options,
     getCenter: () => fromLeaflet(map.getCenter()),
@@ -257,8 +267,8 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
       return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
     },
     // A margin all round keeps pins and line ends off the very edge, as map views usually do.
-    fitBounds: (b) => void map.fitBounds(leafletBounds(b), { animate: false, paddingTopLeft: FIT_PADDING_TOP_LEFT, paddingBottomRight: FIT_PADDING_BOTTOM_RIGHT }),
-    getHeight: () => map.getSize().y,
+    fitBounds: (b) => void measured().fitBounds(leafletBounds(b), { animate: false, paddingTopLeft: FIT_PADDING_TOP_LEFT, paddingBottomRight: FIT_PADDING_BOTTOM_RIGHT }),
+    getHeight: () => measured().getSize().y,
     pointToPosition: (x, y) => fromLeaflet(map.containerPointToLatLng(L.point(x, y))),
     on(event, handler) {
       listeners[event].add(handler);
@@ -267,6 +277,9 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
     createMarker: (o) => createMarker(map, o),
     createInfoWindow: (content) => createInfoWindow(map, content),
     createLine: (o) => createLine(map, o),
-    destroy: () => void map.remove(),
+    destroy() {
+      sized?.disconnect();
+      map.remove();
+    },
   };
 }
