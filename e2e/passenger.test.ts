@@ -250,3 +250,31 @@ test('a transit itinerary counts down to its live departure', async ({ page, ser
   await shoot(page, 'passenger-live-departure');
   expect(errors).toEqual([]);
 });
+
+test('on a phone, the map shown after choosing an itinerary fills its panel and frames the route', async ({ page, server }) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  const errors = await openAt7(page, server);
+  await choose(page, origin(page), 'Tournefeuille', /Tournefeuille/);
+  await choose(page, destination(page), 'Innopole', /Innopole/);
+  await goButton(page).click();
+  await lines(page).first().click();
+  const map = page.locator('.passenger-map .leaflet-container');
+  await expect(map).toBeVisible();
+  const route = page.locator('.passenger-map .leaflet-overlay-pane path').first();
+  await expect(route).toBeVisible();
+  // A map that kept the size it had while hidden would leave grey bands and frame the route off screen.
+  await expect.poll(async () => {
+    const box = (await map.boundingBox())!;
+    const drawn = (await route.boundingBox())!;
+    const cx = drawn.x + drawn.width / 2;
+    const cy = drawn.y + drawn.height / 2;
+    return box.width > 300 && cx > box.x && cx < box.x + box.width && cy > box.y && cy < box.y + box.height;
+  }).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => {
+      const pane = document.querySelector('.passenger-map .leaflet-container');
+      return pane ? pane.clientWidth : 0;
+    }))
+    .toBeGreaterThan(300);
+  expect(errors).toEqual([]);
+});
