@@ -1,0 +1,95 @@
+import { reactive } from 'vue';
+import type { Failure, Success } from '@/core/records';
+import { createLatestRequest } from '@/core/latestRequest';
+import type { Logger } from '@/platform/logger';
+import type { ScreenScope } from '@/ui/screenScope';
+import { safeHref } from './linkify';
+
+export const CAROUSEL_MS = 5000;
+export const SERVICE_GROUP = 'velmio';
+export const SERVICE_COMMUNITY_PICTURE = 'images/logo/logo_group_velmio_community.png';
+
+export interface NewsItem {
+  id: number | string;
+  title: string;
+  text: string;
+  webLink: string;
+  active?: boolean;
+}
+
+export interface CommunityNewsDeps {
+  api: {
+    getTaglineTitle(groupKey: string, success: Success, failure: Failure): void;
+    getTaglineNews(groupKey: string, success: Success, failure: Failure): void;
+  };
+  groupName: () => string;
+  logger: Pick<Logger, 'error'>;
+  scope: ScreenScope;
+}
+
+/** The index an item choice stands for: "next" and "prev" wrap around; null when there is nothing to show. */
+export function itemIndex(choice: number | 'next' | 'prev', current: number, count: number): number | null {
+  if (count <= 0) return null;
+  if (choice === 'next') return (current + 1) % count;
+  if (choice === 'prev') return (current - 1 + count) % count;
+  return Number.isInteger(choice) && choice >= 0 && choice < count ? choice : null;
+}
+
+/** A news article opens only on the web: any other address in the record is dropped. */
+export function newsLink(item: Pick<NewsItem, 'webLink'>): string | null {
+  const href = safeHref(item.webLink);
+  return /^https?:\/\//i.test(href) ? href : null;
+}
+
+/** The community's picture: the service's own for "velmio", the server's for the others. */
+export function communityPicture(groupKey: string, baseUrl: string, imageSrc: (p: string) => string): string {
+  if (groupKey === SERVICE_GROUP) return imageSrc(SERVICE_COMMUNITY_PICTURE);
+  return `${baseUrl}/tagline/photo/community/${encodeURIComponent(groupKey)}`;
+}
+
+export function createCommunityNews(d: CommunityNewsDeps) {
+  const state = reactive<{ tagline: string; news: NewsItem[]; current: number }>({ tagline: '', news: [], current: 0 });
+  const requests = createLatestRequest();
+  let stopRotation: (() => void) | null = null;
+
+  const panel = {
+    state,
+    load(): void {
+      const group = d.groupName();
+      const token = requests.next();
+      d.api.getTaglineTitle(
+        group,
+        (answer) => {
+          const tagline = (answer as { result?: { tagline?: unknown } } | null)?.result?.tagline;
+          if (requests.isLatest(token) && typeof tagline === 'string') state.tagline = tagline;
+        },
+        () => d.logger.error('an error occured while getting tagline title'),
+      );
+      d.api.getTaglineNews(
+        group,
+        (answer) => {
+          if (!requests.isLatest(token)) return;
+          const list = (answer as { result?: unknown } | null)?.result;
+          state.news = Array.isArray(list) ? (list as NewsItem[]).filter((n) => n && typeof n === 'object') : [];
+          panel.show(0);
+        },
+        () => d.logger.error('an error occured while getting group news'),
+      );
+    },
+
+    /** Shows an item and starts the five seconds again from it. */
+    show(choice: number | 'next' | 'prev'): void {
+      stopRotation?.();
+      stopRotation = null;
+      const index = itemIndex(choice, state.current, state.news.length);
+      if (index === null) return;
+      state.current = index;
+      state.news.forEach((item, i) => (item.active = i === index));
+      stopRotation = d.scope.setTimeout(() => panel.show((index + 1) % state.news.length), CAROUSEL_MS);
+    },
+  };
+  d.scope.onDispose(() => requests.invalidate());
+  return panel;
+}
+
+export type CommunityNews = ReturnType<typeof createCommunityNews>;
