@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { createAppState } from './appState';
+import { createMessagesService } from './messagesService';
+import { createAppRouter } from './router';
+import { createLogger } from '@/platform/logger';
+
+function routerFor(isMobileApp: boolean, titles: string[] = []) {
+  const logger = createLogger({ debug: () => {}, warn: () => {}, error: () => {} });
+  const appState = createAppState(isMobileApp);
+  return createAppRouter({ appState, messages: createMessagesService(logger), logger, isMobileApp, setTitle: (t) => titles.push(t) });
+}
+
+describe('screen addresses', () => {
+  it.each([
+    [false, '/passager?from=a', '/passager?from=a'],
+    [true, '/passager?from=a', '#/passager?from=a'],
+  ])('phone build %s writes %s as %s', (mobile, path, href) => {
+    expect(routerFor(mobile).resolve(path).href).toMatch(new RegExp(`${href.replace(/[?]/g, '\\?')}$`));
+  });
+
+  it.each([
+    ['/mestrajets', 'Velmio : Mes trajets'],
+    ['/passager', 'Velmio : Trouver un trajet'],
+    ['/resatrajet', 'Velmio : Réserver un trajet'],
+    ['/user_detail/4', 'Velmio\u00a0: Covoiturage local'],
+    ['/nulle-part', 'Velmio : Mes trajets'],
+  ])('%s is titled %s', async (path, title) => {
+    const titles: string[] = [];
+    const router = routerFor(false, titles);
+    await router.push(path);
+    expect(titles.at(-1)).toBe(title);
+  });
+});
