@@ -188,13 +188,6 @@ export function rescheduledTimes(
   return { start_time: newTime };
 }
 
-/** Same day as the departure, at the chosen hour and minute. */
-export function timeOnDay(day: number, hours: number, minutes: number): number {
-  const d = new Date(day);
-  d.setHours(hours, minutes, 0, 0);
-  return d.getTime();
-}
-
 export function passengerMayCancel(journey: Pick<JourneyRecord, 'canBeCanceled' | 'status'>): boolean {
   return !!journey.canBeCanceled && journey.status !== 'cancelled';
 }
