@@ -35,7 +35,7 @@ import { createBrowserGeolocation } from '@/platform/geolocation';
 import { reverseGeocoderFrom } from '@/platform/reverseGeocoder';
 import { createNotificationsService } from '@/journey/notificationsService';
 import { createPhoneRuntimeServices, createQuietPhoneServices } from '@/platform/push';
-import { createPushNotificationService } from '@/shell/pushService';
+import { createPushNotificationService, listenToPhoneNotices } from '@/shell/pushService';
 import { createVersionCheck } from '@/shell/versionCheck';
 import type { Services } from './services';
 
@@ -128,16 +128,15 @@ export async function composeServices(win: Window = window): Promise<Services> {
     storePages: { iphone: settings.iphoneStoreUrl, android: settings.androidStoreUrl },
   });
 
-  phone.on('deviceready', () => {
-    appState.isDeviceReady = true;
-    if (!isMobileApp) return;
-    logger.debug('isMobileApp');
-    pushNotificationService.initPushNotification();
-    versionCheck.checkversion();
-    shell.trackingService.initGAFromApp(settings.gaAppId);
-  });
-  phone.on('resume', () => {
-    if (isMobileApp) versionCheck.checkversion();
+  listenToPhoneNotices({
+    phone,
+    isMobileApp,
+    appState,
+    logger,
+    push: pushNotificationService,
+    versionCheck,
+    tracking: shell.trackingService,
+    gaAppId: settings.gaAppId,
   });
 
   const events = createAppEvents((e) => logger.error('an application event listener failed', e));

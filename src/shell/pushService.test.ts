@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createQuietPhoneServices, type PhoneServices, type PushConnection, type PushNotice } from '@/platform/push';
-import { createPushNotificationService, noticeTarget, pushSettings } from './pushService';
+import { createPhoneRuntimeServices, createQuietPhoneServices, type PhoneServices, type PushConnection, type PushNotice } from '@/platform/push';
+import { createPhonePlatform } from '@/platform/phone';
+import { createPushNotificationService, listenToPhoneNotices, noticeTarget, pushSettings } from './pushService';
 
 describe('noticeTarget', () => {
   it.each([
@@ -155,5 +156,55 @@ describe('push notifications', () => {
     t.push.yesActionValidate({ ride_id: 40, origin: 'Balma', destination: 'Labège' });
     expect(t.tracking.sendGAEvent).toHaveBeenCalledWith('booking-accepted');
     expect(t.tracking.sendTrack).toHaveBeenCalledWith('passenger-booking-accepted', { origin: 'Balma', destination: 'Labège', rideId: '40' });
+  });
+});
+
+describe('phone notices', () => {
+  function wire(isMobileApp: boolean) {
+    const phone = createPhonePlatform(new EventTarget());
+    const appState = { isDeviceReady: false };
+    const push = { initPushNotification: vi.fn() };
+    const versionCheck = { checkversion: vi.fn() };
+    const tracking = { initGAFromApp: vi.fn() };
+    listenToPhoneNotices({ phone, isMobileApp, appState, logger: { debug: vi.fn() }, push, versionCheck, tracking, gaAppId: 'UA-1' });
+    return { phone, appState, push, versionCheck, tracking };
+  }
+
+  it('in the phone build, device ready starts push, the version check and the analytics; each resume checks again', () => {
+    const t = wire(true);
+    t.phone.emit('deviceready');
+    expect(t.appState.isDeviceReady).toBe(true);
+    expect(t.push.initPushNotification).toHaveBeenCalledTimes(1);
+    expect(t.tracking.initGAFromApp).toHaveBeenCalledWith('UA-1');
+    t.phone.emit('resume');
+    t.phone.emit('resume');
+    expect(t.versionCheck.checkversion).toHaveBeenCalledTimes(3);
+  });
+
+  it('in the web build the notices start nothing', () => {
+    const t = wire(false);
+    t.phone.emit('deviceready');
+    t.phone.emit('resume');
+    expect(t.appState.isDeviceReady).toBe(true);
+    expect(t.push.initPushNotification).not.toHaveBeenCalled();
+    expect(t.versionCheck.checkversion).not.toHaveBeenCalled();
+    expect(t.tracking.initGAFromApp).not.toHaveBeenCalled();
+  });
+});
+
+describe('phone runtime services', () => {
+  it('puts only the four notice actions on the window and stays quiet without plug-ins', () => {
+    const win = { navigator: {}, open: vi.fn(), alert: vi.fn() } as unknown as Window & Record<string, unknown>;
+    const services = createPhoneRuntimeServices(win);
+    services.exposeNoticeActions({ yesActionValidate: () => {}, evil: () => {} } as never);
+    expect(typeof win.yesActionValidate).toBe('function');
+    expect(win.evil).toBeUndefined();
+    expect(services.startPush(pushSettings('1'))).toBeNull();
+    const ko = vi.fn();
+    services.getSimInfo(() => {}, ko);
+    expect(ko).toHaveBeenCalled();
+    const dismissed = vi.fn();
+    services.alert('m', dismissed, 't', 'b');
+    expect(dismissed).toHaveBeenCalled();
   });
 });
