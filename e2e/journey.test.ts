@@ -186,3 +186,53 @@ test('on a phone the details of a driver journey come before the map was shown, 
   await expect(page.locator('.detail-stop').first()).toBeVisible();
   await shoot(page, 'journey-details-phone');
 });
+
+test('the driver moves her next journey to a new time through the panel and the server keeps it', async ({ page, server }) => {
+  const mine = await journeysOf(server, CAMILLE);
+  const next = mine
+    .filter((j) => j.type === 'driver' && j.status !== 'cancelled' && j.start_time > Date.now() + 3_600_000)
+    .sort((a, b) => a.start_time - b.start_time)
+    .find((j) => j.rides?.some((r) => r.status === 'accepted'));
+  expect(next, 'her next driver journey with a passenger').toBeTruthy();
+  const duration = next!.arrival_time - next!.start_time;
+  // Half an hour later on the same day, or earlier when that would cross midnight.
+  const clockOf = (ms: number) => {
+    const [h, m] = new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', hour: 'numeric', minute: '2-digit', hourCycle: 'h23' })
+      .format(new Date(ms))
+      .split(':')
+      .map(Number);
+    return { h: h!, m: m! };
+  };
+  const before = clockOf(next!.start_time);
+  const target = next!.start_time + (before.h >= 23 ? -30 : 30) * 60_000;
+  const to = clockOf(target);
+  expect(to.m % 5, 'seeded departures fall on the minute list').toBe(0);
+
+  await signedIn(page, CAMILLE);
+  await page.goto(`/trajet/${next!.id}`);
+  const panel = page.locator('.journey-panel');
+  await expect(panel.locator('.jp-departure-time')).toHaveText(`${before.h}:${String(before.m).padStart(2, '0')}`);
+  await panel.getByRole('button', { name: "Décaler l'horaire" }).click();
+  const note = panel.getByRole('group', { name: "Décaler l'horaire" });
+  await expect(note).toContainText('Nouvelle heure de départ\u00a0:');
+  const picker = note.getByRole('group', { name: 'Nouvelle heure de départ' });
+  await expect(picker.getByLabel('Heure')).toHaveValue(String(before.h));
+  await picker.getByLabel('Heure').selectOption({ label: String(to.h) });
+  await picker.getByLabel('Minutes').selectOption({ label: String(to.m).padStart(2, '0') });
+  await shoot(page, 'journey-reschedule');
+  await note.getByRole('button', { name: 'Décaler' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Décaler le trajet' });
+  await expect(dialog).toContainText('Voulez-vous vraiment décaler ce trajet\u00a0?');
+  await dialog.getByRole('button', { name: 'Confirmer' }).click();
+
+  await expect(statusMessages(page).filter({ hasText: 'Horaire décalé' })).toBeVisible();
+  await expect(panel.locator('.jp-departure-time')).toHaveText(`${to.h}:${String(to.m).padStart(2, '0')}`);
+  const arrival = clockOf(target + duration);
+  await expect(panel.locator('.jp-arrival-time')).toHaveText(`${arrival.h}:${String(arrival.m).padStart(2, '0')}`);
+  const after = await asMember<Journey>(server, CAMILLE, 'GET', `/journeys/${next!.id}`);
+  expect(after.start_time).toBe(target);
+  expect(after.arrival_time - after.start_time).toBe(duration);
+  // Her passenger is told of the new time.
+  const told = (await server.outbox()).filter((m) => m.subject === 'Nouvel horaire pour votre covoiturage');
+  expect(told.length).toBeGreaterThan(0);
+});
