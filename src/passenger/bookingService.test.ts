@@ -105,7 +105,7 @@ describe('alert summary', () => {
   });
 });
 
-function setup(over: { itinerary?: Itinerary; signedIn?: boolean; card?: object } = {}) {
+function setup(over: { itinerary?: Itinerary; signedIn?: boolean; card?: object; twoWayBooked?: () => 'aller' | 'retour' | null } = {}) {
   const api = {
     bookJourneyMulti: vi.fn(),
     bookJourneyMultiFree: vi.fn(),
@@ -138,6 +138,7 @@ function setup(over: { itinerary?: Itinerary; signedIn?: boolean; card?: object 
     leaveScreen: vi.fn(),
     showSearchPanel: vi.fn(),
     refreshJourneys: vi.fn(),
+    ...(over.twoWayBooked ? { twoWayBooked: over.twoWayBooked } : {}),
     now: () => Date.UTC(2026, 2, 11, 7),
   };
   const booking = createBookingService(deps);
@@ -230,5 +231,36 @@ describe('booking a seat', () => {
     booking.openAlertModal();
     expect(booking.state.alertOpen).toBe(false);
     expect(deps.appState.openLoginDropdown).toHaveBeenCalledWith('pour créer une alerte');
+  });
+});
+
+describe('booking one direction of a go-and-return search', () => {
+  const CARD = { lastNumber: '1800', date: '08/2029', type: '2' };
+
+  it.each([
+    ['go', 'Tournefeuille', 'Innopole', { lat: 43.58, lng: 1.34 }],
+    ['return', 'Innopole', 'Tournefeuille', { lat: 43.54, lng: 1.51 }],
+  ])('a %s leg is booked from where that leg starts', (type, origin, destination, originCoordinate) => {
+    const itinerary = carItinerary();
+    itinerary.type = type;
+    const { booking, api } = setup({ itinerary, card: CARD });
+    booking.openPassengerValidModal();
+    booking.validModal();
+    const [sentOrigin, sentDestination, sentCoordinate] = api.bookJourneyMulti.mock.calls[0]!;
+    expect([sentOrigin, sentDestination, sentCoordinate]).toEqual([origin, destination, originCoordinate]);
+  });
+
+  it.each([
+    ['retour', 'Noubliez pas de réserver également un trajet retour.', false],
+    ['aller', 'Noubliez pas de réserver également un trajet aller.', false],
+    [null, 'Vous devez maintenant attendre la réponse du conducteur.', true],
+  ] as const)('with %s still to book, the member is told so and leaves: %s', (still, text, leaves) => {
+    const { booking, api, deps } = setup({ card: CARD, twoWayBooked: () => still });
+    booking.openPassengerValidModal();
+    booking.validModal();
+    (api.bookJourneyMulti.mock.calls[0]![7] as (d: unknown) => void)({ result: { id: 5, threeDSecure: false } });
+    expect(deps.messages.addMessage).toHaveBeenCalledWith('Demande de covoiturage enregistrée', expect.stringContaining(text), 'success');
+    expect(deps.leaveScreen).toHaveBeenCalledTimes(leaves ? 1 : 0);
+    expect(booking.state.preventValidJourney).toBe(false);
   });
 });

@@ -26,6 +26,10 @@ export const CARD_MISSING_TEXT = 'Veuillez renseigner les informations de votre 
 export const BOOKED_TITLE = 'Demande de covoiturage enregistrée';
 export const BOOKED_TEXT =
   'Vous devez maintenant attendre la réponse du conducteur. Vous allez recevoir un mail : si vous ne le recevez pas, regardez dans vos spams.';
+/** The booking of one direction is done; the other is still to book. */
+export function twoWayBookedText(still: 'aller' | 'retour'): string {
+  return `Noubliez pas de réserver également un trajet ${still}. Vous allez recevoir un mail : si vous ne le recevez pas, regardez dans vos spams.`;
+}
 export const BOOKING_FAILED_TITLE = 'Erreur lors de la sauvegarde du covoiturage.';
 export const BOOKING_FAILED_TEXT =
   'Veuillez vérifier les informations de votre carte de paiement et recommencer. Contactez-nous pour obtenir de l\'aide en ligne.';
@@ -330,6 +334,8 @@ export interface BookingDeps {
   /** Back to the search panel in the narrow form. */
   showSearchPanel: () => void;
   refreshJourneys: () => void;
+  /** In a go-and-return search: the direction still to book once this one is ("aller", "retour"), now shown. */
+  twoWayBooked?: () => 'aller' | 'retour' | null;
   now?: () => number;
 }
 
@@ -472,6 +478,12 @@ export function createBookingService(deps: BookingDeps) {
     // The typed card has done its work; nothing of it stays in memory.
     state.card = emptyCardFields();
     deps.showSearchPanel();
+    const still = deps.twoWayBooked?.() ?? null;
+    if (still) {
+      // The other direction is on screen now: the member books it before leaving.
+      messages.addMessage(BOOKED_TITLE, twoWayBookedText(still), 'success');
+      return;
+    }
     messages.addMessage(BOOKED_TITLE, BOOKED_TEXT, 'success');
     deps.leaveScreen();
   }
@@ -507,15 +519,15 @@ export function createBookingService(deps: BookingDeps) {
     const card = !free && state.showCardForm ? creditCardBody(state.card) : null;
     state.preventValidJourney = true;
     tracking.sendTrack('passenger-booking');
-    const from = fieldModel(appState.from);
-    const to = fieldModel(appState.to);
+    // The way back of a go-and-return search runs from the destination field to the origin field.
+    const [start, end] = itinerary.type === 'return' ? [appState.to, appState.from] : [appState.from, appState.to];
     const seats = Number(appState.nbPlace ?? 1) || 1;
     const book = free ? api.bookJourneyMultiFree : api.bookJourneyMulti;
     book(
-      fieldPlace(appState.from),
-      fieldPlace(appState.to),
-      coordinateOf(from),
-      coordinateOf(to),
+      fieldPlace(start),
+      fieldPlace(end),
+      coordinateOf(fieldModel(start)),
+      coordinateOf(fieldModel(end)),
       seats,
       bookingTravels(itinerary),
       free ? null : card,

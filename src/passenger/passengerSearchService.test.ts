@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Itinerary } from '@/core/records';
+import type { Fragment, Itinerary } from '@/core/records';
 import { createScreenScope } from '@/ui/screenScope';
-import { createPassengerSearch, monthlyGain, gainFromDistance, searchStatistics, type PassengerSearchDeps } from './passengerSearchService';
+import { createPassengerSearch, monthlyGain, gainFromDistance, searchStatistics, splitGoReturn, type PassengerSearchDeps } from './passengerSearchService';
 
 type Answer = (data: unknown) => void;
 
@@ -30,6 +30,7 @@ function setup(path = '/passager') {
       searchJourneyUnique: vi.fn(),
       getPlacesOfInterest: vi.fn(),
       getUserRates: vi.fn(),
+      goBack: vi.fn(),
     },
     routes: {
       computeRoute: (it: Itinerary, i: number) => {
@@ -184,5 +185,102 @@ describe('driver alternative and statistics', () => {
     });
     expect(searchStatistics([r(['walk', 'car'], 1_000_000, 0), r(['bus'], 2_000_000, 0)], 0, 500_000).passengerCovoituragePertinentVersusCar).toBe(true);
     expect(searchStatistics([r(['bus'], 1, 0)], 0, 0).minCarOnly).toBe('null');
+  });
+});
+
+describe('go-and-return search', () => {
+  const carLeg = (id: number, start: number): Fragment[] => [
+    { id, route_type: 'car', start_time: start, duration: 600_000, points: [], driver: { id: 9, first_name: 'Camille' } },
+  ];
+  const walkLeg = (id: number, start: number): Fragment[] => [{ id, route_type: 'walk', start_time: start, duration: 60_000, points: [] }];
+  const record = (goStart: number, backStart: number, back = carLeg(20, backStart)) => ({
+    fragmentsaller: carLeg(10, goStart),
+    fragmentsretour: back,
+    required_creditsaller: 1.5,
+    required_creditretour: 2,
+    required_credits: 3.5,
+  });
+
+  function twoWaySetup(returnTripTime: unknown = new Date(9_000_000)) {
+    const t = setup();
+    Object.assign(t.deps.appState, { isTwoWayJourney: true, returnTripTime });
+    const calls: Array<{ src: string; dst: string; aller: number; retour: number; ok: Answer }> = [];
+    t.deps.api.goBack = (src, dst, aller, retour, ok) => calls.push({ src, dst, aller, retour, ok });
+    return { ...t, calls };
+  }
+
+  it('asks for both ways and lists each direction with its own price, the return from the destination', () => {
+    const { search, calls, sent } = twoWaySetup();
+    search.proceedSearchWay();
+    expect(sent).toHaveLength(0);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatchObject({ src: '43.5,1.3', dst: '43.6,1.4', aller: 2_000_000, retour: 9_000_000 });
+    calls[0]!.ok({ result: [record(2_600_000, 9_600_000), record(2_300_000, 9_300_000)] });
+    const s = search.state;
+    expect(s.isTwoWay).toBe(true);
+    expect(s.routes!.map((r) => [r.id, r.type, r.required_credits, r.departureAddress])).toEqual([
+      [1, 'go', 1.5, 'A'],
+      [0, 'go', 1.5, 'A'],
+    ]);
+    expect(s.routesReturn!.map((r) => [r.id, r.type, r.required_credits, r.departureAddress, r.arrivalAddress])).toEqual([
+      [1, 'return', 2, 'B', 'A'],
+      [0, 'return', 2, 'B', 'A'],
+    ]);
+  });
+
+  it.each([
+    ['at the departure time', new Date(2_000_000)],
+    ['before the departure', new Date(1_000_000)],
+    ['missing', null],
+  ])('a return time %s is refused with a warning and nothing is sent', (_case, returnTripTime) => {
+    const { search, calls, deps } = twoWaySetup(returnTripTime);
+    search.proceedSearchWay();
+    expect(calls).toHaveLength(0);
+    expect(deps.messages.addMessage).toHaveBeenCalledWith('Heure de retour invalide', expect.any(String), 'warning');
+    expect(search.state.allowSearchButton).toBe(true);
+  });
+
+  it('switches direction keeping each choice, starting the return on the chosen outbound’s pair', () => {
+    const { search, calls } = twoWaySetup();
+    search.proceedSearchWay();
+    calls[0]!.ok({ result: [record(2_600_000, 9_600_000), record(2_300_000, 9_300_000)] });
+    search.selectRoute(1);
+    search.showPane('return');
+    expect(search.state.selectedRoute).toMatchObject({ id: 1, type: 'return' });
+    expect(search.state.displayGoRoute).toBe(false);
+    search.selectRoute(0);
+    search.showPane('go');
+    expect(search.state.selectedRoute).toMatchObject({ id: 1, type: 'go' });
+    search.showPane('return');
+    expect(search.state.selectedRoute).toMatchObject({ id: 0, type: 'return' });
+  });
+
+  it.each([
+    ['a ride back to book', carLeg(20, 9_600_000), ['retour', 'return'], [null, 'return']],
+    ['only a walk back', walkLeg(20, 9_600_000), [null, 'go'], [null, 'go']],
+  ])('after booking the outbound with %s, the way back is offered only when it can be booked', (_case, back, first, second) => {
+    const { search, calls } = twoWaySetup();
+    search.proceedSearchWay();
+    calls[0]!.ok({ result: [record(2_600_000, 9_600_000, back)] });
+    search.selectRoute(0);
+    expect([search.twoWayBooked(), search.state.twoWayActivePane]).toEqual(first);
+    expect([search.twoWayBooked(), search.state.twoWayActivePane]).toEqual(second);
+  });
+
+  it('a one-way search books as before', () => {
+    const { search, sent } = setup();
+    search.proceedSearchWay();
+    sent[0]!.ok({ result: [itinerary(2_000_000)] });
+    expect(search.twoWayBooked()).toBeNull();
+  });
+
+  it('leaves out answer records missing one of their directions', () => {
+    const legs = splitGoReturn([
+      { fragmentsaller: carLeg(1, 1), fragmentsretour: [] },
+      { fragmentsretour: carLeg(2, 2) },
+      { fragmentsaller: carLeg(3, 3), fragmentsretour: carLeg(4, 4), required_creditsaller: 0, place: 2 },
+    ]);
+    expect(legs.go.map((r) => [r.fragments[0]!.id, r.required_credits, r.place])).toEqual([[3, 0, 2]]);
+    expect(legs.back.map((r) => r.fragments[0]!.id)).toEqual([4]);
   });
 });

@@ -25,6 +25,8 @@ export const SEARCH_PATH = '/passager';
 /** Searches closer together than this are one burst of value changes. */
 export const SEARCH_GATE_MS = 20;
 export const FIT_BOTTOM_MARGIN = 300;
+export const RETURN_BEFORE_DEPARTURE_TITLE = 'Heure de retour invalide';
+export const RETURN_BEFORE_DEPARTURE_TEXT = "L'heure du retour doit être après l'heure du départ.";
 const TRANSIT_TAGS = ['subway', 'tramway', 'sncf_ter', 'bus'];
 
 /* ------------------------------------------------------------------ pure rules */
@@ -140,6 +142,40 @@ export function ratesCountText(count: number): string {
   return `${count} avis reçu${count > 1 ? 's' : ''}`;
 }
 
+export type TwoWayPane = 'go' | 'return';
+
+/** One record of a go-and-return answer. */
+export interface GoReturnRecord {
+  fragmentsaller?: Itinerary['fragments'];
+  fragmentsretour?: Itinerary['fragments'];
+  required_creditsaller?: number;
+  required_creditretour?: number;
+  required_credits?: number;
+  place?: number;
+}
+
+/**
+ * Splits a go-and-return answer into its outbound and return itineraries, each with its own
+ * fragments and price; the two legs of a record keep the record's position as their `id`, so one
+ * finds the other. Records without fragments on either side are left out.
+ */
+export function splitGoReturn(records: GoReturnRecord[]): { go: Itinerary[]; back: Itinerary[] } {
+  const go: Itinerary[] = [];
+  const back: Itinerary[] = [];
+  for (const r of records) {
+    if (!Array.isArray(r.fragmentsaller) || !r.fragmentsaller.length) continue;
+    if (!Array.isArray(r.fragmentsretour) || !r.fragmentsretour.length) continue;
+    const leg = (fragments: Itinerary['fragments'], credits: number | undefined): Itinerary => ({
+      fragments,
+      ...(credits !== undefined ? { required_credits: credits } : {}),
+      ...(r.place !== undefined ? { place: r.place } : {}),
+    });
+    go.push(leg(r.fragmentsaller, r.required_creditsaller));
+    back.push(leg(r.fragmentsretour, r.required_creditretour));
+  }
+  return { go, back };
+}
+
 /* ------------------------------------------------------------------ screen */
 
 export interface PassengerSearchApi {
@@ -148,6 +184,7 @@ export interface PassengerSearchApi {
   searchJourneyUnique(src: string, dst: string, time: number, include: number | string, success: Success, failure: Failure): void;
   getPlacesOfInterest(groupKey: string, success: Success, failure: Failure): void;
   getUserRates(memberId: string | number, success: Success, failure: Failure): void;
+  goBack(src: string, dst: string, aller: number, retour: number, success: Success, failure: Failure): void;
 }
 
 export interface PassengerAppState {
@@ -222,8 +259,8 @@ export interface BookingMemory {
 
 export interface SavedSearch {
   routes: Itinerary[] | null;
-  routesReturn: null;
-  routesGoReturn: null;
+  routesReturn: Itinerary[] | null;
+  routesGoReturn: GoReturnRecord[] | null;
   lastlySelectedRouteId: number | string | null;
   lastlySelectedRouteSameJa: SameJourneyOccurrence[] | null;
   lastlySelectedRouteNbSameJa: number;
@@ -294,7 +331,32 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
     lastlySelectedRouteId: null as number | string | null,
     lastlySelectedRouteSameJa: null as SameJourneyOccurrence[] | null,
     lastlySelectedRouteNbSameJa: 0,
+    /** The last search asked for the way back too. */
+    isTwoWay: false,
+    routesGo: null as Itinerary[] | null,
+    routesReturn: null as Itinerary[] | null,
+    routesGoReturn: null as GoReturnRecord[] | null,
+    /** Which direction `routes` holds in a go-and-return search. */
+    twoWayActivePane: 'go' as TwoWayPane,
+    displayGoRoute: true,
+    bookedGo: false,
+    bookedReturn: false,
   });
+  /** The itinerary chosen in each direction, kept while the other direction is shown. */
+  const paneSelection: Record<TwoWayPane, Itinerary | null> = { go: null, return: null };
+
+  function resetTwoWay(): void {
+    state.isTwoWay = false;
+    state.routesGo = null;
+    state.routesReturn = null;
+    state.routesGoReturn = null;
+    state.twoWayActivePane = 'go';
+    state.displayGoRoute = true;
+    state.bookedGo = false;
+    state.bookedReturn = false;
+    paneSelection.go = null;
+    paneSelection.return = null;
+  }
 
   const onSearchPath = () => {
     const p = route.path();
@@ -419,6 +481,47 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
     if (fragment.points?.length) map.fitMapPoints(fragment.points, FIT_BOTTOM_MARGIN);
   }
 
+  /* ---------------------------------------------------------------- go and return */
+
+  /**
+   * Shows the other direction of a go-and-return search: its list, and the itinerary chosen there
+   * before or else the counterpart of the one chosen in this direction.
+   */
+  function showPane(pane: TwoWayPane): void {
+    if (!state.isTwoWay || state.twoWayActivePane === pane || favouritesBorrowMap()) return;
+    const leaving = state.twoWayActivePane;
+    paneSelection[leaving] = state.selectedRoute;
+    removeAllDisplay();
+    state.twoWayActivePane = pane;
+    state.displayGoRoute = pane === 'go';
+    state.routes = (pane === 'go' ? state.routesGo : state.routesReturn) ?? [];
+    state.selectedRoute = null;
+    const kept = paneSelection[pane];
+    const counterpart = paneSelection[leaving] ? getRouteFromId(state.routes, paneSelection[leaving]!.id) : undefined;
+    const next = kept ?? counterpart;
+    if (next) {
+      const panel = state.interfaceState;
+      selectRoute(next.id, true);
+      state.interfaceState = panel;
+    }
+  }
+
+  /**
+   * After a booking in a go-and-return search: the direction still to book ("aller" or
+   * "retour"), now shown, or nothing when both are booked or the other way has no ride to book.
+   */
+  function twoWayBooked(): 'aller' | 'retour' | null {
+    if (!state.isTwoWay) return null;
+    if (state.twoWayActivePane === 'go') state.bookedGo = true;
+    else state.bookedReturn = true;
+    const other: TwoWayPane = state.twoWayActivePane === 'go' ? 'return' : 'go';
+    const otherBooked = other === 'go' ? state.bookedGo : state.bookedReturn;
+    const otherList = (other === 'go' ? state.routesGo : state.routesReturn) ?? [];
+    if (otherBooked || !otherList.some((r) => carFragmentOf(r))) return null;
+    showPane(other);
+    return other === 'go' ? 'aller' : 'retour';
+  }
+
   /* ---------------------------------------------------------------- gate and search */
 
   function clearResult(): void {
@@ -431,6 +534,7 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
     state.routes = null;
     state.displayedRoute = null;
     state.searchingDone = false;
+    resetTwoWay();
   }
 
   function searchWay(): void {
@@ -496,6 +600,16 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
     else if (appState.oneWayTripTimeType === 'now') departure = now();
     else departure = asTime(appState.oneWayTripTime);
     if (!Number.isFinite(departure)) departure = now();
+    // The way back is asked for only on the free search; a booking link is one driver's one journey.
+    const twoWay = appState.isTwoWayJourney === true && !onBookingLink();
+    const back = twoWay ? asTime(appState.returnTripTime) : Number.NaN;
+    if (twoWay && !(Number.isFinite(back) && back > departure)) {
+      deps.messages.addMessage(RETURN_BEFORE_DEPARTURE_TITLE, RETURN_BEFORE_DEPARTURE_TEXT, 'warning');
+      state.allowSearchButton = true;
+      state.lastSearchWayTimeMillis = 0;
+      return;
+    }
+    resetTwoWay();
     const query: Record<string, string> = {};
     for (const [k, v] of Object.entries(route.query())) if (v !== undefined) query[k] = v;
     query.time = String(departure);
@@ -511,7 +625,7 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
     const arrived = () => {
       answered += 1;
       // Nothing leaves while a point is missing; the member changes the field to try again.
-      if (answered === 2 && src && dst) request(src, dst, departure);
+      if (answered === 2 && src && dst) request(src, dst, departure, twoWay ? back : undefined);
     };
     pointOf('from', (p) => {
       src = p;
@@ -523,13 +637,13 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
     });
   }
 
-  function prepare(result: Itinerary[], src: SearchPoint, dst: SearchPoint): Itinerary[] {
+  function prepare(result: Itinerary[], src: SearchPoint, dst: SearchPoint, positions?: number[]): Itinerary[] {
     result.forEach((itinerary, i) => {
       itinerary.departureAddress = src.address;
       itinerary.departureIconUrl = src.iconUrl;
       itinerary.arrivalAddress = dst.address;
       itinerary.arrivalIconUrl = dst.iconUrl;
-      deps.routes.computeRoute(itinerary, i);
+      deps.routes.computeRoute(itinerary, positions?.[i] ?? i);
     });
     return sortByDeparture(result);
   }
@@ -556,7 +670,7 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
     );
   }
 
-  function request(src: SearchPoint, dst: SearchPoint, departure: number): void {
+  function request(src: SearchPoint, dst: SearchPoint, departure: number, back?: number): void {
     state.routes = [];
     state.searchingWayGo = true;
     state.searchingDone = false;
@@ -572,6 +686,7 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
       map.setFromToDynamicMarkers(appState.from as FieldEntry, appState.to as FieldEntry);
       for (const r of list) r.type = 'go';
       state.routes = list;
+      if (back !== undefined) state.routesGo = list;
       state.searchingWayGo = false;
       if (onBookingLink() && list.length) selectFirstRoute();
       sendStatistics(list, answerSize, src, dst, departure);
@@ -593,7 +708,27 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
       if (latest.isLatest(token)) deps.messages.addMessage(SEARCH_FAILED_TITLE, SEARCH_FAILED_TEXT, 'error');
       apply([], 0);
     };
-    if (appState.oneWayTripTimeType === 'arrival') {
+    if (back !== undefined) {
+      const twoWaySuccess = (data: unknown) => {
+        const records = (data as { result?: GoReturnRecord[] } | null)?.result;
+        const { go, back: ret } = splitGoReturn(Array.isArray(records) ? records : []);
+        if (!go.length) {
+          logger.warn('There are no routes matching the search request');
+          apply([], 0);
+          return;
+        }
+        if (!latest.isLatest(token)) return;
+        state.isTwoWay = true;
+        state.routesGoReturn = records ?? [];
+        const positions = go.map((_, i) => i);
+        // Both legs of a record share its position, so the return of the chosen outbound is found by id.
+        const returns = prepare(ret, dst, src, positions);
+        for (const r of returns) r.type = 'return';
+        state.routesReturn = returns;
+        apply(prepare(go, src, dst, positions), go.length);
+      };
+      api.goBack(position(src), position(dst), departure, back, twoWaySuccess, failure);
+    } else if (appState.oneWayTripTimeType === 'arrival') {
       api.searchJourneyArrivalTime(position(src), position(dst), departure, success, failure);
     } else if (onBookingLink() && state.driverId) {
       api.searchJourneyUnique(position(src), position(dst), departure, state.driverId, success, failure);
@@ -608,8 +743,8 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
     const selected = state.selectedRoute;
     const saved: SavedSearch = {
       routes: state.routes,
-      routesReturn: null,
-      routesGoReturn: null,
+      routesReturn: state.routesReturn,
+      routesGoReturn: state.routesGoReturn,
       lastlySelectedRouteId: selected?.id ?? null,
       lastlySelectedRouteSameJa: carFragmentOf(selected ?? undefined)?.sameJa ?? null,
       lastlySelectedRouteNbSameJa: booking?.nbSameJa() ?? 0,
@@ -621,7 +756,7 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
       searchingDone: state.searchingDone,
       searchingWayReturn: false,
       searchingWayGoReturn: false,
-      twoWayActivePane: 'go',
+      twoWayActivePane: state.twoWayActivePane,
     };
     appState.passengerScopeTemp = saved;
     appState.action = action;
@@ -806,6 +941,8 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
     saveSearch,
     restoreSavedSearch,
     isOnBookingLink: onBookingLink,
+    showPane,
+    twoWayBooked,
   };
 }
 
