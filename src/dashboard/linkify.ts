@@ -41,7 +41,7 @@ export function safeHref(raw: unknown): string {
   if (value.includes('\\')) return HARMLESS_HREF;
   const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(value);
   if (scheme) {
-    if (!ALLOWED_SCHEMES.includes(scheme[1].toLowerCase())) return HARMLESS_HREF;
+    if (!ALLOWED_SCHEMES.includes((scheme[1] ?? '').toLowerCase())) return HARMLESS_HREF;
     if (/^https?:/i.test(value) && !/^https?:\/\/[^/?#\s]+/i.test(value)) return HARMLESS_HREF;
     return value;
   }
@@ -49,7 +49,7 @@ export function safeHref(raw: unknown): string {
   // Another host without a scheme ("//host") is no relative link.
   if (value.startsWith('//')) return HARMLESS_HREF;
   // A colon before the first slash, "?" or "#" would be read as a scheme by some parsers.
-  const firstPart = value.split(/[/?#]/, 1)[0];
+  const firstPart = value.split(/[/?#]/, 1)[0] ?? '';
   if (firstPart.includes(':')) return HARMLESS_HREF;
   return value;
 }
