@@ -278,3 +278,57 @@ test('on a phone, the map shown after choosing an itinerary fills its panel and 
     .toBeGreaterThan(300);
   expect(errors).toEqual([]);
 });
+
+test('a member going and coming back sees and books both directions, the way back from the destination', async ({ page, server }) => {
+  const errors = await openAt7(page, server);
+  await signInFirst(page, JULIEN);
+  await choose(page, origin(page), 'Tournefeuille', /Tournefeuille/);
+  await choose(page, destination(page), 'Innopole', /Innopole/);
+  await page.getByLabel('Aller-retour').check();
+  await page.getByLabel('Heure du retour').selectOption('16');
+  await page.getByLabel('Minutes du retour').selectOption('45');
+  await expect(goButton(page)).toBeEnabled();
+  const asked = page.waitForRequest((r) => r.url().includes('/planif/goBack'));
+  await goButton(page).click();
+  const url = new URL((await asked).url());
+  // 16:45 in Paris, to the minute.
+  expect(Math.floor(Number(url.searchParams.get('retour')) / 60_000)).toBe(Date.UTC(2026, 2, 11, 15, 45) / 60_000);
+  expect(Number(url.searchParams.get('retour'))).toBeGreaterThan(Number(url.searchParams.get('aller')));
+
+  const goPane = page.getByRole('button', { name: 'Aller', exact: true });
+  const backPane = page.getByRole('button', { name: 'Retour', exact: true });
+  await expect(goPane).toHaveAttribute('aria-pressed', 'true');
+  await expect(lines(page).first()).toBeVisible();
+  await expect(page.locator('.passenger-direction')).toHaveText('Trajet aller');
+  await expect(page.getByRole('heading', { name: 'Trajet avec Camille Martin' })).toBeVisible();
+  await shoot(page, 'go-and-back-outbound');
+
+  await backPane.click();
+  await expect(backPane).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('.passenger-direction')).toHaveText('Trajet retour');
+  await expect(page.locator('.passenger-fragment').first()).toContainText(/1[78]:\d\d/);
+  await shoot(page, 'go-and-back-return');
+
+  // Booking the outbound keeps the member on the screen, on the way back.
+  await goPane.click();
+  await page.getByRole('button', { name: 'Valider ce trajet' }).click();
+  const booked = page.waitForRequest((r) => r.url().endsWith('/v2/book/multi') && r.method() === 'POST');
+  await bookingDialog(page).getByRole('button', { name: 'Valider' }).click();
+  const body = (await booked).postDataJSON() as { travels: Array<{ origin: string; destination: string }> };
+  expect(body.travels[0]!.origin).toContain('Tournefeuille');
+  await expect(statusMessages(page).filter({ hasText: 'Noubliez pas de réserver également un trajet retour.' })).toBeVisible();
+  await expect(page).toHaveURL(/\/passager/);
+  await expect(backPane).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('.passenger-direction')).toHaveText('Trajet retour');
+
+  // The way back, with the same driver, leaves from the destination; then both are booked.
+  await page.getByRole('button', { name: 'Valider ce trajet' }).click();
+  const bookedBack = page.waitForRequest((r) => r.url().endsWith('/v2/book/multi') && r.method() === 'POST');
+  await bookingDialog(page).getByRole('button', { name: 'Valider' }).click();
+  const back = (await bookedBack).postDataJSON() as { travels: Array<{ origin: string; destination: string }> };
+  expect(back.travels[0]!.origin).toContain('Innopole');
+  expect(back.travels[0]!.destination).toContain('Tournefeuille');
+  await expect(page).toHaveURL(/\/mestrajets$/);
+  await expect(statusMessages(page).filter({ hasText: 'Vous devez maintenant attendre la réponse du conducteur.' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
