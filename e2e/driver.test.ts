@@ -190,3 +190,15 @@ test('a visitor who validates is asked to sign in, and after the sign-in the rec
   await expect(recap(page)).toContainText('09:');
   await shoot(page, 'driver-restored');
 });
+
+test('the community news stands in the right panel until a route is picked', async ({ page, server }) => {
+  await server.setClock(WEDNESDAY_7AM);
+  await server.reset();
+  await page.clock.install({ time: WEDNESDAY_7AM });
+  await prepareSearch(page);
+  const news = page.locator('.driver-right .community-news');
+  await expect(news.locator('.community-news-tagline')).toHaveText('Partagez vos trajets du quotidien dans toute la métropole.');
+  await expect(news.locator('.community-news-title')).toHaveText('Le covoiturage gagne la métropole');
+  await searchAndPick(page);
+  await expect(page.locator('.community-news')).toHaveCount(0);
+});

@@ -160,3 +160,21 @@ test('a signed-out visitor gets the welcome panel and the way to a search', asyn
   await welcome.getByText('Trouver un trajet').click();
   await expect(page).toHaveURL(new RegExp(`/passager\\?(.*&)?time=${parisMidnight(18) + 8 * 3_600_000}`));
 });
+
+test("the wide home screen shows the community's tagline and news, one at a time", async ({ page, server }) => {
+  await server.setClock(WEDNESDAY_8AM);
+  await server.reset();
+  await page.clock.install({ time: WEDNESDAY_8AM });
+  await page.goto('/mestrajets');
+  const news = page.locator('.mj-right .community-news');
+  await expect(news.locator('.community-news-tagline')).toHaveText('Partagez vos trajets du quotidien dans toute la métropole.');
+  await expect(news.locator('.community-news-title')).toHaveText('Le covoiturage gagne la métropole');
+  await expect(news.locator('.community-news-item')).toHaveAttribute('href', 'https://velmio.example/actualites/covoiturage-metropole');
+  await news.getByRole('tab', { name: 'Actualité 2' }).click();
+  await expect(news.locator('.community-news-title')).toHaveText('Nouveaux points de rencontre');
+  await shoot(page, 'home-news');
+
+  // A narrow window has no room for it.
+  await page.setViewportSize({ width: 390, height: 800 });
+  await expect(page.locator('.community-news')).toHaveCount(0);
+});
