@@ -115,6 +115,28 @@ test.describe('meeting points', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a meeting point dragged on the map moves there and is measured again', async ({ page, server: _ }) => {
+    const { errors } = await pickRoute(page);
+    const help = page.getByRole('dialog', { name: 'Points de rencontre' });
+    await help.getByRole('button', { name: 'Ok' }).click();
+    // The help's backdrop fades out over the map; a drag started under it would never reach the marker.
+    await expect(page.locator('.dialog-backdrop')).toHaveCount(0);
+    await expect.poll(async () => (await points(page)).every((p) => p.detour !== null)).toBe(true);
+    const before = (await readout(page, 'points').textContent()) ?? '';
+    const marker = page.locator('.leaflet-marker-icon.leaflet-marker-draggable img').first();
+    await expect(marker).toBeVisible();
+    const box = (await marker.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height - 4;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 30, y + 20, { steps: 8 });
+    await page.mouse.move(x + 60, y + 40, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(async () => (await readout(page, 'points').textContent()) ?? '', { timeout: 15000 }).not.toBe(before);
+    expect(errors).toEqual([]);
+  });
+
 
 });
 
