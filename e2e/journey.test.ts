@@ -236,3 +236,41 @@ test('the driver moves her next journey to a new time through the panel and the 
   const told = (await server.outbox()).filter((m) => m.subject === 'Nouvel horaire pour votre covoiturage');
   expect(told.length).toBeGreaterThan(0);
 });
+
+test('Camille writes to her passenger from the journey screen and lands in the conversation', async ({ page, server }) => {
+  const mine = await journeysOf(server, CAMILLE);
+  const next = mine.find((j) => j.type === 'driver' && j.rides?.some((r) => r.status === 'accepted'));
+  expect(next, 'a driver journey with an accepted passenger').toBeTruthy();
+  const passenger = next!.rides!.find((r) => r.status === 'accepted')!.passenger;
+
+  await signedIn(page, CAMILLE);
+  await page.goto(`/trajet/${next!.id}`);
+  // One box per ride of the journey.
+  await expect(page.locator('.journey-messages .send-message')).toHaveCount(next!.rides!.length);
+  const box = page.locator('.journey-messages .send-message').filter({
+    has: page.getByPlaceholder(`Posez une question à ${passenger.first_name}`),
+  });
+  const text = `Je serai devant la gare à l'heure, ${passenger.first_name}.`;
+  await box.locator('textarea').fill(text);
+  await box.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(page).toHaveURL(new RegExp(`/tableau-de-bord/messages/${passenger.id}(\\?|$)`));
+  await expect(page.getByText(text)).toBeVisible();
+
+  const thread = await asMember<{ result: Array<{ message: string; to: number }> }>(server, CAMILLE, 'GET', `/chat/getAllMessages/${passenger.id}`);
+  expect(thread.result.at(-1)).toMatchObject({ message: text, to: passenger.id });
+});
+
+test("a passenger's journey screen offers to write to the driver", async ({ page, server }) => {
+  const booking = (await journeysOf(server, CAMILLE)).find((j) => j.type === 'passenger' && j.status === 'accepted');
+  expect(booking, 'an accepted booking of Camille').toBeTruthy();
+  const detail = await asMember<{ fragments: Array<{ driver?: { id: number; first_name: string } }> }>(server, CAMILLE, 'GET', `/journeys/${booking!.id}`);
+  const driver = detail.fragments.find((f) => f.driver)?.driver;
+  expect(driver, 'the car leg names its driver').toBeTruthy();
+  await signedIn(page, CAMILLE);
+  await page.goto(`/trajet/${booking!.id}`);
+  const box = page.locator('.journey-messages .send-message');
+  await expect(box).toHaveCount(1);
+  await expect(box.locator('textarea')).toHaveAttribute('placeholder', `Posez une question à ${driver!.first_name}`);
+  await expect(box.getByRole('button', { name: 'Envoyer' })).toBeDisabled();
+  await expect(page.locator('.fragments-details .detail-fragment').first()).toBeVisible();
+});
