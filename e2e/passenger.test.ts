@@ -60,6 +60,8 @@ async function ridesOfDriver(request: APIRequestContext, driver: { email: string
 test('a visitor searches from a town to a hub, signs in through the drop-down and books with the card on file', async ({ page, server, request }) => {
   const errors = await openAt7(page, server);
   await expect(goButton(page)).toBeDisabled();
+  // Before any search, the wide screen shows the community's news.
+  await expect(page.locator('.passenger-news.community-news')).toBeVisible();
   await choose(page, origin(page), 'Tournefeuille', /Tournefeuille/);
   await choose(page, destination(page), 'Innopole', /Innopole/);
   await expect(goButton(page)).toBeEnabled();
@@ -70,6 +72,8 @@ test('a visitor searches from a town to a hub, signs in through the drop-down an
   await expect(lines(page)).toHaveCount(1);
   await expect(page.getByRole('heading', { name: 'Trajet avec Camille Martin' })).toBeVisible();
   await expect(page.locator('.passenger-price')).toHaveText(/Prix du trajet : \d+,\d\d€/);
+  await expect(page.locator('.passenger-send-message')).toBeVisible();
+  await expect(page.locator('.passenger-news')).toHaveCount(0);
   await expect(page.locator('.leaflet-overlay-pane path').first()).toBeAttached();
   // Every itinerary once the filter is off, public transport among them.
   await page.getByRole('button', { name: 'tous transports' }).click();
