@@ -195,3 +195,18 @@ test('narrow window: a regular journey shown from the list, with the step bar ba
   await expect(page.locator('.rj-map')).toBeHidden();
   expect(errors).toEqual([]);
 });
+
+for (const [path, label] of [
+  ['/tableau-de-bord/messages/2', 'Mes messages'],
+  ['/tableau-de-bord/trajets-reguliers/1', 'Mes trajets réguliers'],
+] as const) {
+  test(`the "${label}" tab stays marked at ${path}`, async ({ page, server }) => {
+    void server;
+    const errors = await openAsCamille(page, path);
+    const tabs = page.getByRole('navigation', { name: 'Mon tableau de bord' });
+    await expect(tabs.getByRole('link', { name: label })).toHaveClass(/dashboard-tab-active/);
+    await expect(tabs.getByRole('link', { name: label })).toHaveAttribute('aria-current', 'page');
+    await expect(tabs.locator('.dashboard-tab-active')).toHaveCount(1);
+    expect(errors).toEqual([]);
+  });
+}
