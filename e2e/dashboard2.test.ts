@@ -156,6 +156,7 @@ test('a member page shows the ratings; signed out it shows no journeys and asks 
   await expect(page.getByRole('heading', { name: 'Camille Martin' })).toBeVisible();
   await expect(page.getByText(`${camille.rates.length} avis reçus`)).toBeVisible();
   await expect(page.getByText(/^\d+ covoiturages? effectués?$/)).toBeVisible();
+  await expect(page.locator('.ud-vehicle')).toContainText(/\d+ places à partager/);
   await expect(page.locator('.send-message-visitor')).toHaveText('Se connecter pour poser une question à Camille');
   await page.getByRole('link', { name: /avis reçus/ }).click();
   await expect(page.locator('.ud-ratings .rate')).toHaveCount(camille.rates.length);
@@ -210,3 +211,10 @@ for (const [path, label] of [
     expect(errors).toEqual([]);
   });
 }
+
+test('a member page without a vehicle shows no seats to share', async ({ page, server: _ }) => {
+  await page.goto('/user_detail/2');
+  await expect(page.getByRole('heading', { name: 'Julien Roux' })).toBeVisible();
+  await expect(page.getByText("Julien n'a pas renseigné de mini-bio")).toBeVisible();
+  await expect(page.locator('.ud-vehicle')).toHaveCount(0);
+});
