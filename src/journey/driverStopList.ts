@@ -215,7 +215,7 @@ export function rideMarkerSpecs(
   originPoint: LatLng | undefined,
   destinationPoint: LatLng | undefined,
 ): RideMarkerSpec[] {
-  const specs: RideMarkerSpec[] = [];
+  const markerPlans: RideMarkerSpec[] = [];
   for (const ride of rides) {
     const name = ride.passenger?.first_name ?? '';
     const start = Number(ride.start_time);
@@ -223,7 +223,7 @@ export function rideMarkerSpecs(
     const dropoffAt = time(start + Number(ride.duration), 'mm', 'hh:mm', true);
     const pending = ride.status === 'pending';
     if (ride.pickup) {
-      specs.push({
+      markerPlans.push({
         ride,
         kind: 'pickup',
         point: ride.pickup,
@@ -233,7 +233,7 @@ export function rideMarkerSpecs(
       });
     }
     if (ride.dropoff) {
-      specs.push({
+      markerPlans.push({
         ride,
         kind: 'dropoff',
         point: ride.dropoff,
@@ -243,7 +243,7 @@ export function rideMarkerSpecs(
       });
     }
   }
-  return specs;
+  return markerPlans;
 }
 
 /** What the stop list asks of the map service. */
@@ -284,16 +284,16 @@ export function createDriverRouteService(deps: DriverRouteDeps): DriverRouteServ
     const map = deps.map?.();
     if (!map || !map.getMap()) return;
     const markers: unknown[] = [];
-    for (const spec of rideMarkerSpecs(rides, journey.originPoint, journey.destinationPoint)) {
-      if (spec.at === 'origin' && journey.originPoint) {
-        appendText(journey.originPoint, spec.text);
+    for (const plan of rideMarkerSpecs(rides, journey.originPoint, journey.destinationPoint)) {
+      if (plan.at === 'origin' && journey.originPoint) {
+        appendText(journey.originPoint, plan.text);
         continue;
       }
-      if (spec.at === 'destination' && journey.destinationPoint) {
-        appendText(journey.destinationPoint, spec.text);
+      if (plan.at === 'destination' && journey.destinationPoint) {
+        appendText(journey.destinationPoint, plan.text);
         continue;
       }
-      const marker = map.getMarker(spec.point.lat, spec.point.lng, spec.icon, '', spec.text);
+      const marker = map.getMarker(plan.point.lat, plan.point.lng, plan.icon, '', plan.text);
       if (!marker) continue;
       marker.show();
       markers.push(marker);

@@ -382,8 +382,8 @@ describe('drawing an itinerary', () => {
     ['bike', { destinationAddress: 'Station B' }, '', "Prendre un vélo de Station A jusqu'à Station B"],
   ])('a %s marker with %j has title %j and text %j', (mode, extra, title, text) => {
     const previous = { ...fragment('walk', 0, 5), destinationAddress: 'Station A' };
-    const spec = fragmentMarker(fragment(mode, 40, 5, extra), previous, picto);
-    expect([spec.title, spec.text]).toEqual([title, text]);
+    const marker = fragmentMarker(fragment(mode, 40, 5, extra), previous, picto);
+    expect([marker.title, marker.text]).toEqual([title, text]);
   });
 
   it('draws lines and markers through the map service and opens the driver window', () => {

@@ -452,9 +452,9 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
       }
 
       if (mode === 'walk' || !points[0]) return;
-      const spec = fragmentMarker(fragment, fragments[i - 1], picto);
-      if (spec.routeNameTruncated !== undefined) fragment.routeNameTruncated = spec.routeNameTruncated;
-      const marker = map.getMarker(points[0].lat, points[0].lng, { url: spec.icon }, spec.title, spec.text);
+      const look = fragmentMarker(fragment, fragments[i - 1], picto);
+      if (look.routeNameTruncated !== undefined) fragment.routeNameTruncated = look.routeNameTruncated;
+      const marker = map.getMarker(points[0].lat, points[0].lng, { url: look.icon }, look.title, look.text);
       if (!marker) return;
       marker.show();
       fragment.marker = marker;

@@ -61,8 +61,8 @@ function oneOf<T extends string>(query: Query, key: string, allowed: readonly T[
 const NUMBER = /^[-+]?(\d+(\.\d*)?|\.\d+)$/;
 
 export function parseCoordinates(raw: string): Array<{ lat: number; lng: number }> {
-  let spec = raw.endsWith('.json') ? raw.slice(0, -5) : raw;
-  const encoded = /^polyline(6?)\((.*)\)$/s.exec(spec);
+  let geometryText = raw.endsWith('.json') ? raw.slice(0, -5) : raw;
+  const encoded = /^polyline(6?)\((.*)\)$/s.exec(geometryText);
   let points: Array<{ lat: number; lng: number }>;
   if (encoded) {
     try {
@@ -72,8 +72,8 @@ export function parseCoordinates(raw: string): Array<{ lat: number; lng: number 
     }
     if (points.some((p) => !Number.isFinite(p.lat) || !Number.isFinite(p.lng))) fail('InvalidQuery', 'Encoded polyline is malformed');
   } else {
-    spec = spec.trim();
-    points = spec.split(';').map((pair, i) => {
+    geometryText = geometryText.trim();
+    points = geometryText.split(';').map((pair, i) => {
       const parts = pair.split(',');
       if (parts.length !== 2 || !NUMBER.test(parts[0]!) || !NUMBER.test(parts[1]!)) {
         return fail('InvalidQuery', `Query string malformed close to coordinate ${i}: expected longitude,latitude`);
