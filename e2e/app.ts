@@ -10,6 +10,8 @@ export async function withServices<R, A = undefined>(
   fn: (services: Record<string, any>, arg: A) => R | Promise<R>, // eslint-disable-line @typescript-eslint/no-explicit-any
   arg?: A,
 ): Promise<R> {
+  // The application mounts only after start-up has read the stored credentials back.
+  await page.waitForFunction(() => !!(document.querySelector('#app') as { __vue_app__?: unknown } | null)?.__vue_app__);
   return page.evaluate(
     async ({ source, arg }) => {
       const el = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: object } } }) | null;
