@@ -1,16 +1,19 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, statusMessages, API } from './fixtures';
-import { CAMILLE, signIn } from './support';
+import {
+  CAMILLE, signIn,
+  basicAuth as basic,
+  choosePlace as choose,
+  destinationField as destination,
+  goButton,
+  originField as origin,
+} from './support';
 
 const SHOTS = process.env.SHOTS_DIR;
 
 /** Wednesday 11 March 2026, 07:00 in Paris (winter time, UTC+1). */
 const WEDNESDAY_7AM = Date.UTC(2026, 2, 11, 6, 0);
 
-const origin = (page: Page) => page.locator('input[data-address-kind="from"]');
-const destination = (page: Page) => page.locator('input[data-address-kind="to"]');
-const suggestions = (page: Page) => page.locator('.suggestion-list:visible [role="option"]');
-const goButton = (page: Page) => page.getByRole('button', { name: "C'est parti\u00a0!" });
 const routeRows = (page: Page) => page.locator('.driver-route');
 const recap = (page: Page) => page.getByRole('dialog', { name: 'Récapitulatif de votre trajet' });
 
@@ -22,18 +25,6 @@ async function shoot(page: Page, name: string) {
     await page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, fullPage: true });
   }
   await page.setViewportSize({ width: 1280, height: 800 });
-}
-
-async function choose(page: Page, field: Locator, typed: string, pick: RegExp) {
-  await field.click();
-  await field.pressSequentially(typed, { delay: 25 });
-  const row = suggestions(page).filter({ hasText: pick }).first();
-  await expect(row).toBeVisible();
-  await row.click();
-}
-
-function basic(member: { email: string; password: string }) {
-  return { Authorization: `Basic ${Buffer.from(`${member.email}:${member.password}`).toString('base64')}` };
 }
 
 async function journeysOf(request: APIRequestContext, from: number, to: number) {

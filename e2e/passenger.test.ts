@@ -1,6 +1,13 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, statusMessages, API } from './fixtures';
-import { CAMILLE, JULIEN, loginDropdown } from './support';
+import {
+  CAMILLE, JULIEN, loginDropdown,
+  basicAuth as basic,
+  choosePlace as choose,
+  destinationField as destination,
+  goButton,
+  originField as origin,
+} from './support';
 
 const SHOTS = process.env.SHOTS_DIR;
 const SARAH = { email: 'sarah.benali@velmio.test', password: 'velmio-demo-3' };
@@ -8,11 +15,7 @@ const SARAH = { email: 'sarah.benali@velmio.test', password: 'velmio-demo-3' };
 /** Wednesday 11 March 2026, 06:45 in Paris (winter time, UTC+1): the morning commutes are about to leave. */
 const WEDNESDAY_7AM = Date.UTC(2026, 2, 11, 5, 45);
 
-const origin = (page: Page) => page.locator('input[data-address-kind="from"]');
-const destination = (page: Page) => page.locator('input[data-address-kind="to"]');
-const suggestions = (page: Page) => page.locator('.suggestion-list:visible [role="option"]');
 const lines = (page: Page) => page.locator('.results-line');
-const goButton = (page: Page) => page.getByRole('button', { name: "C'est parti\u00a0!" });
 const bookingDialog = (page: Page) => page.getByRole('dialog', { name: 'Récapitulatif de votre réservation' });
 
 async function shoot(page: Page, name: string) {
@@ -23,14 +26,6 @@ async function shoot(page: Page, name: string) {
     await page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, fullPage: true });
   }
   await page.setViewportSize({ width: 1280, height: 800 });
-}
-
-async function choose(page: Page, field: Locator, typed: string, pick: RegExp) {
-  await field.click();
-  await field.pressSequentially(typed, { delay: 25 });
-  const row = suggestions(page).filter({ hasText: pick }).first();
-  await expect(row).toBeVisible();
-  await row.click();
 }
 
 async function openAt7(page: Page, server: { setClock(ms: number): Promise<void>; reset(): Promise<void> }) {
@@ -44,10 +39,6 @@ async function openAt7(page: Page, server: { setClock(ms: number): Promise<void>
   // The fields' drop-downs are ready once their first load has answered.
   await page.waitForTimeout(400);
   return errors;
-}
-
-function basic(member: { email: string; password: string }) {
-  return { Authorization: `Basic ${Buffer.from(`${member.email}:${member.password}`).toString('base64')}` };
 }
 
 async function ridesOfDriver(request: APIRequestContext, driver: { email: string; password: string }) {
