@@ -8,7 +8,7 @@ import { computeServerAddresses, createBackendClient } from '@/core/backendClien
 import { createWebServices } from '@/core/webServices';
 import { journeyGainConfig, mobileAppConfig } from '@/core/config';
 import { settings } from '@/core/settings';
-import { browserOutdatedChecks, createAppState, isResponsiveWidth } from '@/shell/appState';
+import { LAST_USED_ROLE_KEY, browserOutdatedChecks, createAppState, isResponsiveWidth } from '@/shell/appState';
 import { createMessagesService } from '@/shell/messagesService';
 import { createAppRouter } from '@/shell/router';
 import { runAuthFailurePath } from '@/shell/authFailure';
@@ -39,8 +39,6 @@ import { createPushNotificationService, listenToPhoneNotices } from '@/shell/pus
 import { createVersionCheck } from '@/shell/versionCheck';
 import type { Services } from './services';
 
-export const LAST_USED_ROLE_KEY = 'lastUsedRole';
-export const SESSION_INITIALIZED_KEY = 'sessionInitialized';
 
 /**
  * The composition root: creates every service once, in the start-up order, and returns them.

@@ -2,7 +2,7 @@ import { createApp, nextTick } from 'vue';
 import App from './App.vue';
 import { composeServices } from './compose';
 import { ServicesKey } from './services';
-import { SESSION_INITIALIZED_KEY } from './compose';
+import { SESSION_INITIALIZED_KEY } from './shell/appState';
 import './ui/base.css';
 
 async function start() {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { LAST_USED_ROLE_KEY } from '@/shell/appState';
 import type { FieldEntry, Itinerary, PlaceLocation, PlaceRecord, SameJourneyOccurrence, Success, Failure, UserInfo } from '@/core/records';
 import { createLatestRequest } from '@/core/latestRequest';
 import { journeyGainConfig } from '@/core/config';
@@ -904,7 +905,7 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
       state.enableSearch = true;
     }
     state.idRequest = 0;
-    deps.localStore.set('lastUsedRole', 'passenger');
+    deps.localStore.set(LAST_USED_ROLE_KEY, 'passenger');
     state.interfaceState = 'left-state';
     if (!appState.nbPlace) appState.nbPlace = '1';
     state.routes = [];

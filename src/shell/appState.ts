@@ -30,6 +30,11 @@ export interface AppState {
   [extra: string]: unknown;
 }
 
+/** Local store: the role of the last search screen used, read by `goBackToSearch`. */
+export const LAST_USED_ROLE_KEY = 'lastUsedRole';
+/** Tab store: set once the first load of this tab or launch has been counted. */
+export const SESSION_INITIALIZED_KEY = 'sessionInitialized';
+
 export const RESPONSIVE_BREAKPOINT = 1190;
 
 export function isResponsiveWidth(innerWidth: number): boolean {
