@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { sql } from './statements.js';
 import type { Request } from 'express';
 import type { Db } from './db.js';
 import { parseBasic, verifyPassword } from './passwords.js';
@@ -24,7 +25,7 @@ export function createAuthenticator(db: Db) {
     if (cached) return cached;
     const creds = parseBasic(header);
     if (!creds) return 'refused';
-    const row = db.prepare('SELECT id, email, password_hash FROM users WHERE email = ?').get(creds.email) as
+    const row = sql(db, 'SELECT id, email, password_hash FROM users WHERE email = ?').get(creds.email) as
       | { id: number; email: string; password_hash: string }
       | undefined;
     if (!row || !verifyPassword(creds.password, row.password_hash)) return 'refused';

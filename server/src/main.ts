@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { openDatabase } from './db.js';
 import { createClock } from './clock.js';
 import { createApp, installSchema, seedAll } from './app.js';
-import { DEMO_MEMBERS } from './modules/account.js';
+import { DEMO_MEMBERS } from './modules/memberSeed.js';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';

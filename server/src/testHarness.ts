@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { openDatabase, type Db } from './db.js';
 import { createClock } from './clock.js';
 import { createApp, installSchema, seedAll, API_BASE_PATH } from './app.js';
-import { DEMO_MEMBERS } from './modules/account.js';
+import { DEMO_MEMBERS } from './modules/memberSeed.js';
 
 // Answers are read field by field in tests; typing every shape would only restate the server.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

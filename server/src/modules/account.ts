@@ -1,4 +1,5 @@
 import type { Router } from 'express';
+import { sql } from '../statements.js';
 import { randomInt } from 'node:crypto';
 import type { ServerContext, ServerModule } from '../context.js';
 import { badRequest, conflict, forbidden, notFound } from '../context.js';
@@ -23,7 +24,6 @@ import { ratingSummaryOf } from './ratings.js';
 import { messageCount } from './chat.js';
 import { installBelongings, seedBelongings } from './belongings.js';
 
-export { DEMO_MEMBERS, SEED_MEMBERS } from './memberSeed.js';
 export type { SeedMember } from './memberSeed.js';
 
 export interface UserRow {
@@ -90,7 +90,7 @@ function emailOfHeader(header: string | undefined): string | null {
 export function signInBlocked(ctx: ServerContext, header: string | undefined): boolean {
   const email = emailOfHeader(header);
   if (!email) return false;
-  const row = ctx.db.prepare('SELECT blocked_until FROM sign_in_failures WHERE email = ?').get(email) as
+  const row = sql(ctx, 'SELECT blocked_until FROM sign_in_failures WHERE email = ?').get(email) as
     | { blocked_until: number | null }
     | undefined;
   return !!row?.blocked_until && row.blocked_until > ctx.clock.now();
@@ -102,17 +102,14 @@ export function noteRefusedCredentials(ctx: ServerContext, header: string | unde
   if (!email) return false;
   const now = ctx.clock.now();
   // Guesses at addresses nobody has must not pile up rows for ever.
-  ctx.db
-    .prepare('DELETE FROM sign_in_failures WHERE first_at <= ? AND (blocked_until IS NULL OR blocked_until <= ?)')
+  sql(ctx, 'DELETE FROM sign_in_failures WHERE first_at <= ? AND (blocked_until IS NULL OR blocked_until <= ?)')
     .run(now - SIGN_IN_WINDOW_MS, now);
-  const row = ctx.db.prepare('SELECT * FROM sign_in_failures WHERE email = ?').get(email) as FailureRow | undefined;
+  const row = sql(ctx, 'SELECT * FROM sign_in_failures WHERE email = ?').get(email) as FailureRow | undefined;
   const fresh = !row || row.first_at <= now - SIGN_IN_WINDOW_MS || (row.blocked_until !== null && row.blocked_until <= now);
   const count = fresh ? 1 : row.count + 1;
   const firstAt = fresh ? now : row.first_at;
   const blockedUntil = count >= SIGN_IN_MAX_FAILURES ? now + SIGN_IN_BLOCK_MS : null;
-  ctx.db
-    .prepare(
-      `INSERT INTO sign_in_failures (email, count, first_at, blocked_until) VALUES (?, ?, ?, ?)
+  sql(ctx, `INSERT INTO sign_in_failures (email, count, first_at, blocked_until) VALUES (?, ?, ?, ?)
        ON CONFLICT (email) DO UPDATE SET count = excluded.count, first_at = excluded.first_at,
          blocked_until = excluded.blocked_until`,
     )
@@ -121,7 +118,7 @@ export function noteRefusedCredentials(ctx: ServerContext, header: string | unde
 }
 
 function clearSignInFailures(ctx: ServerContext, email: string): void {
-  ctx.db.prepare('DELETE FROM sign_in_failures WHERE email = ?').run(email);
+  sql(ctx, 'DELETE FROM sign_in_failures WHERE email = ?').run(email);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -153,8 +150,7 @@ function deviceFields(body: Record<string, unknown>) {
 }
 
 function seedMembers(ctx: ServerContext): void {
-  const insert = ctx.db.prepare(
-    `INSERT INTO users (id, email, password_hash, first_name, last_name, phone, photo, bio, newsletter,
+  const insert = sql(ctx, `INSERT INTO users (id, email, password_hash, first_name, last_name, phone, photo, bio, newsletter,
        credits, user_group, confirmed, created_at)
      VALUES (@id, @email, @password_hash, @first_name, @last_name, @phone, @photo, @bio, @newsletter,
        @credits, @group, 1, @created_at)`,
@@ -255,8 +251,8 @@ export const accountModule: ServerModule = {
 
 function installAccountRoutes(router: Router, ctx: ServerContext): void {
   const { db } = ctx;
-  const byId = db.prepare('SELECT * FROM users WHERE id = ?');
-  const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
+  const byId = sql(db, 'SELECT * FROM users WHERE id = ?');
+  const byEmail = sql(db, 'SELECT * FROM users WHERE email = ?');
   const own = (id: number) => byId.get(id) as UserRow;
 
   const signUp = (group: string, captcha: string, body: Record<string, unknown>) => {
@@ -272,9 +268,7 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
     if (byEmail.get(email)) throw conflict('this e-mail address is already registered');
     // Members who sign up on a site we do not know join the service itself.
     const userGroup = group !== 'no-group' && isCommunity(ctx, group) ? group : null;
-    const result = db
-      .prepare(
-        `INSERT INTO users (email, password_hash, first_name, last_name, phone, newsletter, user_group, created_at)
+    const result = sql(db, `INSERT INTO users (email, password_hash, first_name, last_name, phone, newsletter, user_group, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(email, hashPassword(password), first_name, last_name, phone, newsletter ? 1 : 0, userGroup, ctx.clock.now());
@@ -301,8 +295,7 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
     const member = requireMember(req);
     const device = deviceFields(bodyOf(req));
     if (device.imei || device.token) {
-      db.prepare(
-        `DELETE FROM devices WHERE user_id = ?
+      sql(db, `DELETE FROM devices WHERE user_id = ?
          AND ((? IS NOT NULL AND device_imei = ?) OR (? IS NOT NULL AND device_token = ?))`,
       ).run(member.id, device.imei, device.imei, device.token, device.token);
     }
@@ -314,7 +307,7 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
     const row = byEmail.get(email) as UserRow | undefined;
     if (!row) throw notFound('no member has this e-mail address');
     const password = newPassword();
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), row.id);
+    sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), row.id);
     ctx.forgetCredentials(row.id);
     // A new password is the way out of a block.
     clearSignInFailures(ctx, row.email);
@@ -333,10 +326,9 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
     if (!device.imei && !device.token) throw badRequest('"device_imei" or "device_token" is needed');
     db.transaction(() => {
       // A phone that changed hands belongs to whoever signed in on it last.
-      db.prepare(
-        `DELETE FROM devices WHERE (? IS NOT NULL AND device_imei = ?) OR (? IS NOT NULL AND device_token = ?)`,
+      sql(db, `DELETE FROM devices WHERE (? IS NOT NULL AND device_imei = ?) OR (? IS NOT NULL AND device_token = ?)`,
       ).run(device.imei, device.imei, device.token, device.token);
-      db.prepare('INSERT INTO devices (user_id, device_type, device_imei, device_token, updated_at) VALUES (?, ?, ?, ?, ?)').run(
+      sql(db, 'INSERT INTO devices (user_id, device_type, device_imei, device_token, updated_at) VALUES (?, ?, ?, ?, ?)').run(
         member.id,
         device.type,
         device.imei,
@@ -351,9 +343,9 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
     const member = requireMember(req);
     if (hasOpenRides(ctx, member.id)) throw conflict('the member still has a ride or a claim under way');
     const row = own(member.id);
-    const vehiclePhotos = db.prepare('SELECT photo FROM vehicles WHERE user_id = ?').all(member.id) as Array<{ photo: string | null }>;
+    const vehiclePhotos = sql(db, 'SELECT photo FROM vehicles WHERE user_id = ?').all(member.id) as Array<{ photo: string | null }>;
     try {
-      db.prepare('DELETE FROM users WHERE id = ?').run(member.id);
+      sql(db, 'DELETE FROM users WHERE id = ?').run(member.id);
     } catch (e) {
       if ((e as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) throw conflict('the account is still needed by other records');
       throw e;
@@ -378,7 +370,7 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
       throw badRequest(`"modes" must be a list of ${TRANSPORT_MODES.join(', ')}`);
     }
     const unique = TRANSPORT_MODES.filter((m) => modes.includes(m));
-    db.prepare('UPDATE users SET transport_modes = ? WHERE id = ?').run(JSON.stringify(unique), member.id);
+    sql(db, 'UPDATE users SET transport_modes = ? WHERE id = ?').run(JSON.stringify(unique), member.id);
     res.json({ result: { modes: unique } });
   });
 
@@ -388,7 +380,7 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
     if (!Number.isInteger(id) || id <= 0) throw badRequest('"id" must be a member id');
     // Confirming is for one's own account only: the id cannot confirm someone else.
     if (id !== member.id) throw forbidden('members confirm their own account only');
-    db.prepare('UPDATE users SET confirmed = 1 WHERE id = ?').run(member.id);
+    sql(db, 'UPDATE users SET confirmed = 1 WHERE id = ?').run(member.id);
     res.json({ result: true });
   });
 
@@ -413,11 +405,10 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
     const newsletter = boolField(body, 'newsletter', row.newsletter === 1);
     // `photo` is ignored: a photo name only ever comes from an upload.
     if (email !== row.email && byEmail.get(email)) throw conflict('this e-mail address is already registered');
-    db.prepare(
-      `UPDATE users SET first_name = ?, last_name = ?, email = ?, email2 = ?, phone = ?, bio = ?, newsletter = ?
+    sql(db, `UPDATE users SET first_name = ?, last_name = ?, email = ?, email2 = ?, phone = ?, bio = ?, newsletter = ?
        WHERE id = ?`,
     ).run(first_name, last_name, email, email2, phone, bio, newsletter ? 1 : 0, member.id);
-    if (password !== null) db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), member.id);
+    if (password !== null) sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), member.id);
     // Credentials checked before now carry the old e-mail or password.
     if (password !== null || email !== row.email) ctx.forgetCredentials(member.id);
     res.json(userRecord(ctx, own(member.id)));
@@ -427,7 +418,7 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
     const member = requireMember(req);
     const name = storePhoto(ctx.filesDir, 'user', multipartFile(req, 'file'));
     const before = own(member.id).photo;
-    db.prepare('UPDATE users SET photo = ? WHERE id = ?').run(name, member.id);
+    sql(db, 'UPDATE users SET photo = ? WHERE id = ?').run(name, member.id);
     removePhoto(ctx.filesDir, 'user', before);
     res.json({ ok: true, photo: name });
   });
@@ -436,7 +427,7 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
     if (!idText || !/^[1-9]\d{0,15}$/.test(idText)) throw badRequest('the member id must be a positive whole number');
     const row = byId.get(Number(idText)) as UserRow | undefined;
     if (!row) throw notFound('no such member');
-    const vehicle = db.prepare('SELECT name, place, photo FROM vehicles WHERE user_id = ? ORDER BY id LIMIT 1').get(row.id) as
+    const vehicle = sql(db, 'SELECT name, place, photo FROM vehicles WHERE user_id = ? ORDER BY id LIMIT 1').get(row.id) as
       | { name: string; place: number; photo: string | null }
       | undefined;
     const ratings = ratingSummaryOf(ctx, row.id);
@@ -485,7 +476,7 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
       if (!simple) throw badRequest(`"${key}" must be a short text, a number, true, false or null`);
     }
     const merged = { ...(JSON.parse(own(member.id).preferences) as Record<string, unknown>), ...body };
-    db.prepare('UPDATE users SET preferences = ? WHERE id = ?').run(JSON.stringify(merged), member.id);
+    sql(db, 'UPDATE users SET preferences = ? WHERE id = ?').run(JSON.stringify(merged), member.id);
     res.json({ result: merged });
   });
 

@@ -1,4 +1,5 @@
 import type { Request } from 'express';
+import { sql } from '../statements.js';
 import { badRequest, notFound, type ServerContext, type ServerModule } from '../context.js';
 import { requireMember } from '../auth.js';
 import { HUBS, TOWNS, type AreaPlace } from '../geo/area.js';
@@ -148,20 +149,19 @@ export function alertRecord(row: Row) {
 
 export function createAlert(ctx: ServerContext, userId: number, body: unknown) {
   const alert = parseAlert(body, ctx.clock.now());
-  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM alerts WHERE user_id = ?').get(userId) as { n: number };
+  const { n } = sql(ctx, 'SELECT COUNT(*) AS n FROM alerts WHERE user_id = ?').get(userId) as { n: number };
   if (n >= MAX_ALERTS_PER_MEMBER) throw badRequest(`at most ${MAX_ALERTS_PER_MEMBER} alerts per member`);
   const columns = ['user_id', 'created_at', 'origine', 'destination', 'latdebut', 'lngdebut', 'latarriver', 'lngarriver',
     'hour', 'minute', 'recurrant', 'date', ...FLAGS];
-  const info = ctx.db
-    .prepare(`INSERT INTO alerts (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`)
+  const info = sql(ctx, `INSERT INTO alerts (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`)
     .run({ ...toRow(alert), user_id: userId, created_at: ctx.clock.now() });
-  return alertRecord(ctx.db.prepare('SELECT * FROM alerts WHERE id = ?').get(info.lastInsertRowid) as Row);
+  return alertRecord(sql(ctx, 'SELECT * FROM alerts WHERE id = ?').get(info.lastInsertRowid) as Row);
 }
 
 function ownAlert(ctx: ServerContext, userId: number, rawId: unknown): Row {
   const id = typeof rawId === 'string' && /^\d+$/.test(rawId) ? Number(rawId) : rawId;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) throw badRequest('"id" must be an alert id');
-  const row = ctx.db.prepare('SELECT * FROM alerts WHERE id = ? AND user_id = ?').get(id, userId) as Row | undefined;
+  const row = sql(ctx, 'SELECT * FROM alerts WHERE id = ? AND user_id = ?').get(id, userId) as Row | undefined;
   // Another member's alert reads as missing, so ids cannot be probed.
   if (!row) throw notFound('no such alert');
   return row;
@@ -184,7 +184,7 @@ export function alertsMatching(
     const dx = (lng2 - lng1) * 111320 * Math.cos(((lat1 + lat2) / 2) * (Math.PI / 180));
     return Math.hypot(dx, dy) <= radius;
   };
-  const rows = ctx.db.prepare('SELECT * FROM alerts').all() as Row[];
+  const rows = sql(ctx, 'SELECT * FROM alerts').all() as Row[];
   return rows
     .filter((r) => {
       if (!near(r.latdebut as number, r.lngdebut as number, trip.fromLat, trip.fromLng)) return false;
@@ -212,7 +212,7 @@ export const alertsModule: ServerModule = {
   schema: ALERTS_SCHEMA,
   seed(ctx) {
     const now = ctx.clock.now();
-    const byEmail = ctx.db.prepare('SELECT id FROM users WHERE email = ?');
+    const byEmail = sql(ctx, 'SELECT id FROM users WHERE email = ?');
     const camille = byEmail.get('camille.martin@velmio.test') as { id: number } | undefined;
     const julien = byEmail.get('julien.roux@velmio.test') as { id: number } | undefined;
     const base = {
@@ -254,7 +254,7 @@ export const alertsModule: ServerModule = {
     });
 
     router.get('/alertes/get', (req, res) => {
-      const rows = ctx.db.prepare('SELECT * FROM alerts WHERE user_id = ? ORDER BY id').all(memberId(req)) as Row[];
+      const rows = sql(ctx, 'SELECT * FROM alerts WHERE user_id = ? ORDER BY id').all(memberId(req)) as Row[];
       res.json({ result: rows.map(alertRecord) });
     });
 
@@ -270,15 +270,15 @@ export const alertsModule: ServerModule = {
       if (merged.date === null || merged.date === undefined) merged.date = stored.date;
       const alert = parseAlert(merged, ctx.clock.now());
       const sets = Object.keys(toRow(alert)).map((c) => `${c} = @${c}`);
-      ctx.db.prepare(`UPDATE alerts SET ${sets.join(', ')} WHERE id = @id AND user_id = @user_id`)
+      sql(ctx, `UPDATE alerts SET ${sets.join(', ')} WHERE id = @id AND user_id = @user_id`)
         .run({ ...toRow(alert), id: row.id, user_id: me });
-      res.json({ result: alertRecord(ctx.db.prepare('SELECT * FROM alerts WHERE id = ?').get(row.id) as Row) });
+      res.json({ result: alertRecord(sql(ctx, 'SELECT * FROM alerts WHERE id = ?').get(row.id) as Row) });
     });
 
     router.delete('/alertes/delete/:id', (req, res) => {
       const me = memberId(req);
       const row = ownAlert(ctx, me, req.params.id);
-      ctx.db.prepare('DELETE FROM alerts WHERE id = ? AND user_id = ?').run(row.id, me);
+      sql(ctx, 'DELETE FROM alerts WHERE id = ? AND user_id = ?').run(row.id, me);
       res.json({ ok: true });
     });
   },

@@ -1,4 +1,5 @@
 import type { Router } from 'express';
+import { sql } from '../statements.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../context.js';
 import { requireMember } from '../auth.js';
@@ -62,10 +63,9 @@ function placeFields(body: Body) {
 
 export function seedBelongings(ctx: ServerContext): void {
   const { db } = ctx;
-  const vehicle = db.prepare(
-    'INSERT INTO vehicles (user_id, name, place, color, fonction, photo, created_at) VALUES (?, ?, ?, 0, ?, ?, ?)',
+  const vehicle = sql(db, 'INSERT INTO vehicles (user_id, name, place, color, fonction, photo, created_at) VALUES (?, ?, ?, 0, ?, ?, ?)',
   );
-  const place = db.prepare('INSERT INTO favorite_places (user_id, name, address, icon, lat, lng) VALUES (?, ?, ?, ?, ?, ?)');
+  const place = sql(db, 'INSERT INTO favorite_places (user_id, name, address, icon, lat, lng) VALUES (?, ?, ?, ?, ?, ?)');
   let seq = 0;
   for (const m of SEED_MEMBERS) {
     for (const v of m.vehicles) {
@@ -88,26 +88,25 @@ export function installBelongings(router: Router, ctx: ServerContext): void {
   const { db } = ctx;
   const ownVehicle = (userId: number, idText: string | undefined) => {
     const id = idParam(idText, 'the vehicle id');
-    const row = db.prepare('SELECT * FROM vehicles WHERE id = ? AND user_id = ?').get(id, userId) as VehicleRow | undefined;
+    const row = sql(db, 'SELECT * FROM vehicles WHERE id = ? AND user_id = ?').get(id, userId) as VehicleRow | undefined;
     // Another member's vehicle is answered like one that does not exist.
     if (!row) throw notFound('no such vehicle');
     return row;
   };
-  const vehicleById = db.prepare('SELECT * FROM vehicles WHERE id = ?');
+  const vehicleById = sql(db, 'SELECT * FROM vehicles WHERE id = ?');
 
   router.get('/vehicles', (req, res) => {
     const member = requireMember(req);
-    const rows = db.prepare('SELECT * FROM vehicles WHERE user_id = ? ORDER BY id').all(member.id) as VehicleRow[];
+    const rows = sql(db, 'SELECT * FROM vehicles WHERE user_id = ? ORDER BY id').all(member.id) as VehicleRow[];
     res.json({ result: rows.map(vehicleRecord) });
   });
 
   router.post('/vehicles/create', (req, res) => {
     const member = requireMember(req);
     const v = vehicleFields(bodyOf(req));
-    const count = (db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE user_id = ?').get(member.id) as { n: number }).n;
+    const count = (sql(db, 'SELECT COUNT(*) AS n FROM vehicles WHERE user_id = ?').get(member.id) as { n: number }).n;
     if (count >= MAX_VEHICLES) throw conflict(`a member has at most ${MAX_VEHICLES} vehicles`);
-    const result = db
-      .prepare('INSERT INTO vehicles (user_id, name, place, color, fonction, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    const result = sql(db, 'INSERT INTO vehicles (user_id, name, place, color, fonction, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(member.id, v.name, v.place, v.color, v.fonction ? 1 : 0, ctx.clock.now());
     res.status(201).json(vehicleRecord(vehicleById.get(result.lastInsertRowid) as VehicleRow));
   });
@@ -116,7 +115,7 @@ export function installBelongings(router: Router, ctx: ServerContext): void {
     const member = requireMember(req);
     const row = ownVehicle(member.id, req.params.id);
     const v = vehicleFields(bodyOf(req));
-    db.prepare('UPDATE vehicles SET name = ?, place = ?, color = ?, fonction = ? WHERE id = ?').run(
+    sql(db, 'UPDATE vehicles SET name = ?, place = ?, color = ?, fonction = ? WHERE id = ?').run(
       v.name,
       v.place,
       v.color,
@@ -130,7 +129,7 @@ export function installBelongings(router: Router, ctx: ServerContext): void {
     const member = requireMember(req);
     const row = ownVehicle(member.id, (req.params as { id?: string }).id);
     const name = storePhoto(ctx.filesDir, 'vehicle', multipartFile(req, 'file'));
-    db.prepare('UPDATE vehicles SET photo = ? WHERE id = ?').run(name, row.id);
+    sql(db, 'UPDATE vehicles SET photo = ? WHERE id = ?').run(name, row.id);
     removePhoto(ctx.filesDir, 'vehicle', row.photo);
     res.json({ ok: true, photo: name });
   });
@@ -138,24 +137,24 @@ export function installBelongings(router: Router, ctx: ServerContext): void {
   router.delete('/vehicles/:id', (req, res) => {
     const member = requireMember(req);
     const row = ownVehicle(member.id, req.params.id);
-    db.prepare('DELETE FROM vehicles WHERE id = ?').run(row.id);
+    sql(db, 'DELETE FROM vehicles WHERE id = ?').run(row.id);
     removePhoto(ctx.filesDir, 'vehicle', row.photo);
     res.json({ ok: true });
   });
 
   const ownPlace = (userId: number, idText: string | undefined) => {
     const id = idParam(idText, 'the place id');
-    const row = db.prepare('SELECT * FROM favorite_places WHERE id = ? AND user_id = ?').get(id, userId) as PlaceRow | undefined;
+    const row = sql(db, 'SELECT * FROM favorite_places WHERE id = ? AND user_id = ?').get(id, userId) as PlaceRow | undefined;
     if (!row) throw notFound('no such favourite place');
     return row;
   };
-  const placeById = db.prepare('SELECT * FROM favorite_places WHERE id = ?');
+  const placeById = sql(db, 'SELECT * FROM favorite_places WHERE id = ?');
   const iconTaken = (userId: number, icon: string, exceptId: number) =>
-    db.prepare('SELECT 1 FROM favorite_places WHERE user_id = ? AND icon = ? AND id <> ?').get(userId, icon, exceptId) !== undefined;
+    sql(db, 'SELECT 1 FROM favorite_places WHERE user_id = ? AND icon = ? AND id <> ?').get(userId, icon, exceptId) !== undefined;
 
   router.get('/users/places', (req, res) => {
     const member = requireMember(req);
-    const rows = db.prepare('SELECT * FROM favorite_places WHERE user_id = ? ORDER BY id').all(member.id) as PlaceRow[];
+    const rows = sql(db, 'SELECT * FROM favorite_places WHERE user_id = ? ORDER BY id').all(member.id) as PlaceRow[];
     res.json({ result: rows.map(placeRecord) });
   });
 
@@ -163,8 +162,7 @@ export function installBelongings(router: Router, ctx: ServerContext): void {
     const member = requireMember(req);
     const p = placeFields(bodyOf(req));
     if (iconTaken(member.id, p.icon, 0)) throw conflict(`the "${p.icon}" favourite exists already; update it instead`);
-    const result = db
-      .prepare('INSERT INTO favorite_places (user_id, name, address, icon, lat, lng) VALUES (?, ?, ?, ?, ?, ?)')
+    const result = sql(db, 'INSERT INTO favorite_places (user_id, name, address, icon, lat, lng) VALUES (?, ?, ?, ?, ?, ?)')
       .run(member.id, p.name, p.address, p.icon, p.lat, p.lng);
     res.status(201).json(placeRecord(placeById.get(result.lastInsertRowid) as PlaceRow));
   });
@@ -174,7 +172,7 @@ export function installBelongings(router: Router, ctx: ServerContext): void {
     const row = ownPlace(member.id, req.params.id);
     const p = placeFields(bodyOf(req));
     if (iconTaken(member.id, p.icon, row.id)) throw conflict(`the "${p.icon}" favourite exists already`);
-    db.prepare('UPDATE favorite_places SET name = ?, address = ?, icon = ?, lat = ?, lng = ? WHERE id = ?').run(
+    sql(db, 'UPDATE favorite_places SET name = ?, address = ?, icon = ?, lat = ?, lng = ? WHERE id = ?').run(
       p.name,
       p.address,
       p.icon,
@@ -188,7 +186,7 @@ export function installBelongings(router: Router, ctx: ServerContext): void {
   router.delete('/users/places/:id', (req, res) => {
     const member = requireMember(req);
     const row = ownPlace(member.id, req.params.id);
-    db.prepare('DELETE FROM favorite_places WHERE id = ?').run(row.id);
+    sql(db, 'DELETE FROM favorite_places WHERE id = ?').run(row.id);
     res.json({ ok: true });
   });
 }

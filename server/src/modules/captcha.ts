@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from '../statements.js';
 import type { ServerContext, ServerModule } from '../context.js';
 import { badRequest, conflict, notFound } from '../context.js';
 
@@ -31,9 +32,7 @@ interface CaptchaRow {
 export function spendCaptchaToken(ctx: ServerContext, token: string): boolean {
   if (!TOKEN_PATTERN.test(token)) return false;
   const now = ctx.clock.now();
-  const spent = ctx.db
-    .prepare(
-      `UPDATE captchas SET used_at = ?
+  const spent = sql(ctx, `UPDATE captchas SET used_at = ?
        WHERE token = ? AND used_at IS NULL AND solved_at IS NOT NULL AND solved_at > ?`,
     )
     .run(now, token, now - CAPTCHA_TOKEN_LIFETIME_MS);
@@ -54,9 +53,9 @@ export const captchaModule: ServerModule = {
   api(router, ctx) {
     router.post('/captcha/challenge', (_req, res) => {
       const now = ctx.clock.now();
-      ctx.db.prepare('DELETE FROM captchas WHERE created_at < ?').run(now - KEEP_MS);
+      sql(ctx, 'DELETE FROM captchas WHERE created_at < ?').run(now - KEEP_MS);
       const id = randomBytes(16).toString('hex');
-      ctx.db.prepare('INSERT INTO captchas (id, created_at) VALUES (?, ?)').run(id, now);
+      sql(ctx, 'INSERT INTO captchas (id, created_at) VALUES (?, ?)').run(id, now);
       res.json({ id, prompt: CAPTCHA_PROMPT });
     });
 
@@ -64,11 +63,11 @@ export const captchaModule: ServerModule = {
       const id = (req.body as { id?: unknown } | undefined)?.id;
       if (typeof id !== 'string' || !ID_PATTERN.test(id)) throw badRequest('"id" must be a challenge id');
       const now = ctx.clock.now();
-      const row = ctx.db.prepare('SELECT * FROM captchas WHERE id = ?').get(id) as CaptchaRow | undefined;
+      const row = sql(ctx, 'SELECT * FROM captchas WHERE id = ?').get(id) as CaptchaRow | undefined;
       if (!row || row.created_at < now - CHALLENGE_LIFETIME_MS) throw notFound('no such challenge, or it expired');
       if (row.solved_at !== null) throw conflict('this challenge was already solved');
       const token = randomBytes(32).toString('base64url');
-      ctx.db.prepare('UPDATE captchas SET token = ?, solved_at = ? WHERE id = ?').run(token, now, id);
+      sql(ctx, 'UPDATE captchas SET token = ?, solved_at = ? WHERE id = ?').run(token, now, id);
       res.json({ token });
     });
   },

@@ -1,4 +1,5 @@
 import type { Request } from 'express';
+import { sql } from '../statements.js';
 import { badRequest, forbidden, notFound, type ServerContext, type ServerModule } from '../context.js';
 import { requireMember } from '../auth.js';
 
@@ -45,24 +46,21 @@ function positiveId(value: unknown, what: string): number {
 function correspondent(ctx: ServerContext, me: number, raw: unknown): number {
   const id = positiveId(raw, 'the correspondent');
   if (id === me) throw badRequest('a conversation needs another member');
-  if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)) throw notFound('no such member');
+  if (!sql(ctx, 'SELECT 1 FROM users WHERE id = ?').get(id)) throw notFound('no such member');
   return id;
 }
 
 /** Stores a message from one member to another; the seed and other areas write through it too. */
 export function postMessage(ctx: ServerContext, fromId: number, toId: number, text: string, at = ctx.clock.now()) {
-  const info = ctx.db
-    .prepare('INSERT INTO messages (from_id, to_id, message, date) VALUES (?, ?, ?, ?)')
+  const info = sql(ctx, 'INSERT INTO messages (from_id, to_id, message, date) VALUES (?, ?, ?, ?)')
     .run(fromId, toId, text, at);
-  return messageRecord(ctx.db.prepare('SELECT * FROM messages WHERE id = ?').get(info.lastInsertRowid) as MessageRow);
+  return messageRecord(sql(ctx, 'SELECT * FROM messages WHERE id = ?').get(info.lastInsertRowid) as MessageRow);
 }
 
 /** How many messages two members have exchanged; member pages show a link when there are any. */
 export function messageCount(ctx: ServerContext, a: number, b: number): number {
   return (
-    ctx.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM messages
+    sql(ctx, `SELECT COUNT(*) AS n FROM messages
          WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)`,
       )
       .get(a, b, b, a) as { n: number }
@@ -73,17 +71,14 @@ function conversation(ctx: ServerContext, me: number, other: number, last?: numb
   const pair = `(from_id = @me AND to_id = @other) OR (from_id = @other AND to_id = @me)`;
   const rows =
     last === undefined
-      ? (ctx.db.prepare(`SELECT * FROM messages WHERE ${pair} ORDER BY date, id`).all({ me, other }) as MessageRow[])
-      : (ctx.db
-          .prepare(`SELECT * FROM messages WHERE ${pair} ORDER BY date DESC, id DESC LIMIT @last`)
+      ? (sql(ctx, `SELECT * FROM messages WHERE ${pair} ORDER BY date, id`).all({ me, other }) as MessageRow[])
+      : (sql(ctx, `SELECT * FROM messages WHERE ${pair} ORDER BY date DESC, id DESC LIMIT @last`)
           .all({ me, other, last }) as MessageRow[]).reverse();
   return rows.map(messageRecord);
 }
 
 function correspondents(ctx: ServerContext, me: number) {
-  return ctx.db
-    .prepare(
-      `SELECT u.id AS user_id, u.first_name, u.last_name, u.photo AS photo_id,
+  return sql(ctx, `SELECT u.id AS user_id, u.first_name, u.last_name, u.photo AS photo_id,
               (SELECT COUNT(*) FROM messages m WHERE m.from_id = u.id AND m.to_id = @me AND m.vu = 0) AS nonLu,
               c.last_messages
        FROM (SELECT CASE WHEN from_id = @me THEN to_id ELSE from_id END AS other, MAX(date) AS last_messages
@@ -148,11 +143,11 @@ export const chatModule: ServerModule = {
   schema: CHAT_SCHEMA,
   seed(ctx) {
     const now = ctx.clock.now();
-    const members = ctx.db.prepare('SELECT id, email FROM users ORDER BY id').all() as Array<{ id: number; email: string }>;
+    const members = sql(ctx, 'SELECT id, email FROM users ORDER BY id').all() as Array<{ id: number; email: string }>;
     const me = members.find((m) => m.email === 'camille.martin@velmio.test');
     if (!me) return;
     const others = members.filter((m) => m.id !== me.id);
-    const markRead = ctx.db.prepare('UPDATE messages SET vu = 1 WHERE id = ?');
+    const markRead = sql(ctx, 'UPDATE messages SET vu = 1 WHERE id = ?');
     for (const talk of DEMO_CONVERSATIONS) {
       const other = others[talk.with - 1];
       if (!other) continue;
@@ -208,8 +203,8 @@ export const chatModule: ServerModule = {
     router.post('/chat/messagesRead/', (req, res) => {
       const me = memberId(req);
       const ids = readMarkIds(req.body);
-      const mark = ctx.db.prepare('UPDATE messages SET vu = 1 WHERE id = ?');
-      const addressee = ctx.db.prepare('SELECT to_id FROM messages WHERE id = ?');
+      const mark = sql(ctx, 'UPDATE messages SET vu = 1 WHERE id = ?');
+      const addressee = sql(ctx, 'SELECT to_id FROM messages WHERE id = ?');
       ctx.db.transaction(() => {
         for (const id of ids) {
           const row = addressee.get(id) as { to_id: number } | undefined;

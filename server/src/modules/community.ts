@@ -1,4 +1,5 @@
 import type { Response, Router } from 'express';
+import { sql } from '../statements.js';
 import type { ServerContext, ServerModule } from '../context.js';
 import { badRequest, notFound } from '../context.js';
 import { HUBS } from '../geo/area.js';
@@ -85,7 +86,7 @@ function keyParam(value: string | undefined): string {
 }
 
 function findCommunity(ctx: ServerContext, key: string): CommunityRow | undefined {
-  return ctx.db.prepare('SELECT * FROM communities WHERE key = ?').get(key) as CommunityRow | undefined;
+  return sql(ctx, 'SELECT * FROM communities WHERE key = ?').get(key) as CommunityRow | undefined;
 }
 
 /** The community of that key, or the service's own when the key is unknown. */
@@ -186,14 +187,11 @@ export const communityModule: ServerModule = {
     );
   `,
   seed(ctx) {
-    const community = ctx.db.prepare(
-      'INSERT INTO communities (key, name, font, color, accent, tagline) VALUES (?, ?, ?, ?, ?, ?)',
+    const community = sql(ctx, 'INSERT INTO communities (key, name, font, color, accent, tagline) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    const place = ctx.db.prepare(
-      'INSERT INTO community_places (community, position, name, address, lat, lng) VALUES (?, ?, ?, ?, ?, ?)',
+    const place = sql(ctx, 'INSERT INTO community_places (community, position, name, address, lat, lng) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    const news = ctx.db.prepare(
-      'INSERT INTO community_news (community, position, title, text, web_link) VALUES (?, ?, ?, ?, ?)',
+    const news = sql(ctx, 'INSERT INTO community_news (community, position, title, text, web_link) VALUES (?, ?, ?, ?, ?)',
     );
     for (const c of COMMUNITIES) {
       community.run(c.key, c.name, c.font, c.color, c.accent, c.tagline);
@@ -210,8 +208,7 @@ export const communityModule: ServerModule = {
 
     router.get('/usergroups/place/:key', (req, res) => {
       const c = communityOrDefault(ctx, keyParam(req.params.key));
-      const rows = db
-        .prepare('SELECT id, name, address, lat, lng FROM community_places WHERE community = ? ORDER BY position, id')
+      const rows = sql(db, 'SELECT id, name, address, lat, lng FROM community_places WHERE community = ? ORDER BY position, id')
         .all(c.key);
       res.json({ result: rows });
     });
@@ -235,7 +232,7 @@ export const communityModule: ServerModule = {
     router.get('/tagline/news/photo/:id', (req, res) => {
       const idText = req.params.id ?? '';
       if (!/^[1-9]\d{0,15}$/.test(idText)) throw badRequest('the news id must be a positive whole number');
-      const item = db.prepare('SELECT community, position, title FROM community_news WHERE id = ?').get(Number(idText)) as
+      const item = sql(db, 'SELECT community, position, title FROM community_news WHERE id = ?').get(Number(idText)) as
         | { community: string; position: number; title: string }
         | undefined;
       if (!item) throw notFound('no such news item');
@@ -244,8 +241,7 @@ export const communityModule: ServerModule = {
 
     router.get('/tagline/news/:key', (req, res) => {
       const c = communityOrDefault(ctx, keyParam(req.params.key));
-      const rows = db
-        .prepare('SELECT id, title, text, web_link AS webLink FROM community_news WHERE community = ? ORDER BY position, id')
+      const rows = sql(db, 'SELECT id, title, text, web_link AS webLink FROM community_news WHERE community = ? ORDER BY position, id')
         .all(c.key);
       res.json({ result: rows });
     });

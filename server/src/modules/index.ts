@@ -3,7 +3,7 @@ import { captchaModule } from './captcha.js';
 import { communityModule } from './community.js';
 import { accountModule } from './account.js';
 import { transitModule } from './transit.js';
-import { journeysModule } from './journeys.js';
+import { journeysModule } from './journeys/index.js';
 import { notificationsModule } from './notifications.js';
 import { searchModule } from './search.js';
 import { moneyModule } from './money.js';

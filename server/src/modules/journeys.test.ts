@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_NOW, type TestServer } from '../testHarness.js';
 import { encodePolyline, estimate, type LatLng } from '../search/geo.js';
 import { addDays, atTime, DAY_MS } from '../search/calendar.js';
-import { occurrenceTimes } from './journeys.js';
+import { occurrenceTimes } from './journeys/occurrences.js';
 import { publicJourneysOf, publicRideStatsOf } from './journeysPublic.js';
 
 const CAMILLE = 'camille.martin@velmio.test';

@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context.js';
+import { sql } from '../statements.js';
 
 /** One coming journey on a member's public page; coordinates are [longitude, latitude]. */
 export interface PublicJourney {
@@ -33,9 +34,7 @@ const list = (values: string[]) => values.map(() => '?').join(', ');
 /** The member's journeys of the coming days that other members may book, soonest first. */
 export function publicJourneysOf(ctx: ServerContext, userId: number): PublicJourney[] {
   const now = ctx.clock.now();
-  const rows = ctx.db
-    .prepare(
-      `SELECT j.id, j.origin, j.destination, j.origin_lat, j.origin_lng, j.destination_lat, j.destination_lng, j.start_time
+  const rows = sql(ctx, `SELECT j.id, j.origin, j.destination, j.origin_lat, j.origin_lng, j.destination_lat, j.destination_lng, j.start_time
        FROM journeys j
        WHERE j.type = 'driver' AND j.user_id = ? AND j.status <> 'cancelled' AND j.start_time > ? AND j.start_time <= ?
          AND j.place > (SELECT COALESCE(SUM(r.place), 0) FROM rides r WHERE r.journey_id = j.id AND r.status IN (${list(ACCEPTED_STATUSES)}))
@@ -64,11 +63,10 @@ export function publicJourneysOf(ctx: ServerContext, userId: number): PublicJour
 export function publicRideStatsOf(ctx: ServerContext, userId: number): PublicRideStats {
   const count = (where: string, statuses: string[], ...args: unknown[]) =>
     (
-      ctx.db
-        .prepare(`SELECT COUNT(*) AS n FROM rides r JOIN journeys j ON j.id = r.journey_id WHERE ${where} AND r.status IN (${list(statuses)})`)
+      sql(ctx, `SELECT COUNT(*) AS n FROM rides r JOIN journeys j ON j.id = r.journey_id WHERE ${where} AND r.status IN (${list(statuses)})`)
         .get(...args, ...statuses) as { n: number }
     ).n;
-  const asked = (ctx.db.prepare('SELECT COUNT(*) AS n FROM rides r JOIN journeys j ON j.id = r.journey_id WHERE j.user_id = ?').get(userId) as { n: number }).n;
+  const asked = (sql(ctx, 'SELECT COUNT(*) AS n FROM rides r JOIN journeys j ON j.id = r.journey_id WHERE j.user_id = ?').get(userId) as { n: number }).n;
   const answered = count('j.user_id = ?', ANSWERED_STATUSES, userId);
   const accepted = count('j.user_id = ?', ACCEPTED_STATUSES, userId);
   return {
@@ -88,9 +86,7 @@ const OPEN_RIDE_STATUSES = ['pending', 'accepted', 'started', 'pickedup', 'dropp
  */
 export function hasOpenRides(ctx: ServerContext, userId: number): boolean {
   const marks = OPEN_RIDE_STATUSES.map(() => '?').join(', ');
-  const row = ctx.db
-    .prepare(
-      `SELECT 1 FROM rides r JOIN journeys j ON j.id = r.journey_id
+  const row = sql(ctx, `SELECT 1 FROM rides r JOIN journeys j ON j.id = r.journey_id
        WHERE (r.passenger_id = ? OR j.user_id = ?) AND r.status IN (${marks}) LIMIT 1`,
     )
     .get(userId, userId, ...OPEN_RIDE_STATUSES);

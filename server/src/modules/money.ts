@@ -1,7 +1,9 @@
 import type { Request } from 'express';
+import { sql } from '../statements.js';
 import { badRequest, notFound, type ServerContext, type ServerModule } from '../context.js';
 import { requireMember } from '../auth.js';
-import { DEMO_MEMBERS } from './account.js';
+import { frenchDate } from '../dates.js';
+import { DEMO_MEMBERS } from './memberSeed.js';
 
 /**
  * The member's means of payment and their payments.
@@ -106,9 +108,7 @@ export function parseCard(body: unknown, now: number): CardBody {
  */
 export function registerCard(ctx: ServerContext, userId: number, body: unknown) {
   const card = parseCard(body, ctx.clock.now());
-  ctx.db
-    .prepare(
-      `INSERT INTO cards (user_id, last_digits, month, year, type, created_at) VALUES (?, ?, ?, ?, ?, ?)
+  sql(ctx, `INSERT INTO cards (user_id, last_digits, month, year, type, created_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET last_digits = excluded.last_digits, month = excluded.month,
          year = excluded.year, type = excluded.type, created_at = excluded.created_at`,
     )
@@ -125,7 +125,7 @@ interface CardRow {
 
 /** The card as the client shows it, or {} when none is registered. */
 export function cardInfo(ctx: ServerContext, userId: number) {
-  const row = ctx.db.prepare('SELECT last_digits, month, year, type FROM cards WHERE user_id = ?').get(userId) as
+  const row = sql(ctx, 'SELECT last_digits, month, year, type FROM cards WHERE user_id = ?').get(userId) as
     | CardRow
     | undefined;
   if (!row) return {};
@@ -137,7 +137,7 @@ export function cardInfo(ctx: ServerContext, userId: number) {
 }
 
 export function hasCard(ctx: ServerContext, userId: number): boolean {
-  return ctx.db.prepare('SELECT 1 FROM cards WHERE user_id = ?').get(userId) !== undefined;
+  return sql(ctx, 'SELECT 1 FROM cards WHERE user_id = ?').get(userId) !== undefined;
 }
 
 /** Lengths of the countries whose accounts the service pays into. */
@@ -173,7 +173,7 @@ export function maskIban(iban: string): string {
 }
 
 export function ibanInfo(ctx: ServerContext, userId: number) {
-  const row = ctx.db.prepare('SELECT iban FROM bank_accounts WHERE user_id = ?').get(userId) as
+  const row = sql(ctx, 'SELECT iban FROM bank_accounts WHERE user_id = ?').get(userId) as
     | { iban: string }
     | undefined;
   return row ? { iban: maskIban(row.iban) } : {};
@@ -181,9 +181,7 @@ export function ibanInfo(ctx: ServerContext, userId: number) {
 
 function registerIban(ctx: ServerContext, userId: number, body: unknown) {
   const iban = parseIban(body);
-  ctx.db
-    .prepare(
-      `INSERT INTO bank_accounts (user_id, iban, created_at) VALUES (?, ?, ?)
+  sql(ctx, `INSERT INTO bank_accounts (user_id, iban, created_at) VALUES (?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET iban = excluded.iban, created_at = excluded.created_at`,
     )
     .run(userId, iban, ctx.clock.now());
@@ -208,22 +206,11 @@ interface RidePayment {
 
 const PAID_STATUSES = new Set(['completed', 'rated']);
 
-export function frenchDate(time: number): string {
-  return new Intl.DateTimeFormat('fr-FR', {
-    timeZone: 'Europe/Paris',
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-  }).format(new Date(time));
-}
-
 const cents = (euros: number) => Math.round(euros * 100) / 100;
 
 /** Books a completed ride's payments at the given time; a ride already booked is left as it is. */
 export function bookRidePayments(ctx: ServerContext, rideId: number, at: number): void {
-  const ride = ctx.db
-    .prepare(
-      `SELECT r.id, r.status, r.price, r.passenger_price, r.start_time, r.passenger_id,
+  const ride = sql(ctx, `SELECT r.id, r.status, r.price, r.passenger_price, r.start_time, r.passenger_id,
               p.first_name AS passenger_first_name, p.last_name AS passenger_last_name,
               j.user_id AS driver_id, d.first_name AS driver_first_name, d.last_name AS driver_last_name,
               j.origin, j.destination
@@ -237,8 +224,7 @@ export function bookRidePayments(ctx: ServerContext, rideId: number, at: number)
   // Only a ride that took place and was confirmed is paid; a claimed ride waits for the claim.
   if (!ride || !PAID_STATUSES.has(ride.status)) return;
   const day = frenchDate(ride.start_time);
-  const insert = ctx.db.prepare(
-    `INSERT OR IGNORE INTO transactions (user_id, ride_id, type, amount, description, date)
+  const insert = sql(ctx, `INSERT OR IGNORE INTO transactions (user_id, ride_id, type, amount, description, date)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const paid = cents(ride.passenger_price);
@@ -274,9 +260,7 @@ interface TransactionRow {
 }
 
 function transactions(ctx: ServerContext, userId: number) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, ride_id, type, amount, description, date FROM transactions
+  const rows = sql(ctx, `SELECT id, ride_id, type, amount, description, date FROM transactions
        WHERE user_id = ? ORDER BY date DESC, id DESC`,
     )
     .all(userId) as TransactionRow[];
@@ -301,7 +285,7 @@ export const moneyModule: ServerModule = {
   seed(ctx) {
     const now = ctx.clock.now();
     const expiry = new Date(now);
-    const byEmail = ctx.db.prepare('SELECT id FROM users WHERE email = ?');
+    const byEmail = sql(ctx, 'SELECT id FROM users WHERE email = ?');
     for (const m of DEMO_MEMBERS) {
       const user = byEmail.get(m.email) as { id: number } | undefined;
       if (!user) continue;
@@ -320,9 +304,7 @@ export const moneyModule: ServerModule = {
       if (iban) registerIban(ctx, user.id, { iban: withCheckDigits(iban) });
     }
     // Rides the seed left completed were paid when they ended.
-    const done = ctx.db
-      .prepare(
-        `SELECT r.id, r.start_time + r.duration AS ended FROM rides r
+    const done = sql(ctx, `SELECT r.id, r.start_time + r.duration AS ended FROM rides r
          WHERE r.status IN ('completed', 'rated') AND r.start_time + r.duration <= ?`,
       )
       .all(now) as Array<{ id: number; ended: number }>;
@@ -342,7 +324,7 @@ export const moneyModule: ServerModule = {
     });
     router.delete('/v2/cardInfo', (req, res) => {
       const id = memberId(req);
-      const { changes } = ctx.db.prepare('DELETE FROM cards WHERE user_id = ?').run(id);
+      const { changes } = sql(ctx, 'DELETE FROM cards WHERE user_id = ?').run(id);
       if (changes === 0) throw notFound('no card registered');
       res.json({ ok: true });
     });
@@ -356,7 +338,7 @@ export const moneyModule: ServerModule = {
     });
     router.delete('/v2/ibanInfo', (req, res) => {
       const id = memberId(req);
-      const { changes } = ctx.db.prepare('DELETE FROM bank_accounts WHERE user_id = ?').run(id);
+      const { changes } = sql(ctx, 'DELETE FROM bank_accounts WHERE user_id = ?').run(id);
       if (changes === 0) throw notFound('no bank account registered');
       res.json({ ok: true });
     });

@@ -1,6 +1,10 @@
 import { requireMember } from '../auth.js';
 import { notFound, type ServerContext, type ServerModule } from '../context.js';
-import { advanceRides, idParam, journeyRecord, journeyRow, rideRow } from './journeys.js';
+import { sql } from '../statements.js';
+import { idParam } from './journeys/fields.js';
+import { journeyRow, rideRow } from './journeys/rows.js';
+import { journeyRecord } from './journeys/records.js';
+import { advanceRides } from './journeys/rides.js';
 
 /**
  * The notification list under the bell: what ride events told the member (a request, an answer,
@@ -28,33 +32,6 @@ export const NOTIFICATIONS_SCHEMA = `
   CREATE INDEX IF NOT EXISTS notifications_user ON notifications (user_id, hidden);
 `;
 
-export type NotificationStatus = 'pending' | 'accepted' | 'rejected' | 'cancelled' | 'cancelledByPassenger' | 'completed';
-
-export interface NewNotification {
-  userId: number;
-  status: NotificationStatus;
-  type: 'driver' | 'passenger';
-  rideId: number;
-  journeyId: number;
-  otherUserId: number;
-}
-
-/** Tells a member of a ride event; one notice per ride and kind. */
-export function notify(ctx: ServerContext, n: NewNotification): void {
-  ctx.db.prepare('DELETE FROM notifications WHERE user_id = ? AND ride_id = ? AND status = ?').run(n.userId, n.rideId, n.status);
-  ctx.db
-    .prepare(
-      `INSERT INTO notifications (user_id, status, type, ride_id, journey_id, other_user_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(n.userId, n.status, n.type, n.rideId, n.journeyId, n.otherUserId, ctx.clock.now());
-}
-
-/** A notice that asked for an action goes once the action was taken, whoever's list holds it. */
-export function removeRideNotifications(ctx: ServerContext, rideId: number, status: NotificationStatus): void {
-  ctx.db.prepare('DELETE FROM notifications WHERE ride_id = ? AND status = ?').run(rideId, status);
-}
-
 interface NotificationRow {
   id: number;
   user_id: number;
@@ -69,23 +46,20 @@ interface NotificationRow {
 
 /** Keeps one "messages" notice per sender in step with the member's unread messages. */
 function syncMessageNotices(ctx: ServerContext, userId: number): void {
-  const unread = ctx.db
-    .prepare('SELECT from_id, COUNT(*) AS n FROM messages WHERE to_id = ? AND vu = 0 GROUP BY from_id')
+  const unread = sql(ctx, 'SELECT from_id, COUNT(*) AS n FROM messages WHERE to_id = ? AND vu = 0 GROUP BY from_id')
     .all(userId) as Array<{ from_id: number; n: number }>;
   const counts = new Map(unread.map((u) => [u.from_id, u.n]));
-  const rows = ctx.db
-    .prepare("SELECT id, other_user_id, not_read FROM notifications WHERE user_id = ? AND status = 'messages'")
+  const rows = sql(ctx, "SELECT id, other_user_id, not_read FROM notifications WHERE user_id = ? AND status = 'messages'")
     .all(userId) as Array<{ id: number; other_user_id: number; not_read: number }>;
   const now = ctx.clock.now();
   for (const row of rows) {
     const n = counts.get(row.other_user_id) ?? 0;
     counts.delete(row.other_user_id);
-    if (n === 0) ctx.db.prepare('DELETE FROM notifications WHERE id = ?').run(row.id);
-    else if (n > row.not_read) ctx.db.prepare('UPDATE notifications SET not_read = ?, hidden = 0, created_at = ? WHERE id = ?').run(n, now, row.id);
-    else if (n < row.not_read) ctx.db.prepare('UPDATE notifications SET not_read = ? WHERE id = ?').run(n, row.id);
+    if (n === 0) sql(ctx, 'DELETE FROM notifications WHERE id = ?').run(row.id);
+    else if (n > row.not_read) sql(ctx, 'UPDATE notifications SET not_read = ?, hidden = 0, created_at = ? WHERE id = ?').run(n, now, row.id);
+    else if (n < row.not_read) sql(ctx, 'UPDATE notifications SET not_read = ? WHERE id = ?').run(n, row.id);
   }
-  const add = ctx.db.prepare(
-    "INSERT INTO notifications (user_id, status, type, other_user_id, not_read, created_at) VALUES (?, 'messages', 'messages', ?, ?, ?)",
+  const add = sql(ctx, "INSERT INTO notifications (user_id, status, type, other_user_id, not_read, created_at) VALUES (?, 'messages', 'messages', ?, ?, ?)",
   );
   for (const [from, n] of counts) add.run(userId, from, n, now);
 }
@@ -97,7 +71,7 @@ interface Person {
 }
 
 function person(ctx: ServerContext, id: number | null): Person {
-  const row = id === null ? undefined : (ctx.db.prepare('SELECT first_name, last_name, photo FROM users WHERE id = ?').get(id) as Person | undefined);
+  const row = id === null ? undefined : (sql(ctx, 'SELECT first_name, last_name, photo FROM users WHERE id = ?').get(id) as Person | undefined);
   return row ?? { first_name: '', last_name: '', photo: null };
 }
 
@@ -136,8 +110,7 @@ export function notificationRecord(ctx: ServerContext, row: NotificationRow) {
 export function notificationsOf(ctx: ServerContext, userId: number) {
   advanceRides(ctx);
   syncMessageNotices(ctx, userId);
-  const rows = ctx.db
-    .prepare('SELECT * FROM notifications WHERE user_id = ? AND hidden = 0 ORDER BY created_at DESC, id DESC')
+  const rows = sql(ctx, 'SELECT * FROM notifications WHERE user_id = ? AND hidden = 0 ORDER BY created_at DESC, id DESC')
     .all(userId) as NotificationRow[];
   return rows.map((r) => notificationRecord(ctx, r));
 }
@@ -154,14 +127,14 @@ export const notificationsModule: ServerModule = {
     router.delete('/notif/:id', (req, res) => {
       const member = requireMember(req);
       const id = idParam(req.params.id, 'the notification id');
-      const row = ctx.db.prepare('SELECT id, status FROM notifications WHERE id = ? AND user_id = ?').get(id, member.id) as
+      const row = sql(ctx, 'SELECT id, status FROM notifications WHERE id = ? AND user_id = ?').get(id, member.id) as
         | { id: number; status: string }
         | undefined;
       // Another member's notice is answered like a missing one.
       if (!row) throw notFound('no such notification');
       // A message notice only hides until more messages come; the messages stay unread.
-      if (row.status === 'messages') ctx.db.prepare('UPDATE notifications SET hidden = 1 WHERE id = ?').run(id);
-      else ctx.db.prepare('DELETE FROM notifications WHERE id = ?').run(id);
+      if (row.status === 'messages') sql(ctx, 'UPDATE notifications SET hidden = 1 WHERE id = ?').run(id);
+      else sql(ctx, 'DELETE FROM notifications WHERE id = ?').run(id);
       res.json({ result: { id } });
     });
   },

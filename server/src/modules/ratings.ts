@@ -1,6 +1,7 @@
 import { badRequest, conflict, forbidden, notFound, type ServerContext, type ServerModule } from '../context.js';
+import { sql } from '../statements.js';
 import { requireMember } from '../auth.js';
-import { frenchDate } from './money.js';
+import { frenchDate } from '../dates.js';
 
 /**
  * Stars and comments that the two sides of a ride give each other: one rating per ride and rater,
@@ -38,9 +39,7 @@ interface RideSides {
 
 function rideSides(ctx: ServerContext, rawId: string): RideSides {
   if (!/^\d{1,15}$/.test(rawId) || Number(rawId) <= 0) throw badRequest('the ride id must be a whole number');
-  const ride = ctx.db
-    .prepare(
-      `SELECT r.id, r.status, r.start_time, r.duration, r.passenger_id, j.user_id AS driver_id
+  const ride = sql(ctx, `SELECT r.id, r.status, r.start_time, r.duration, r.passenger_id, j.user_id AS driver_id
        FROM rides r JOIN journeys j ON j.id = r.journey_id WHERE r.id = ?`,
     )
     .get(Number(rawId)) as RideSides | undefined;
@@ -94,20 +93,19 @@ export function addRating(ctx: ServerContext, raterId: number, rideId: string, b
   if (ride.status === 'claimed' && raterId === ride.driver_id)
     // The driver waits for the claim to be settled before judging the passenger.
     throw conflict('the ride is under a claim');
-  const existing = ctx.db.prepare('SELECT 1 FROM ratings WHERE ride_id = ? AND from_id = ?').get(ride.id, raterId);
+  const existing = sql(ctx, 'SELECT 1 FROM ratings WHERE ride_id = ? AND from_id = ?').get(ride.id, raterId);
   if (existing) throw conflict('this ride is already rated');
   let id = 0;
   ctx.db.transaction(() => {
     id = Number(
-      ctx.db
-        .prepare('INSERT INTO ratings (ride_id, from_id, to_id, stars, comment, date) VALUES (?, ?, ?, ?, ?, ?)')
+      sql(ctx, 'INSERT INTO ratings (ride_id, from_id, to_id, stars, comment, date) VALUES (?, ?, ?, ?, ?, ?)')
         .run(ride.id, raterId, ratedId, stars, comment, at).lastInsertRowid,
     );
     if (raterId === ride.passenger_id && ride.status === 'completed') {
-      ctx.db.prepare("UPDATE rides SET status = 'rated', updated_at = ? WHERE id = ?").run(at, ride.id);
+      sql(ctx, "UPDATE rides SET status = 'rated', updated_at = ? WHERE id = ?").run(at, ride.id);
     }
   })();
-  return ownRatingRecord(ctx.db.prepare('SELECT * FROM ratings WHERE id = ?').get(id) as RatingRow);
+  return ownRatingRecord(sql(ctx, 'SELECT * FROM ratings WHERE id = ?').get(id) as RatingRow);
 }
 
 function ownRatingRecord(row: RatingRow) {
@@ -125,9 +123,7 @@ export interface RateRecord {
 
 /** The ratings a member received, newest first, as member pages and journey panels list them. */
 export function ratesOf(ctx: ServerContext, userId: number): RateRecord[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT r.id, r.ride_id, r.stars, r.comment, r.date, u.id AS from_id, u.photo, u.first_name
+  const rows = sql(ctx, `SELECT r.id, r.ride_id, r.stars, r.comment, r.date, u.id AS from_id, u.photo, u.first_name
        FROM ratings r JOIN users u ON u.id = r.from_id
        WHERE r.to_id = ? ORDER BY r.date DESC, r.id DESC`,
     )
@@ -153,7 +149,7 @@ export function ratesOf(ctx: ServerContext, userId: number): RateRecord[] {
 
 /** Mean of the stars a member received, or null without any. */
 export function averageRate(ctx: ServerContext, userId: number): number | null {
-  const row = ctx.db.prepare('SELECT AVG(stars) AS average FROM ratings WHERE to_id = ?').get(userId) as {
+  const row = sql(ctx, 'SELECT AVG(stars) AS average FROM ratings WHERE to_id = ?').get(userId) as {
     average: number | null;
   };
   return row.average;
@@ -183,15 +179,12 @@ export const ratingsModule: ServerModule = {
   schema: RATINGS_SCHEMA,
   seed(ctx) {
     const now = ctx.clock.now();
-    const rides = ctx.db
-      .prepare(
-        `SELECT r.id, r.status, r.start_time, r.duration, r.passenger_id, j.user_id AS driver_id
+    const rides = sql(ctx, `SELECT r.id, r.status, r.start_time, r.duration, r.passenger_id, j.user_id AS driver_id
          FROM rides r JOIN journeys j ON j.id = r.journey_id
          WHERE r.status IN ('completed', 'rated') AND r.start_time + r.duration <= ? ORDER BY r.id`,
       )
       .all(now) as RideSides[];
-    const insert = ctx.db.prepare(
-      'INSERT OR IGNORE INTO ratings (ride_id, from_id, to_id, stars, comment, date) VALUES (?, ?, ?, ?, ?, ?)',
+    const insert = sql(ctx, 'INSERT OR IGNORE INTO ratings (ride_id, from_id, to_id, stars, comment, date) VALUES (?, ?, ?, ?, ?, ?)',
     );
     rides.forEach((ride, i) => {
       const ended = ride.start_time + ride.duration;
@@ -212,7 +205,7 @@ export const ratingsModule: ServerModule = {
       const raw = req.params.id;
       if (!/^\d{1,15}$/.test(raw)) throw badRequest('the member id must be a whole number');
       const id = Number(raw);
-      if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)) throw notFound('no such member');
+      if (!sql(ctx, 'SELECT 1 FROM users WHERE id = ?').get(id)) throw notFound('no such member');
       res.json({ result: ratesOf(ctx, id) });
     });
 
@@ -220,7 +213,7 @@ export const ratingsModule: ServerModule = {
       const me = requireMember(req).id;
       const ride = rideSides(ctx, req.params.id);
       ratedSide(ride, me);
-      const row = ctx.db.prepare('SELECT * FROM ratings WHERE ride_id = ? AND from_id = ?').get(ride.id, me) as
+      const row = sql(ctx, 'SELECT * FROM ratings WHERE ride_id = ? AND from_id = ?').get(ride.id, me) as
         | RatingRow
         | undefined;
       res.json(row ? ownRatingRecord(row) : {});

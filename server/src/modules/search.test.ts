@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_NOW, type TestServer } from '../testHarness.js';
 import { encodePolyline, estimate, interpolate, type LatLng } from '../search/geo.js';
 import { addDays, atTime } from '../search/calendar.js';
-import { insertDriverJourney, parseLegs, routePointsOf } from './journeys.js';
+import { parseLegs, routePointsOf } from './journeys/legs.js';
+import { insertDriverJourney } from './journeys/rows.js';
 import { loadNetwork, nextDeparture } from './transit.js';
 
 const JULIEN = 'julien.roux@velmio.test';

@@ -1,14 +1,16 @@
 import type { Request, Router } from 'express';
+import { sql } from '../statements.js';
 import { badRequest, notFound, type ServerContext, type ServerModule } from '../context.js';
 import { requireMember } from '../auth.js';
 import { DAY_MS } from '../search/calendar.js';
 import { parsePosition, straightDistance, type LatLng } from '../search/geo.js';
 import { ACCESS_WALK_M, plan, shift, stepsSignature, type CarOption, type MainMode, type Place, type Step } from '../search/planner.js';
 import { lineRecord, loadNetwork, stationPoint, type Network } from './transit.js';
-import {
-  advanceRides, carLine, driverSummary, ensureOccurrences, isRideFree, legsBetween, publicDriverJourneyRecord,
-  seatPrice, seatsTaken, stopsOf, type JourneyRow, type StopOfJourney,
-} from './journeys.js';
+import { ensureOccurrences } from './journeys/occurrences.js';
+import { driverSummary, isRideFree, seatPrice } from './journeys/people.js';
+import { carLine, legsBetween, publicDriverJourneyRecord } from './journeys/records.js';
+import { advanceRides } from './journeys/rides.js';
+import { seatsTaken, stopsOf, type JourneyRow, type StopOfJourney } from './journeys/rows.js';
 
 /**
  * Itinerary search: car journeys published by drivers, joined with walking and public transport,
@@ -41,9 +43,8 @@ interface CarCandidate {
 function carCandidates(ctx: ServerContext, q: SearchQuery, from: number, to: number): CarCandidate[] {
   const rows = (
     q.includeDriver !== undefined
-      ? ctx.db.prepare("SELECT * FROM journeys WHERE type = 'driver' AND status <> 'cancelled' AND user_id = ? AND start_time BETWEEN ? AND ? ORDER BY start_time").all(q.includeDriver, from, to)
-      : ctx.db
-          .prepare("SELECT * FROM journeys WHERE type = 'driver' AND status <> 'cancelled' AND user_id <> ? AND start_time BETWEEN ? AND ? ORDER BY start_time")
+      ? sql(ctx, "SELECT * FROM journeys WHERE type = 'driver' AND status <> 'cancelled' AND user_id = ? AND start_time BETWEEN ? AND ? ORDER BY start_time").all(q.includeDriver, from, to)
+      : sql(ctx, "SELECT * FROM journeys WHERE type = 'driver' AND status <> 'cancelled' AND user_id <> ? AND start_time BETWEEN ? AND ? ORDER BY start_time")
           .all(q.memberId ?? -1, from, to)
   ) as JourneyRow[];
   const out: CarCandidate[] = [];
@@ -52,8 +53,7 @@ function carCandidates(ctx: ServerContext, q: SearchQuery, from: number, to: num
     if (seatsLeft <= 0) continue;
     // A member never gets the same car twice: a journey already asked for is left out.
     if (q.memberId !== null) {
-      const asked = ctx.db
-        .prepare("SELECT 1 FROM rides WHERE journey_id = ? AND passenger_id = ? AND status IN ('pending', 'accepted', 'started', 'pickedup', 'droppedoff')")
+      const asked = sql(ctx, "SELECT 1 FROM rides WHERE journey_id = ? AND passenger_id = ? AND status IN ('pending', 'accepted', 'started', 'pickedup', 'droppedoff')")
         .get(journey.id, q.memberId);
       if (asked) continue;
     }
@@ -94,12 +94,11 @@ function placePoint(p: Place, car: CarCandidate | undefined) {
 function sameJourneyOtherDays(ctx: ServerContext, journey: JourneyRow, pickupOffset: number, memberId: number | null) {
   if (journey.auto_id === null) return [];
   const now = ctx.clock.now();
-  const rows = ctx.db
-    .prepare("SELECT * FROM journeys WHERE auto_id = ? AND id <> ? AND status <> 'cancelled' AND start_time > ? AND start_time < ? ORDER BY start_time LIMIT 10")
+  const rows = sql(ctx, "SELECT * FROM journeys WHERE auto_id = ? AND id <> ? AND status <> 'cancelled' AND start_time > ? AND start_time < ? ORDER BY start_time LIMIT 10")
     .all(journey.auto_id, journey.id, Math.max(now, journey.start_time), journey.start_time + 14 * DAY_MS) as JourneyRow[];
   return rows
     .filter((j) => j.place - seatsTaken(ctx, j.id) > 0)
-    .filter((j) => memberId === null || !ctx.db.prepare("SELECT 1 FROM rides WHERE journey_id = ? AND passenger_id = ? AND status NOT IN ('rejected', 'cancelled')").get(j.id, memberId))
+    .filter((j) => memberId === null || !sql(ctx, "SELECT 1 FROM rides WHERE journey_id = ? AND passenger_id = ? AND status NOT IN ('rejected', 'cancelled')").get(j.id, memberId))
     .map((j) => ({ id: j.id, startTime: j.start_time + pickupOffset }));
 }
 
@@ -257,7 +256,7 @@ function searchQuery(req: Request, memberId: number | null): SearchQuery {
 function includeParam(ctx: ServerContext, req: Request): number {
   const v = queryText(req, 'include');
   if (typeof v !== 'string' || !/^\d{1,12}$/.test(v) || Number(v) <= 0) throw badRequest('"include" must be a driver id');
-  if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(Number(v))) throw notFound('no such driver');
+  if (!sql(ctx, 'SELECT 1 FROM users WHERE id = ?').get(Number(v))) throw notFound('no such driver');
   return Number(v);
 }
 
@@ -289,13 +288,12 @@ function goBack(ctx: ServerContext, req: Request, memberId: number | null) {
 
 /** The journeys leaving from (or arriving at) a place of interest of a community today. */
 function nextDepartures(ctx: ServerContext, group: string, poiId: number, end: 'origin' | 'destination') {
-  const poi = ctx.db.prepare('SELECT lat, lng FROM community_places WHERE id = ? AND community = ?').get(poiId, group) as LatLng | undefined;
+  const poi = sql(ctx, 'SELECT lat, lng FROM community_places WHERE id = ? AND community = ?').get(poiId, group) as LatLng | undefined;
   if (!poi) throw notFound('no such place of interest');
   advanceRides(ctx);
   const now = ctx.clock.now();
   ensureOccurrences(ctx, now + DAY_MS);
-  const rows = ctx.db
-    .prepare("SELECT * FROM journeys WHERE type = 'driver' AND status <> 'cancelled' AND start_time BETWEEN ? AND ? ORDER BY start_time")
+  const rows = sql(ctx, "SELECT * FROM journeys WHERE type = 'driver' AND status <> 'cancelled' AND start_time BETWEEN ? AND ? ORDER BY start_time")
     .all(now - 15 * 60_000, now + 18 * 3_600_000) as JourneyRow[];
   return rows
     .filter((j) => {

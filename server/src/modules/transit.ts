@@ -1,4 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
+import { sql } from '../statements.js';
 import express, { type Request } from 'express';
 import type { Db } from '../db.js';
 import { badRequest, HttpError, notFound, type ServerContext, type ServerModule } from '../context.js';
@@ -91,15 +92,14 @@ function departureMinutes(first: number, last: number, peak: number, offPeak: nu
 
 export function seedTransit(ctx: ServerContext): void {
   const { db } = ctx;
-  const addNode = db.prepare("INSERT INTO nodes (lat, lng, name, kind) VALUES (?, ?, ?, ?)");
+  const addNode = sql(db, "INSERT INTO nodes (lat, lng, name, kind) VALUES (?, ?, ?, ?)");
   const nodeOf = new Map<string, number>();
   for (const s of STOPS) nodeOf.set(s.key, Number(addNode.run(s.lat, s.lng, s.name, 'transit').lastInsertRowid));
 
-  const addLine = db.prepare(
-    `INSERT INTO transit_lines (number, name, route_type, color, agency, destination, first_min, last_min, peak_headway, offpeak_headway)
+  const addLine = sql(db, `INSERT INTO transit_lines (number, name, route_type, color, agency, destination, first_min, last_min, peak_headway, offpeak_headway)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const addStop = db.prepare('INSERT INTO transit_line_stops (line_id, seq, node_id, offset_ms) VALUES (?, ?, ?, ?)');
+  const addStop = sql(db, 'INSERT INTO transit_line_stops (line_id, seq, node_id, offset_ms) VALUES (?, ?, ?, ?)');
   const stopByKey = new Map(STOPS.map((s) => [s.key, s]));
   for (const line of LINES) {
     for (const keys of [line.stops, [...line.stops].reverse()]) {
@@ -122,7 +122,7 @@ export function seedTransit(ctx: ServerContext): void {
     }
   }
 
-  const addStation = db.prepare('INSERT INTO bike_stations (node_id, contract, number, name, capacity) VALUES (?, ?, ?, ?, ?)');
+  const addStation = sql(db, 'INSERT INTO bike_stations (node_id, contract, number, name, capacity) VALUES (?, ?, ?, ?, ?)');
   for (const s of STATIONS) {
     const node = Number(addNode.run(s.lat, s.lng, s.name.replace(/^\d+ - /, 'Station vélo '), 'bike').lastInsertRowid);
     addStation.run(node, BIKE_CONTRACT, s.number, s.name, s.capacity);
@@ -147,7 +147,7 @@ interface LineRow {
 
 /** The whole network as the planner walks it; a few hundred rows, read per search. */
 export function loadNetwork(db: Db): Network {
-  const stopRows = db.prepare("SELECT id, name, lat, lng FROM nodes WHERE kind = 'transit'").all() as Array<{
+  const stopRows = sql(db, "SELECT id, name, lat, lng FROM nodes WHERE kind = 'transit'").all() as Array<{
     id: number;
     name: string;
     lat: number;
@@ -155,8 +155,8 @@ export function loadNetwork(db: Db): Network {
   }>;
   const stops = stopRows.map((r) => ({ nodeId: r.id, name: r.name, lat: r.lat, lng: r.lng }));
   const stopById = new Map(stops.map((s) => [s.nodeId, s]));
-  const lineRows = db.prepare('SELECT * FROM transit_lines ORDER BY id').all() as LineRow[];
-  const lineStops = db.prepare('SELECT line_id, node_id, offset_ms FROM transit_line_stops ORDER BY line_id, seq').all() as Array<{
+  const lineRows = sql(db, 'SELECT * FROM transit_lines ORDER BY id').all() as LineRow[];
+  const lineStops = sql(db, 'SELECT line_id, node_id, offset_ms FROM transit_line_stops ORDER BY line_id, seq').all() as Array<{
     line_id: number;
     node_id: number;
     offset_ms: number;
@@ -178,8 +178,7 @@ export function loadNetwork(db: Db): Network {
     if (stop) lineById.get(ls.line_id)?.stops.push({ stop, offsetMs: ls.offset_ms });
   }
   const stations = (
-    db
-      .prepare('SELECT b.node_id, b.contract, b.number, b.capacity, n.name, n.lat, n.lng FROM bike_stations b JOIN nodes n ON n.id = b.node_id')
+    sql(db, 'SELECT b.node_id, b.contract, b.number, b.capacity, n.name, n.lat, n.lng FROM bike_stations b JOIN nodes n ON n.id = b.node_id')
       .all() as Array<{ node_id: number; contract: string; number: number; capacity: number; name: string; lat: number; lng: number }>
   ).map((r) => ({ nodeId: r.node_id, name: r.name, lat: r.lat, lng: r.lng, contract: r.contract, number: r.number, capacity: r.capacity }));
   return { stops, lines, stations };
@@ -259,7 +258,7 @@ function realTimeAnswer(ctx: ServerContext, req: Request) {
   if (typeof startTime !== 'number' || !Number.isFinite(startTime)) throw badRequest('"start_time" must be a time in milliseconds');
   const routeId = route && typeof route === 'object' ? (route as { id?: unknown }).id : undefined;
   if (typeof routeId !== 'number' || !Number.isInteger(routeId)) throw badRequest('"route.id" must be a line id');
-  const line = ctx.db.prepare('SELECT id FROM transit_lines WHERE id = ?').get(routeId);
+  const line = sql(ctx, 'SELECT id FROM transit_lines WHERE id = ?').get(routeId);
   if (!line) throw notFound('no such line');
   const now = ctx.clock.now();
   // Live figures exist only for vehicles about to run; a planned time far ahead is just the timetable.
@@ -293,10 +292,10 @@ export const transitModule: ServerModule = {
       const name = typeof body?.name === 'string' ? body.name.trim() : undefined;
       if (typeof id !== 'number' || !Number.isInteger(id) || id <= 0) throw badRequest('"id" must be a point id');
       if (!name || name.length > NAME_MAX || /\p{Cc}/u.test(name)) throw badRequest(`"name" must be a text of 1 to ${NAME_MAX} characters`);
-      const node = ctx.db.prepare('SELECT id, name FROM nodes WHERE id = ?').get(id) as { id: number; name: string | null } | undefined;
+      const node = sql(ctx, 'SELECT id, name FROM nodes WHERE id = ?').get(id) as { id: number; name: string | null } | undefined;
       if (!node) throw notFound('no such point');
-      if (!node.name) ctx.db.prepare('UPDATE nodes SET name = ? WHERE id = ? AND name IS NULL').run(name, id);
-      const after = ctx.db.prepare('SELECT id, name FROM nodes WHERE id = ?').get(id);
+      if (!node.name) sql(ctx, 'UPDATE nodes SET name = ? WHERE id = ? AND name IS NULL').run(name, id);
+      const after = sql(ctx, 'SELECT id, name FROM nodes WHERE id = ?').get(id);
       res.json({ result: after });
     });
   },
@@ -312,8 +311,7 @@ export const transitModule: ServerModule = {
       const contract = req.query.contract;
       if (!Number.isInteger(number) || number <= 0) throw badRequest('the station number must be a whole number');
       if (typeof contract !== 'string' || contract === '') throw badRequest('"contract" is required');
-      const row = ctx.db
-        .prepare('SELECT b.number, b.contract, b.name, b.capacity, n.lat, n.lng FROM bike_stations b JOIN nodes n ON n.id = b.node_id WHERE b.contract = ? AND b.number = ?')
+      const row = sql(ctx, 'SELECT b.number, b.contract, b.name, b.capacity, n.lat, n.lng FROM bike_stations b JOIN nodes n ON n.id = b.node_id WHERE b.contract = ? AND b.number = ?')
         .get(contract, number) as { number: number; contract: string; name: string; capacity: number; lat: number; lng: number } | undefined;
       if (!row) throw notFound('no such station');
       const now = ctx.clock.now();

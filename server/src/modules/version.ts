@@ -1,4 +1,5 @@
 import { badRequest, type ServerModule } from '../context.js';
+import { sql } from '../statements.js';
 import { requireMember } from '../auth.js';
 
 /**
@@ -30,9 +31,7 @@ export const versionModule: ServerModule = {
     router.get('/v2/isCritic', (req, res) => {
       const me = requireMember(req).id;
       const now = ctx.clock.now();
-      const rows = ctx.db
-        .prepare(
-          `SELECT DISTINCT j.id FROM rides r JOIN journeys j ON j.id = r.journey_id
+      const rows = sql(ctx, `SELECT DISTINCT j.id FROM rides r JOIN journeys j ON j.id = r.journey_id
            WHERE j.user_id = ? AND j.type = 'driver' AND r.status = 'pending'
              AND r.start_time >= ? AND r.start_time <= ? ORDER BY j.start_time`,
         )

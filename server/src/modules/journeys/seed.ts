@@ -1,13 +1,14 @@
-import type { ServerContext } from '../context.js';
-import { HUBS, TOWNS, type AreaPlace } from '../geo/area.js';
-import { addDays, atTime, dayStart, DAY_MS, mondayOf } from '../search/calendar.js';
-import { encodePolyline, estimate, roadPath, straightDistance, type LatLng } from '../search/geo.js';
-import { SEED_MEMBERS, type SeedMember } from './memberSeed.js';
-import {
-  driverShare, ensureOccurrences, insertDriverJourney, isRideFree, routePointsOf, seatPrice, stopsOf,
-  type JourneyRow, type Leg, type RideStatus, type StopPoint, type TeamWorkEntry,
-} from './journeys.js';
-import { notify } from './notifications.js';
+import type { ServerContext } from '../../context.js';
+import { sql } from '../../statements.js';
+import { HUBS, TOWNS, type AreaPlace } from '../../geo/area.js';
+import { addDays, atTime, dayStart, DAY_MS, mondayOf } from '../../search/calendar.js';
+import { encodePolyline, estimate, roadPath, straightDistance, type LatLng } from '../../search/geo.js';
+import { SEED_MEMBERS, type SeedMember } from '../memberSeed.js';
+import { notify } from '../rideNotices.js';
+import { routePointsOf, type Leg, type StopPoint } from './legs.js';
+import { ensureOccurrences, type TeamWorkEntry } from './occurrences.js';
+import { driverShare, isRideFree, seatPrice } from './people.js';
+import { insertDriverJourney, stopsOf, type JourneyRow, type RideStatus } from './rows.js';
 
 /**
  * A believable working week: every driver commutes home → work and back on weekdays (a few on a
@@ -34,7 +35,7 @@ function toSegment(p: LatLng, a: LatLng, b: LatLng): { d: number; t: number } {
 
 /** The road from a to b through the known meeting points that lie along it (two at most). */
 export function seedLegs(ctx: ServerContext, a: AreaPlace, b: AreaPlace): Leg[] {
-  const meetings = ctx.db.prepare("SELECT lat, lng, name FROM nodes WHERE kind = 'meeting'").all() as Array<LatLng & { name: string }>;
+  const meetings = sql(ctx, "SELECT lat, lng, name FROM nodes WHERE kind = 'meeting'").all() as Array<LatLng & { name: string }>;
   const along = meetings
     .map((m) => ({ m, ...toSegment(m, a, b) }))
     .filter((x) => x.d < 1500 && x.t > 0.12 && x.t < 0.88)
@@ -57,7 +58,7 @@ export function seedLegs(ctx: ServerContext, a: AreaPlace, b: AreaPlace): Leg[] 
 }
 
 function firstVehicle(ctx: ServerContext, userId: number): { id: number; place: number } | undefined {
-  return ctx.db.prepare('SELECT id, place FROM vehicles WHERE user_id = ? ORDER BY id LIMIT 1').get(userId) as { id: number; place: number } | undefined;
+  return sql(ctx, 'SELECT id, place FROM vehicles WHERE user_id = ? ORDER BY id LIMIT 1').get(userId) as { id: number; place: number } | undefined;
 }
 
 function addRegular(ctx: ServerContext, driver: SeedMember, from: AreaPlace, to: AreaPlace, teamWork: TeamWorkEntry[], anchor: number): number {
@@ -65,9 +66,7 @@ function addRegular(ctx: ServerContext, driver: SeedMember, from: AreaPlace, to:
   const points = routePointsOf(ctx, legs);
   const vehicle = firstVehicle(ctx, driver.id);
   const now = ctx.clock.now();
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO journeys_auto (driver_id, origin, destination, activated, team_work, legs, removed_points, vehicle_id, anchor_monday, route_points, generated_until, created_at)
+  const info = sql(ctx, `INSERT INTO journeys_auto (driver_id, origin, destination, activated, team_work, legs, removed_points, vehicle_id, anchor_monday, route_points, generated_until, created_at)
        VALUES (?, ?, ?, 1, ?, ?, '[]', ?, ?, ?, 0, ?)`,
     )
     .run(driver.id, label(from), label(to), JSON.stringify(teamWork), JSON.stringify(legs), vehicle?.id ?? null, anchor, JSON.stringify(points), now - 30 * DAY_MS);
@@ -100,7 +99,7 @@ interface SeedRide {
 }
 
 function addRide(ctx: ServerContext, r: SeedRide): number | null {
-  const journey = ctx.db.prepare('SELECT * FROM journeys WHERE id = ?').get(r.journeyId) as JourneyRow | undefined;
+  const journey = sql(ctx, 'SELECT * FROM journeys WHERE id = ?').get(r.journeyId) as JourneyRow | undefined;
   if (!journey || journey.user_id === r.passengerId) return null;
   const stops = stopsOf(ctx, journey.id).filter((s) => s.is_stop === 1 || s.seq === 0);
   const all = stopsOf(ctx, journey.id);
@@ -112,17 +111,15 @@ function addRide(ctx: ServerContext, r: SeedRide): number | null {
   const start = journey.start_time + pickup.offset_ms;
   const duration = dropoff.offset_ms - pickup.offset_ms;
   const created = Math.min(ctx.clock.now(), start) - 2 * DAY_MS;
-  const addNode = ctx.db.prepare("INSERT INTO nodes (lat, lng, name, kind) VALUES (?, ?, ?, 'place')");
+  const addNode = sql(ctx, "INSERT INTO nodes (lat, lng, name, kind) VALUES (?, ?, ?, 'place')");
   const originNode = Number(addNode.run(pickup.lat, pickup.lng, pickup.name ?? journey.origin).lastInsertRowid);
   const destinationNode = Number(addNode.run(dropoff.lat, dropoff.lng, dropoff.name ?? journey.destination).lastInsertRowid);
   const bookingId = Number(
-    ctx.db.prepare("INSERT INTO bookings (passenger_id, status, free, amount, created_at) VALUES (?, 'confirmed', ?, ?, ?)").run(r.passengerId, perSeat === 0 ? 1 : 0, perSeat * seats, created)
+    sql(ctx, "INSERT INTO bookings (passenger_id, status, free, amount, created_at) VALUES (?, 'confirmed', ?, ?, ?)").run(r.passengerId, perSeat === 0 ? 1 : 0, perSeat * seats, created)
       .lastInsertRowid,
   );
   const passengerJourneyId = Number(
-    ctx.db
-      .prepare(
-        `INSERT INTO journeys (type, user_id, origin, destination, origin_lat, origin_lng, destination_lat, destination_lng, start_time, duration, distance, legs, place, status, created_at)
+    sql(ctx, `INSERT INTO journeys (type, user_id, origin, destination, origin_lat, origin_lng, destination_lat, destination_lng, start_time, duration, distance, legs, place, status, created_at)
          VALUES ('passenger', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '{}', ?, ?, ?)`,
       )
       .run(
@@ -131,9 +128,7 @@ function addRide(ctx: ServerContext, r: SeedRide): number | null {
       ).lastInsertRowid,
   );
   const rideId = Number(
-    ctx.db
-      .prepare(
-        `INSERT INTO rides (journey_id, passenger_journey_id, passenger_id, booking_id, status, start_time, duration, distance, price, passenger_price, place,
+    sql(ctx, `INSERT INTO rides (journey_id, passenger_journey_id, passenger_id, booking_id, status, start_time, duration, distance, price, passenger_price, place,
            pickup_node_id, dropoff_node_id, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -143,7 +138,7 @@ function addRide(ctx: ServerContext, r: SeedRide): number | null {
       ).lastInsertRowid,
   );
   const fragments = [{ route_type: 'car', start_time: start, duration, point_ids: [pickup.node_id, dropoff.node_id], ride_id: rideId }];
-  ctx.db.prepare('UPDATE journeys SET legs = ? WHERE id = ?').run(JSON.stringify({ originNode, destinationNode, fragments }), passengerJourneyId);
+  sql(ctx, 'UPDATE journeys SET legs = ? WHERE id = ?').run(JSON.stringify({ originNode, destinationNode, fragments }), passengerJourneyId);
 
   const base = { rideId, otherUserId: 0 };
   if (r.status === 'pending') notify(ctx, { ...base, userId: journey.user_id, status: 'pending', type: 'driver', journeyId: journey.id, otherUserId: r.passengerId });
@@ -167,14 +162,13 @@ function member(first: string, last: string): SeedMember {
 
 /** The first occurrence of a regular journey starting after `after` (and before `before`). */
 function occurrence(ctx: ServerContext, autoId: number, after: number, before = Infinity): number | null {
-  const row = ctx.db
-    .prepare('SELECT id FROM journeys WHERE auto_id = ? AND start_time > ? AND start_time < ? ORDER BY start_time LIMIT 1')
+  const row = sql(ctx, 'SELECT id FROM journeys WHERE auto_id = ? AND start_time > ? AND start_time < ? ORDER BY start_time LIMIT 1')
     .get(autoId, after, Number.isFinite(before) ? before : 8.64e15) as { id: number } | undefined;
   return row?.id ?? null;
 }
 
 function lastOccurrence(ctx: ServerContext, autoId: number, before: number): number | null {
-  const row = ctx.db.prepare('SELECT id FROM journeys WHERE auto_id = ? AND start_time + duration < ? ORDER BY start_time DESC LIMIT 1').get(autoId, before) as
+  const row = sql(ctx, 'SELECT id FROM journeys WHERE auto_id = ? AND start_time + duration < ? ORDER BY start_time DESC LIMIT 1').get(autoId, before) as
     | { id: number }
     | undefined;
   return row?.id ?? null;
@@ -187,7 +181,7 @@ export function seedJourneys(ctx: ServerContext): void {
   const morning = new Map<number, number>();
   const evening = new Map<number, number>();
 
-  const drivers = SEED_MEMBERS.filter((m) => m.vehicles.length > 0 && ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(m.id));
+  const drivers = SEED_MEMBERS.filter((m) => m.vehicles.length > 0 && sql(ctx, 'SELECT 1 FROM users WHERE id = ?').get(m.id));
   for (const d of drivers) {
     const home = place(d.homeKey);
     const work = place(d.workKey);
@@ -301,7 +295,7 @@ export function seedJourneys(ctx: ServerContext): void {
   const paulTrip = oneOffIds[12];
   if (paulTrip) {
     addRide(ctx, { journeyId: paulTrip, passengerId: camille.id, status: 'cancelled', cancelledBy: 'driver' });
-    ctx.db.prepare("UPDATE journeys SET status = 'cancelled' WHERE id = ?").run(paulTrip);
+    sql(ctx, "UPDATE journeys SET status = 'cancelled' WHERE id = ?").run(paulTrip);
   }
   // A ride that ended an hour ago and waits for her answer: "did it go well?"
   const ethan = member('Ethan', 'Clément');
