@@ -12,6 +12,8 @@ const harnessInput =
 
 export default defineConfig(({ mode }) => ({
   plugins: [vue()],
+  // Test-only hooks (a shortened request time limit) exist only in the builds the end-to-end tests use.
+  define: { __VELMIO_TEST_HOOKS__: JSON.stringify(process.env.VELMIO_HARNESS === '1') },
   base: mode === 'mobile' ? './' : '/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir, emptyOutDir: true, sourcemap: true, ...harnessInput },

@@ -7,7 +7,7 @@ import { createPhonePlatform } from '@/platform/phone';
 import { computeServerAddresses, createBackendClient } from '@/core/backendClient';
 import { createWebServices } from '@/core/webServices';
 import { journeyGainConfig, mobileAppConfig } from '@/core/config';
-import { settings } from '@/core/settings';
+import { requestTimeLimitMs, settings } from '@/core/settings';
 import { LAST_USED_ROLE_KEY, browserOutdatedChecks, createAppState, isResponsiveWidth } from '@/shell/appState';
 import { createMessagesService } from '@/shell/messagesService';
 import { createAppRouter } from '@/shell/router';
@@ -73,6 +73,7 @@ export async function composeServices(win: Window = window): Promise<Services> {
     http,
     logger,
     addresses: computeServerAddresses(isMobileApp, win.location, settings.mobileServerHost),
+    timeLimitMs: requestTimeLimitMs(win.sessionStorage),
   });
   appState.myUrl = backend.serverUrl;
   appState.baseUrl = backend.baseUrl;

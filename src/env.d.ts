@@ -27,4 +27,11 @@ interface ImportMetaEnv {
   readonly VITE_OSRM_URL?: string;
   readonly VITE_PHOTON_URL?: string;
   readonly VITE_TILE_URL?: string;
+  /** Milliseconds a request may go unanswered; 30000 by default. */
+  readonly VITE_REQUEST_TIME_LIMIT_MS?: string;
+  /** Address shown for questions when no support chat is configured. */
+  readonly VITE_SUPPORT_EMAIL?: string;
 }
+
+/** True only in the builds made for the end-to-end tests (`VELMIO_HARNESS=1`). */
+declare const __VELMIO_TEST_HOOKS__: boolean;

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpRequest, HttpResponse, UploadRequest } from '@/platform/http';
 import { createLogger } from '@/platform/logger';
 import {
@@ -12,7 +12,10 @@ import {
 
 const addresses = { serverUrl: 'https://velmio.test:443', baseUrl: 'https://velmio.test:443/api/velmio-production' };
 
-function fixture(answer: HttpResponse | ((req: HttpRequest) => HttpResponse) = { status: 200, data: { result: 1 } }) {
+function fixture(
+  answer: HttpResponse | ((req: HttpRequest) => HttpResponse | Promise<HttpResponse>) = { status: 200, data: { result: 1 } },
+  timeLimitMs?: number,
+) {
   const sent: HttpRequest[] = [];
   const uploads: UploadRequest[] = [];
   const http: HttpClient = {
@@ -28,7 +31,7 @@ function fixture(answer: HttpResponse | ((req: HttpRequest) => HttpResponse) = {
   };
   const lines: string[] = [];
   const logger = createLogger({ debug: (...p) => lines.push(p.join(' ')), warn: () => {}, error: () => {} });
-  const client = createBackendClient({ http, logger, addresses });
+  const client = createBackendClient({ http, logger, addresses, timeLimitMs });
   const onAuthFailure = vi.fn();
   client.setAuthFailureHandler(onAuthFailure);
   return { client, sent, uploads, lines, onAuthFailure };
@@ -90,7 +93,8 @@ describe('request forms', () => {
     client.post('/a', { x: 1 }, vi.fn(), vi.fn());
     client.put('/b', { y: 2 }, vi.fn(), vi.fn());
     await settle();
-    expect(sent[0]).toEqual({ method: 'DELETE', url: `${addresses.baseUrl}/vehicles/3`, headers: {} });
+    expect(sent[0]).toMatchObject({ method: 'DELETE', url: `${addresses.baseUrl}/vehicles/3`, headers: {} });
+    expect(sent[0]).not.toHaveProperty('body');
     expect(sent[1]?.body).toEqual({ x: 1 });
     expect(sent[2]?.body).toEqual({ y: 2 });
   });
@@ -110,6 +114,102 @@ describe('request forms', () => {
     await settle();
     expect(failure).toHaveBeenCalledWith({ err: 1 });
     expect(onAuthFailure).not.toHaveBeenCalled();
+  });
+});
+
+/** An HTTP answer that arrives only when the test says so, like a server that is slow or stopped. */
+function heldAnswers() {
+  const held: Array<{ req: HttpRequest; answer: (res: HttpResponse) => void }> = [];
+  const answer = (req: HttpRequest) => new Promise<HttpResponse>((resolve) => held.push({ req, answer: resolve }));
+  return { held, answer };
+}
+
+describe('time limit and cancellation', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, number | undefined, number]>([
+    ['the 30 s default', undefined, 30_000],
+    ['a shortened limit', 500, 500],
+  ])('a request unanswered past %s fails with status 0, and a late answer is ignored', async (_name, limit, ms) => {
+    vi.useFakeTimers();
+    const { held, answer } = heldAnswers();
+    const { client } = fixture(answer, limit);
+    const success = vi.fn();
+    const failure = vi.fn();
+    client.get('/alertes/get', undefined, success, failure);
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(failure).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failure.mock.calls).toEqual([[{ status: 0, data: null }]]);
+    expect(held[0]?.req.signal?.aborted).toBe(true);
+    held[0]?.answer({ status: 200, data: { result: [] } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(success).not.toHaveBeenCalled();
+    expect(failure).toHaveBeenCalledOnce();
+  });
+
+  it('a write past the time limit fails with status 0 too', async () => {
+    vi.useFakeTimers();
+    const { answer } = heldAnswers();
+    const { client } = fixture(answer, 200);
+    const failure = vi.fn();
+    client.post('/alertes/create', {}, vi.fn(), failure);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(failure).toHaveBeenCalledWith({ status: 0, data: null });
+  });
+
+  it("leaving a screen drops its reads and calls back nothing, while its writes are answered", async () => {
+    const { held, answer } = heldAnswers();
+    const { client } = fixture(answer);
+    const screen = new AbortController();
+    const scoped = client.withSignal(screen.signal);
+    const calls: string[] = [];
+    const note = (name: string) => [() => calls.push(`${name} ok`), () => calls.push(`${name} failed`)] as const;
+    scoped.get('/alertes/get', undefined, ...note('get'));
+    scoped.originGet('https://velmio.test:443/api-bike/stations', ...note('origin get'));
+    scoped.post('/alertes/create', {}, ...note('post'));
+    scoped.put('/users/me', {}, ...note('put'));
+    scoped.del('/alertes/delete/1', {}, ...note('delete'));
+    await settle();
+    screen.abort();
+    for (const h of held) h.answer({ status: 200, data: {} });
+    await settle();
+    expect(calls.sort()).toEqual(['delete ok', 'post ok', 'put ok']);
+    expect(held.map((h) => [h.req.method, h.req.signal?.aborted])).toEqual([
+      ['GET', true],
+      ['GET', true],
+      ['POST', false],
+      ['PUT', false],
+      ['DELETE', false],
+    ]);
+  });
+
+  it('a read asked for after its screen was left is never sent', async () => {
+    const { client, sent } = fixture();
+    const screen = new AbortController();
+    screen.abort();
+    const success = vi.fn();
+    client.withSignal(screen.signal).get('/alertes/get', undefined, success, vi.fn());
+    await settle();
+    expect(sent).toEqual([]);
+    expect(success).not.toHaveBeenCalled();
+  });
+
+  it("one screen's signal leaves the unscoped client and the credentials it shares alone", async () => {
+    const { held, answer } = heldAnswers();
+    const { client } = fixture(answer);
+    const screen = new AbortController();
+    const scoped = client.withSignal(screen.signal);
+    client.setAuthorization('YTpi');
+    const success = vi.fn();
+    client.get('/journeys', undefined, success, vi.fn());
+    scoped.get('/alertes/get', undefined, vi.fn(), vi.fn());
+    await settle();
+    screen.abort();
+    for (const h of held) h.answer({ status: 200, data: { result: 1 } });
+    await settle();
+    expect(success).toHaveBeenCalledWith({ result: 1 });
+    expect(held.map((h) => h.req.headers?.Authorization)).toEqual(['Basic YTpi', 'Basic YTpi']);
   });
 });
 

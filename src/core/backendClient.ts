@@ -1,10 +1,13 @@
-import type { HttpClient, HttpRequest } from '@/platform/http';
+import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http';
 import type { Logger } from '@/platform/logger';
 import type { Failure, Success } from './records';
 import { webServicesConfig } from './config';
 
 /** The HTTP status the server answers when it no longer accepts the member's credentials. */
 export const AUTH_FAILURE_STATUS = 418;
+
+/** How long a request may go unanswered before its failure callback gets status 0. */
+export const DEFAULT_TIME_LIMIT_MS = 30_000;
 
 /** Sent on every GET so that no cache between us and the server answers for it. */
 export const ANTI_CACHE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
@@ -83,12 +86,56 @@ export interface BackendClient extends ServerAddresses {
   clearAuthFailure(): void;
   /** Wired by the composition root once the member service exists. */
   setAuthFailureHandler(handler: AuthFailureHandler): void;
+  /**
+   * The same client whose reads (GET) end when `signal` aborts: a screen passes its own, so that
+   * leaving it drops the reads it still waits for. Writes never take the signal: a save the member
+   * asked for is answered even after the screen is left. An aborted read calls back nothing.
+   */
+  withSignal(signal: AbortSignal): BackendClient;
 }
 
 export interface BackendClientDeps {
   http: HttpClient;
   logger: Logger;
   addresses: ServerAddresses;
+  /** Time limit of every request; `DEFAULT_TIME_LIMIT_MS` when absent. */
+  timeLimitMs?: number;
+}
+
+/** How one request ended: an answer (the network's status 0 included), the time limit, or the caller's signal. */
+export type Outcome = { kind: 'answer'; res: HttpResponse } | { kind: 'timeout' } | { kind: 'aborted' };
+
+const NO_ANSWER: HttpResponse = { status: 0, data: null };
+
+/**
+ * Runs one request under a time limit and the caller's signal, whichever ends first. The race does
+ * not rely on the HTTP client honouring the signal: the outcome is settled here.
+ */
+export function limitedRequest(
+  run: (signal: AbortSignal) => Promise<HttpResponse>,
+  timeLimitMs: number,
+  caller?: AbortSignal,
+): Promise<Outcome> {
+  if (caller?.aborted) return Promise.resolve({ kind: 'aborted' });
+  const controller = new AbortController();
+  return new Promise((resolve) => {
+    let settled = false;
+    const finish = (outcome: Outcome) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      caller?.removeEventListener('abort', onAbort);
+      if (outcome.kind !== 'answer') controller.abort();
+      resolve(outcome);
+    };
+    const onAbort = () => finish({ kind: 'aborted' });
+    const timer = setTimeout(() => finish({ kind: 'timeout' }), timeLimitMs);
+    caller?.addEventListener('abort', onAbort, { once: true });
+    run(controller.signal).then(
+      (res) => finish(res.aborted ? { kind: 'aborted' } : { kind: 'answer', res }),
+      () => finish({ kind: 'answer', res: NO_ANSWER }),
+    );
+  });
 }
 
 /** Turns a "data:" address into its bytes. */
@@ -106,7 +153,7 @@ export function uploadPercent(loaded: number, total: number): number {
   return Math.trunc((100 * loaded) / total);
 }
 
-export function createBackendClient({ http, logger, addresses }: BackendClientDeps): BackendClient {
+export function createBackendClient({ http, logger, addresses, timeLimitMs = DEFAULT_TIME_LIMIT_MS }: BackendClientDeps): BackendClient {
   let authorization: string | null = null;
   let authFailed = false;
   let onAuthFailure: AuthFailureHandler = () => {};
@@ -114,96 +161,122 @@ export function createBackendClient({ http, logger, addresses }: BackendClientDe
   const authHeader = (): Record<string, string> =>
     authorization === null ? {} : { Authorization: authorization };
 
-  function send<T>(req: HttpRequest, success: Success<T>, failure: Failure): void {
-    void http.request(req).then((res) => {
-      if (res.status >= 200 && res.status < 300) {
-        success(res.data as T);
-      } else if (res.status === AUTH_FAILURE_STATUS) {
-        if (authFailed) return;
-        authFailed = true;
-        onAuthFailure();
-      } else {
-        failure({ status: res.status, data: res.data });
-      }
-    });
+  /** The transport: a promise of how the request ended. A request past the time limit has no answer. */
+  async function answer(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse | null> {
+    const outcome = await limitedRequest((s) => http.request({ ...req, signal: s }), timeLimitMs, signal);
+    if (outcome.kind === 'aborted') {
+      logger.debug(`${req.method} ${req.url} dropped: its screen was left`);
+      return null;
+    }
+    if (outcome.kind === 'timeout') {
+      logger.warn(`${req.method} ${req.url} unanswered after ${timeLimitMs} ms`);
+      return NO_ANSWER;
+    }
+    return outcome.res;
+  }
+
+  async function send<T>(req: HttpRequest, success: Success<T>, failure: Failure, signal?: AbortSignal): Promise<void> {
+    const res = await answer(req, signal);
+    if (res === null) return;
+    if (res.status >= 200 && res.status < 300) {
+      success(res.data as T);
+    } else if (res.status === AUTH_FAILURE_STATUS) {
+      if (authFailed) return;
+      authFailed = true;
+      onAuthFailure();
+    } else {
+      failure({ status: res.status, data: res.data });
+    }
   }
 
   const url = (path: string) => addresses.baseUrl + path;
 
   // Outside the API: no credentials, no answer handling, 418 is an ordinary failure.
-  function sendToOrigin(req: HttpRequest, success: Success, failure: Success): void {
-    void http.request(req).then((res) => (res.status >= 200 && res.status < 300 ? success(res.data) : failure(res.data)));
+  async function sendToOrigin(req: HttpRequest, success: Success, failure: Success, signal?: AbortSignal): Promise<void> {
+    const res = await answer(req, signal);
+    if (res === null) return;
+    if (res.status >= 200 && res.status < 300) success(res.data);
+    else failure(res.data);
   }
 
-  return {
-    ...addresses,
-    get(path, record, success, failure) {
-      send(
-        { method: 'GET', url: url(path) + toQueryString(record), headers: { ...ANTI_CACHE_HEADERS, ...authHeader() } },
-        success,
-        failure,
-      );
-    },
-    post(path, record, success, failure) {
-      send({ method: 'POST', url: url(path), headers: authHeader(), body: record ?? {} }, success, failure);
-    },
-    put(path, record, success, failure) {
-      send({ method: 'PUT', url: url(path), headers: authHeader(), body: record ?? {} }, success, failure);
-    },
-    del(path, _record, success, failure) {
-      send({ method: 'DELETE', url: url(path), headers: authHeader() }, success, failure);
-    },
-    originGet(target, success, failure) {
-      sendToOrigin({ method: 'GET', url: target, headers: { ...ANTI_CACHE_HEADERS } }, success, failure);
-    },
-    originPost(target, body, success, failure) {
-      sendToOrigin({ method: 'POST', url: target, body: body ?? {} }, success, failure);
-    },
-    uploadPhoto(address, dataUrl, success, failure) {
-      let file: Blob;
-      try {
-        file = dataUrlToBlob(dataUrl);
-      } catch {
-        failure?.();
-        return;
-      }
-      // Credentials go only to our own API, never to whatever address a caller passes.
-      const headers = address.startsWith(addresses.baseUrl + '/') ? authHeader() : {};
-      void http
-        .upload({
-          method: 'PUT',
-          url: address,
-          headers,
-          fieldName: 'file',
-          fileName: 'png',
-          file,
-          onProgress: (loaded, total) => logger.debug(`Uploading ... (${uploadPercent(loaded, total)}%)`),
-        })
-        .then((res) => (res.status >= 200 && res.status < 300 ? success?.() : failure?.()));
-    },
-    setAuthorization(authdata) {
-      authorization = `Basic ${authdata}`;
-    },
-    clearAuthorization() {
-      authorization = null;
-    },
-    isUserSignedIn: () => authorization !== null,
-    whenSignedIn(sentLine, skippedLine, sendIt) {
-      if (authorization === null) {
-        logger.debug(skippedLine);
-        return;
-      }
-      if (sentLine) logger.debug(sentLine);
-      sendIt();
-    },
-    get authFailureHappened() {
-      return authFailed;
-    },
-    clearAuthFailure() {
-      authFailed = false;
-    },
-    setAuthFailureHandler(handler) {
-      onAuthFailure = handler;
-    },
-  };
+  function build(signal?: AbortSignal): BackendClient {
+    return {
+      ...addresses,
+      get(path, record, success, failure) {
+        void send(
+          { method: 'GET', url: url(path) + toQueryString(record), headers: { ...ANTI_CACHE_HEADERS, ...authHeader() } },
+          success,
+          failure,
+          signal,
+        );
+      },
+      post(path, record, success, failure) {
+        void send({ method: 'POST', url: url(path), headers: authHeader(), body: record ?? {} }, success, failure);
+      },
+      put(path, record, success, failure) {
+        void send({ method: 'PUT', url: url(path), headers: authHeader(), body: record ?? {} }, success, failure);
+      },
+      del(path, _record, success, failure) {
+        void send({ method: 'DELETE', url: url(path), headers: authHeader() }, success, failure);
+      },
+      originGet(target, success, failure) {
+        void sendToOrigin({ method: 'GET', url: target, headers: { ...ANTI_CACHE_HEADERS } }, success, failure, signal);
+      },
+      originPost(target, body, success, failure) {
+        void sendToOrigin({ method: 'POST', url: target, body: body ?? {} }, success, failure);
+      },
+      uploadPhoto(address, dataUrl, success, failure) {
+        let file: Blob;
+        try {
+          file = dataUrlToBlob(dataUrl);
+        } catch {
+          failure?.();
+          return;
+        }
+        // Credentials go only to our own API, never to whatever address a caller passes.
+        const headers = address.startsWith(addresses.baseUrl + '/') ? authHeader() : {};
+        void limitedRequest(
+          (s) =>
+            http.upload({
+              method: 'PUT',
+              url: address,
+              headers,
+              fieldName: 'file',
+              fileName: 'png',
+              file,
+              signal: s,
+              onProgress: (loaded, total) => logger.debug(`Uploading ... (${uploadPercent(loaded, total)}%)`),
+            }),
+          timeLimitMs,
+        ).then((o) => (o.kind === 'answer' && o.res.status >= 200 && o.res.status < 300 ? success?.() : failure?.()));
+      },
+      setAuthorization(authdata) {
+        authorization = `Basic ${authdata}`;
+      },
+      clearAuthorization() {
+        authorization = null;
+      },
+      isUserSignedIn: () => authorization !== null,
+      whenSignedIn(sentLine, skippedLine, sendIt) {
+        if (authorization === null) {
+          logger.debug(skippedLine);
+          return;
+        }
+        if (sentLine) logger.debug(sentLine);
+        sendIt();
+      },
+      get authFailureHappened() {
+        return authFailed;
+      },
+      clearAuthFailure() {
+        authFailed = false;
+      },
+      setAuthFailureHandler(handler) {
+        onAuthFailure = handler;
+      },
+      withSignal: (s) => build(s),
+    };
+  }
+
+  return build();
 }

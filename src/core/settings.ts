@@ -4,6 +4,11 @@
  */
 const env = import.meta.env;
 
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
 function text(value: string | undefined, fallback = ''): string {
   return value?.trim() || fallback;
 }
@@ -38,6 +43,10 @@ export interface Settings {
   /** The application's pages in the two stores, where an outdated phone build sends the member. */
   iphoneStoreUrl: string;
   androidStoreUrl: string;
+  /** How long a request may go unanswered before it counts as failed (status 0). */
+  requestTimeLimitMs: number;
+  /** Where "Une question ?" and "contactez-nous" write to when no support chat is configured. */
+  supportEmail: string;
 }
 
 export const settings: Settings = {
@@ -68,4 +77,18 @@ export const settings: Settings = {
   welcomeSenderId: text(env.VITE_WELCOME_SENDER_ID),
   iphoneStoreUrl: text(env.VITE_IPHONE_STORE_URL),
   androidStoreUrl: text(env.VITE_ANDROID_STORE_URL),
+  requestTimeLimitMs: positive(env.VITE_REQUEST_TIME_LIMIT_MS, 30_000),
+  supportEmail: text(env.VITE_SUPPORT_EMAIL, 'support@velmio.fr'),
 };
+
+/** The key under which an end-to-end test shortens the request time limit before the page loads. */
+export const TEST_TIME_LIMIT_KEY = 'velmio.test.requestTimeLimitMs';
+
+/**
+ * The request time limit in force. Only the test builds read the tab-store override, so that a
+ * browser test can wait for a time-out without waiting 30 s.
+ */
+export function requestTimeLimitMs(tab: Pick<Storage, 'getItem'> | null): number {
+  if (!__VELMIO_TEST_HOOKS__ || !tab) return settings.requestTimeLimitMs;
+  return positive(tab.getItem(TEST_TIME_LIMIT_KEY) ?? undefined, settings.requestTimeLimitMs);
+}

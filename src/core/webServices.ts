@@ -14,6 +14,14 @@ export type WebServicesDeps = JourneysApiDeps & AlertsApiDeps;
  */
 export function createWebServices(client: BackendClient, deps: WebServicesDeps) {
   return {
+    ...catalogue(client, deps),
+    /** The catalogue for one screen: its reads end when `signal` aborts (the screen is left), its writes never. */
+    withSignal: (signal: AbortSignal) => catalogue(client.withSignal(signal), deps),
+  };
+}
+
+function catalogue(client: BackendClient, deps: WebServicesDeps) {
+  return {
     serverUrl: client.serverUrl,
     baseUrl: client.baseUrl,
     isUserSignedIn: () => client.isUserSignedIn(),
@@ -27,3 +35,5 @@ export function createWebServices(client: BackendClient, deps: WebServicesDeps) 
 }
 
 export type WebServices = ReturnType<typeof createWebServices>;
+/** The operations themselves, as a screen's scoped catalogue offers them. */
+export type ScreenWebServices = ReturnType<typeof catalogue>;

@@ -45,12 +45,13 @@ function setup() {
     displayPolyline: vi.fn(),
     displayPlacesOfInterrest: vi.fn(),
   };
+  const api = {
+    getPlacesOfInterest: (_g: string, ok: Success) => answers.pois!.push(ok),
+    getNextDepartureFromPOI: (_g: string, _id: unknown, ok: Success) => answers.from!.push(ok),
+    getNextDepartureToPOI: (_g: string, _id: unknown, ok: Success) => answers.to!.push(ok),
+  };
   const services = {
-    webServices: {
-      getPlacesOfInterest: (_g: string, ok: Success) => answers.pois!.push(ok),
-      getNextDepartureFromPOI: (_g: string, _id: unknown, ok: Success) => answers.from!.push(ok),
-      getNextDepartureToPOI: (_g: string, _id: unknown, ok: Success) => answers.to!.push(ok),
-    },
+    webServices: { ...api, withSignal: () => api },
     passengerRouteService: { computeRoute: vi.fn() },
     logger: { debug: vi.fn(), error: vi.fn() },
     groupInfoService: { getGroupName: () => 'orvane' },

@@ -6,6 +6,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Sent as JSON; never sent for GET and DELETE. */
   body?: unknown;
+  /** Ends the request early; its answer is then status 0 with `aborted` set. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -13,6 +15,8 @@ export interface HttpResponse {
   status: number;
   /** Decoded JSON body; null for an empty or non-JSON body. */
   data: unknown;
+  /** Set when the request's signal ended it, rather than the network or the server. */
+  aborted?: boolean;
 }
 
 export interface UploadRequest {
@@ -23,6 +27,7 @@ export interface UploadRequest {
   fileName: string;
   file: Blob;
   onProgress?: (loaded: number, total: number) => void;
+  signal?: AbortSignal;
 }
 
 export interface HttpClient {
@@ -44,6 +49,7 @@ export function createFetchHttpClient(fetchImpl: typeof fetch = (...a) => global
     async request(req) {
       const headers: Record<string, string> = { Accept: 'application/json', ...req.headers };
       const init: RequestInit = { method: req.method, headers, credentials: 'omit' };
+      if (req.signal) init.signal = req.signal;
       if (req.body !== undefined && req.method !== 'GET' && req.method !== 'DELETE') {
         headers['Content-Type'] = 'application/json';
         init.body = JSON.stringify(req.body);
@@ -52,10 +58,11 @@ export function createFetchHttpClient(fetchImpl: typeof fetch = (...a) => global
         const res = await fetchImpl(req.url, init);
         return { status: res.status, data: decodeJson(await res.text()) };
       } catch {
-        return { status: 0, data: null };
+        return req.signal?.aborted ? { status: 0, data: null, aborted: true } : { status: 0, data: null };
       }
     },
     upload(req) {
+      if (req.signal?.aborted) return Promise.resolve({ status: 0, data: null, aborted: true });
       return new Promise((resolve) => {
         const xhr = new XMLHttpRequest();
         xhr.open(req.method, req.url);
@@ -65,6 +72,8 @@ export function createFetchHttpClient(fetchImpl: typeof fetch = (...a) => global
         };
         xhr.onload = () => resolve({ status: xhr.status, data: decodeJson(xhr.responseText) });
         xhr.onerror = () => resolve({ status: 0, data: null });
+        xhr.onabort = () => resolve({ status: 0, data: null, aborted: true });
+        req.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
         const form = new FormData();
         form.append(req.fieldName, req.file, req.fileName);
         xhr.send(form);

@@ -11,11 +11,17 @@ export interface ScreenScope {
   listen(target: EventTarget, type: string, fn: (e: Event) => void): () => void;
   /** Registers any other clean-up. */
   onDispose(fn: () => void): void;
+  /**
+   * Aborted when the scope ends. The screen hands it to its reads (`webServices.withSignal`) so
+   * that leaving the screen drops the answers it no longer needs; writes never take it.
+   */
+  readonly signal: AbortSignal;
   dispose(): void;
 }
 
 export function createScreenScope(): ScreenScope {
   const cleanups = new Set<() => void>();
+  const controller = new AbortController();
   const track = (stop: () => void) => {
     const once = () => {
       if (cleanups.delete(once)) stop();
@@ -44,8 +50,10 @@ export function createScreenScope(): ScreenScope {
     onDispose(fn) {
       track(fn);
     },
+    signal: controller.signal,
     dispose() {
       for (const stop of [...cleanups]) stop();
+      controller.abort();
     },
   };
 }

@@ -1,0 +1,45 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
+import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http';
+import { createLogger } from '@/platform/logger';
+import { createBackendClient } from '@/core/backendClient';
+import { createWebServices } from '@/core/webServices';
+import { TEST_ADDRESSES } from '@/core/testing';
+import { useScreenScope } from './screenScope';
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('a screen scope and its requests', () => {
+  it('leaving the screen drops its list read but answers the alert it saved', async () => {
+    const held: Array<{ req: HttpRequest; answer: (res: HttpResponse) => void }> = [];
+    const http: HttpClient = {
+      request: (req) => new Promise((resolve) => held.push({ req, answer: resolve })),
+      upload: async () => ({ status: 200, data: null }),
+    };
+    const logger = createLogger({ debug: () => {}, warn: () => {}, error: () => {} });
+    const webServices = createWebServices(createBackendClient({ http, logger, addresses: TEST_ADDRESSES }), {
+      logger,
+      realtimeKey: '',
+      memberId: () => 1,
+    });
+    const listed = vi.fn();
+    const saved = vi.fn();
+    const Screen = defineComponent({
+      setup() {
+        const scope = useScreenScope();
+        const api = webServices.withSignal(scope.signal);
+        api.getAlerts(listed, vi.fn());
+        api.updateAlert({ id: 4 } as never, saved, vi.fn());
+        return () => h('div');
+      },
+    });
+    const wrapper = mount(Screen);
+    await settle();
+    wrapper.unmount();
+    for (const h of held) h.answer({ status: 200, data: { result: [] } });
+    await settle();
+    expect(listed).not.toHaveBeenCalled();
+    expect(saved).toHaveBeenCalledOnce();
+  });
+});
