@@ -3,19 +3,17 @@ import type { AlertsApi } from '@/core/alerts';
 import type { AlertRecord } from '@/core/records';
 import type { Logger } from '@/platform/logger';
 import type { InterfaceState } from '@/ui/threePanels';
+import { FRENCH_WEEKDAYS, FRENCH_WEEKDAY_LETTERS } from '@/format';
 
 export type DayKey = 'mon' | 'tue' | 'wed' | 'thu' | 'fri' | 'sat' | 'sun';
 
 /** Monday first, as the day boxes read. */
-export const ALERT_DAYS: ReadonlyArray<{ key: DayKey; letter: string; name: string }> = [
-  { key: 'mon', letter: 'L', name: 'lundi' },
-  { key: 'tue', letter: 'M', name: 'mardi' },
-  { key: 'wed', letter: 'M', name: 'mercredi' },
-  { key: 'thu', letter: 'J', name: 'jeudi' },
-  { key: 'fri', letter: 'V', name: 'vendredi' },
-  { key: 'sat', letter: 'S', name: 'samedi' },
-  { key: 'sun', letter: 'D', name: 'dimanche' },
-];
+const DAY_KEYS: readonly DayKey[] = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
+export const ALERT_DAYS: ReadonlyArray<{ key: DayKey; letter: string; name: string }> = DAY_KEYS.map((key, i) => ({
+  key,
+  letter: FRENCH_WEEKDAY_LETTERS[i] ?? '',
+  name: FRENCH_WEEKDAYS[i] ?? '',
+}));
 
 export const alertHeading = (a: Pick<AlertRecord, 'recurrant'>) => (a.recurrant ? 'Alerte régulière' : 'Alerte ponctuelle');
 

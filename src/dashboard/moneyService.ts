@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { MoneyApi } from '@/core/money';
 import type { CardInfo, CardTypeCode, IbanInfo, TransactionRecord } from '@/core/records';
 import type { Logger } from '@/platform/logger';
+import { moneyGroupedEuros, numericDate } from '@/format';
 import type { InterfaceState } from '@/ui/threePanels';
 
 /* ------------------------------------------------------------------ card rules */
@@ -102,21 +103,14 @@ export function oneRowPerRide(list: readonly TransactionRecord[]): TransactionRe
   return rows;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** 05/03/2017, in local time. */
 export function transactionDate(time: number): string {
-  const d = new Date(time);
-  if (Number.isNaN(d.getTime())) return '';
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+  return numericDate(time);
 }
-
-const EUROS = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
 
 /** "reçu 12,50€", "payé 1 234,00€" (the grouping blank as French writes it). */
 export function transactionAmount(t: Pick<TransactionRecord, 'type' | 'amount'>): string {
-  const amount = Number(t.amount);
-  return `${t.type === 'credit' ? 'reçu' : 'payé'} ${EUROS.format(Number.isFinite(amount) ? amount : 0)}€`;
+  return `${t.type === 'credit' ? 'reçu' : 'payé'} ${moneyGroupedEuros(t.amount)}`;
 }
 
 export const hasCard = (info: CardInfo | null | undefined) => !!info && !!info.lastNumber;

@@ -4,6 +4,7 @@ import { createLatestRequest } from '@/core/latestRequest';
 import type { Logger } from '@/platform/logger';
 import type { ScreenScope } from '@/ui/screenScope';
 import type { InterfaceState } from '@/ui/threePanels';
+import { FRENCH_WEEKDAYS, FRENCH_WEEKDAY_LETTERS } from '@/format';
 
 type Id = number | string;
 
@@ -40,15 +41,10 @@ export interface RegularJourney {
 /** Fields a screen may have put on a journey; the server never gets them. */
 export const SCREEN_FIELDS = ['changed', 'polylines', 'points', 'originPt', 'destinationPt'] as const;
 
-export const DAYS: ReadonlyArray<{ letter: string; name: string }> = [
-  { letter: 'L', name: 'lundi' },
-  { letter: 'M', name: 'mardi' },
-  { letter: 'M', name: 'mercredi' },
-  { letter: 'J', name: 'jeudi' },
-  { letter: 'V', name: 'vendredi' },
-  { letter: 'S', name: 'samedi' },
-  { letter: 'D', name: 'dimanche' },
-];
+export const DAYS: ReadonlyArray<{ letter: string; name: string }> = FRENCH_WEEKDAYS.map((name, i) => ({
+  letter: FRENCH_WEEKDAY_LETTERS[i] ?? '',
+  name,
+}));
 
 export const hoursOptions: ReadonlyArray<{ value: number; label: string }> = Array.from({ length: 24 }, (_, h) => ({ value: h, label: String(h) }));
 export const minutesOptions: ReadonlyArray<{ value: number; label: string }> = Array.from({ length: 12 }, (_, i) => ({

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Failure, Success } from '@/core/records';
 import { createLatestRequest } from '@/core/latestRequest';
 import type { Logger } from '@/platform/logger';
+import { dateAtTime, shortMonthDateTime } from '@/format';
 import type { ScreenScope } from '@/ui/screenScope';
 import type { InterfaceState } from '@/ui/threePanels';
 
@@ -39,9 +40,6 @@ export interface MemberProfile {
   [field: string]: unknown;
 }
 
-const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
-const SHORT_MONTHS = ['janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'];
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** "1 covoiturage effectué", "2 covoiturages effectués", "0 covoiturage effectué". */
 export function sharedRidesText(profile: Pick<MemberProfile, 'nbcovoitpassenger' | 'nbcovoitdriver'>): string {
@@ -59,15 +57,13 @@ export function percentText(value: unknown): string {
 /** "5 mars 2026 08:30:00": day, abbreviated month, year, hours:minutes:seconds. */
 export function registrationText(time: unknown): string {
   const d = new Date(typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : (time as number));
-  if (time === null || time === undefined || Number.isNaN(d.getTime())) return '';
-  return `${d.getDate()} ${SHORT_MONTHS[d.getMonth()]} ${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  if (time === null || time === undefined) return '';
+  return shortMonthDateTime(d);
 }
 
 /** "5 mars à 08:30". */
 export function journeyDateText(time: number): string {
-  const d = new Date(Number(time));
-  if (Number.isNaN(d.getTime())) return '';
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} à ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return dateAtTime(Number(time));
 }
 
 /**

@@ -3,6 +3,7 @@ import type { JourneysApi } from '@/core/journeys';
 import type { AlertsApi } from '@/core/alerts';
 import type { FailedAnswer, FieldEntry, LatLng } from '@/core/records';
 import { cityAddress } from '@/maps/filters';
+import { moneyDot, moneyDotEuros } from '@/format';
 import type { ShareDialog } from '@/platform/share';
 import type { DriverMeetingPoint, DriverRoute, DriverScreenState, VehicleRecord } from './driverRouteSearchService';
 import { publicationLegs, removedPoints, type PublicationLeg, type RemovedPointRecord } from './meetingPointsService';
@@ -163,13 +164,12 @@ export function validateBlock(s: Pick<DriverScreenState, 'userVehicle' | 'vehicl
 
 /** "12.5 km, 3 seats" is 1,35 x 3: the gain of the route times the seats, two decimals. */
 export function gainAmount(gainValue: number | undefined, seats: number): string {
-  const v = (Number(gainValue) || 0) * (Number(seats) || 0);
-  return v.toFixed(2);
+  return moneyDot((Number(gainValue) || 0) * (Number(seats) || 0));
 }
 
 export function gainLine(gainValue: number | undefined, seats: number, regular: boolean): string {
   const end = regular ? ` par${NBSP}trajet${NBSP}!` : ` en${NBSP}covoiturant${NBSP}sur${NBSP}ce${NBSP}trajet${NBSP}!`;
-  return `Vous pourrez gagner jusqu'à ${gainAmount(gainValue, seats)}€${end}`;
+  return `Vous pourrez gagner jusqu'à ${moneyDotEuros((Number(gainValue) || 0) * (Number(seats) || 0))}${end}`;
 }
 
 export function isPlaceholderVehicle(v: VehicleRecord): boolean {

@@ -1,7 +1,7 @@
 import { effectScope, reactive, watch } from 'vue';
 import { eventPrefix } from '@/shell/trackingService';
+import { FRENCH_WEEKDAYS } from '@/format';
 import {
-  FRENCH_WEEKDAYS,
   formatLongDate,
   formatShortDate,
   oneYearLater,

@@ -10,7 +10,7 @@ import type {
   RoadLeg,
   RoutePoint,
 } from '@/core/records';
-import { time } from '@/maps/filters';
+import { time } from '@/format';
 import { computeDuration } from '@/maps/passengerRouteService';
 import type { CoordPoint } from '@/maps/locationService';
 

@@ -3,6 +3,7 @@ import { createLatestRequest } from '@/core/latestRequest';
 import type { Failure, JourneyRecord, Success } from '@/core/records';
 import type { Logger } from '@/platform/logger';
 import type { JourneyStatus } from './journeysService';
+import { FRENCH_MONTHS_CAPITALISED, FRENCH_WEEKDAYS_CAPITALISED } from '@/format';
 
 /** One week in milliseconds, as the server's windows count it. */
 export const WEEK_MS = 604_800_000;
@@ -11,21 +12,8 @@ export const SEARCH_TIME_STEP_MS = 300_000;
 /** Where a day sits under the top of the list once scrolled to. */
 export const DAY_SCROLL_MARGIN = 15;
 
-export const DAY_NAMES = ['Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi', 'Dimanche'] as const;
-export const MONTH_NAMES = [
-  'Janvier',
-  'Février',
-  'Mars',
-  'Avril',
-  'Mai',
-  'Juin',
-  'Juillet',
-  'Août',
-  'Septembre',
-  'Octobre',
-  'Novembre',
-  'Décembre',
-] as const;
+export const DAY_NAMES = FRENCH_WEEKDAYS_CAPITALISED;
+export const MONTH_NAMES = FRENCH_MONTHS_CAPITALISED;
 
 // ---- Calendar arithmetic, all in local time. Days are counted on the calendar, never as 24 hours,
 // so that the weeks in which the clocks change keep their seven midnights.

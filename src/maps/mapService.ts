@@ -17,7 +17,7 @@ import type {
   RouteWaypoint,
   TravelMode,
 } from '@/platform/maps/mapsKit';
-import { time } from './filters';
+import { time } from '@/format';
 import { PICTOGRAMS, imageSrc } from './pictoService';
 
 export const DEFAULT_CENTER: LatLng = { lat: 43.5954093, lng: 1.4455406 };

@@ -11,7 +11,7 @@ import type {
   SeatOption,
   Success,
 } from '@/core/records';
-import { padding } from './filters';
+import { padding } from '@/format';
 import type { CoordPoint } from './locationService';
 import { imageSrc, lineText, PICTOGRAMS, PICTURES, safeColor, type PictoService } from './pictoService';
 

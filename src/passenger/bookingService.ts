@@ -17,8 +17,7 @@ import type { Logger } from '@/platform/logger';
 import type { KeyValueStore } from '@/platform/stores';
 import type { MessagesService } from '@/shell/messagesService';
 import type { TrackingService } from '@/shell/trackingService';
-import { money, padding } from '@/maps/filters';
-import { FRENCH_MONTHS, FRENCH_WEEKDAYS } from '@/ui/calendar';
+import { FRENCH_WEEKDAYS, dayAndMonth, moneyEuros, padding } from '@/format';
 
 /* ------------------------------------------------------------------ texts */
 
@@ -52,8 +51,7 @@ export const CARD_TYPES = [
 
 /** "lundi 3 avril", in local time. */
 export function frenchDayText(ms: number): string {
-  const d = new Date(ms);
-  return `${FRENCH_WEEKDAYS[(d.getDay() + 6) % 7]} ${d.getDate()} ${FRENCH_MONTHS[d.getMonth()]}`;
+  return dayAndMonth(ms);
 }
 
 /** "dd/MM/yy HH:mm:ss" in local time, as the tracking events carry times. */
@@ -209,7 +207,7 @@ export function bookedDays(itinerary: Itinerary | undefined): number {
 /** The price of all the days booked, "4,50€", or "Gratuit" for a free itinerary. */
 export function priceText(itinerary: Itinerary, nbSameJa: number): string {
   if (itinerary.isFreeJourney) return 'Gratuit';
-  return `${money((nbSameJa + 1) * Number(itinerary.required_credits ?? 0))}€`;
+  return moneyEuros((nbSameJa + 1) * Number(itinerary.required_credits ?? 0));
 }
 
 export function isCompanyCar(itinerary: Itinerary | undefined): boolean {

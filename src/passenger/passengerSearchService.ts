@@ -13,7 +13,7 @@ import type { MapService, PlaceOfInterest } from '@/maps/mapService';
 import type { PassengerRouteService } from '@/maps/passengerRouteService';
 import { placeParam } from '@/maps/locationParamService';
 import { PICTOGRAMS } from '@/maps/pictoService';
-import { millSecondsToTimeString, padding } from '@/maps/filters';
+import { dayAndMonth, millSecondsToTimeString, padding } from '@/format';
 import { carFragmentOf, trackingTime } from './bookingService';
 
 export type InterfaceState = 'left-state' | 'center-state' | 'right-state';
@@ -128,11 +128,9 @@ export function resultsTitle(routes: Itinerary[] | null, onBookingLink: boolean)
   if (onBookingLink && car) {
     const d = car.driver ?? only.driver;
     const date = new Date(car.start_time);
-    const FRENCH_DAY = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'];
-    const FRENCH_MONTH = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
     return {
       title: `Trajet de ${d?.first_name ?? ''} ${d?.last_name ?? ''}`,
-      subtitle: `Le ${FRENCH_DAY[(date.getDay() + 6) % 7]} ${date.getDate()} ${FRENCH_MONTH[date.getMonth()]}`,
+      subtitle: `Le ${dayAndMonth(date)}`,
     };
   }
   return { title: 'Itinéraire disponible' };

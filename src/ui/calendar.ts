@@ -2,31 +2,8 @@
  * Calendar arithmetic and French date words for the date picker and the journey time picker.
  * Days are local calendar days; every function returns a new date and keeps the time of day.
  */
+import { FRENCH_MONTHS, FRENCH_WEEKDAYS_SHORT, dayMonthAndYear, mondayIndex, shortNumericDate, weekdayName } from '@/format';
 
-export const FRENCH_MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-] as const;
-
-/** Monday first, as French calendars are laid out. */
-export const FRENCH_WEEKDAYS = ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'] as const;
-export const FRENCH_WEEKDAYS_SHORT = ['lun.', 'mar.', 'mer.', 'jeu.', 'ven.', 'sam.', 'dim.'] as const;
-export const FRENCH_WEEKDAY_LETTERS = ['L', 'M', 'M', 'J', 'V', 'S', 'D'] as const;
-
-/** 0 for Monday up to 6 for Sunday. */
-export function mondayIndex(date: Date): number {
-  return (date.getDay() + 6) % 7;
-}
 
 export function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
@@ -103,30 +80,22 @@ export function monthGrid(year: number, month: number): Array<Array<Date | null>
   return weeks;
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function dayMonthYear(date: Date): string {
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${two(date.getFullYear() % 100)}`;
-}
-
 /** "lundi 05/03/18": full weekday, day, month and year on two digits. */
 export function formatLongDate(date: Date): string {
-  return `${FRENCH_WEEKDAYS[mondayIndex(date)]} ${dayMonthYear(date)}`;
+  return `${weekdayName(date)} ${shortNumericDate(date)}`;
 }
 
 /** "lun. 05/03/18": abbreviated weekday, day, month and year on two digits. */
 export function formatShortDate(date: Date): string {
-  return `${FRENCH_WEEKDAYS_SHORT[mondayIndex(date)]} ${dayMonthYear(date)}`;
+  return `${FRENCH_WEEKDAYS_SHORT[mondayIndex(date)]} ${shortNumericDate(date)}`;
 }
 
 /** "mars 2018", the title of a calendar month. */
 export function monthTitle(year: number, month: number): string {
-  return `${FRENCH_MONTHS[month]} ${year}`;
+  return `${FRENCH_MONTHS[month] ?? ''} ${year}`;
 }
 
 /** "lundi 5 mars 2018", what a screen reader announces for a calendar day. */
 export function spokenDay(date: Date): string {
-  return `${FRENCH_WEEKDAYS[mondayIndex(date)]} ${date.getDate()} ${FRENCH_MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+  return dayMonthAndYear(date);
 }
