@@ -40,6 +40,7 @@ describe('journey operations send exactly their request', () => {
     ['cancelJourney', (a) => a.cancelJourney(5, noop, noop), { method: 'POST', path: '/v2/journeys/5/finish', body: {} }],
     ['rescheduleJourney', (a) => a.rescheduleJourney(5, 1234, noop, noop), { method: 'POST', path: '/journeys/goTo/5/1234', body: {} }],
     ['finalizeJourney', (a) => a.finalizeJourney(5, [1], 'abc', noop, noop), { method: 'POST', path: '/v2/book/5/finalize', body: { journeyId: 5, ridesWith3ds: [1], threeDSecureCode: 'abc' } }],
+    ['abandonJourney', (a) => a.abandonJourney(5, noop, noop), { method: 'POST', path: '/v2/book/5/abandon', body: {} }],
     ['acceptRide', (a) => a.acceptRide(8, noop, noop), { method: 'POST', path: '/v2/rides/8/accept', body: {} }],
     ['rejectRide', (a) => a.rejectRide(8, noop, noop), { method: 'POST', path: '/v2/rides/8/reject', body: {} }],
     ['feedbackOkRide', (a) => a.feedbackOkRide(8, noop, noop), { method: 'POST', path: '/v2/rides/8/feedbackOk', body: {} }],

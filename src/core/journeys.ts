@@ -232,6 +232,10 @@ export function createJourneysApi(client: BackendClient, deps: JourneysApiDeps) 
     ) {
       client.post(`/v2/book/${pathSegment(journeyId)}/finalize`, { journeyId, ridesWith3ds, threeDSecureCode }, success, failure);
     },
+    /** Gives up a booking still waiting for its card check, so its seats are free again. */
+    abandonJourney(journeyId: number | string, success: Success, failure: Failure) {
+      client.post(`/v2/book/${pathSegment(journeyId)}/abandon`, {}, success, failure);
+    },
     acceptRide(rideId: number | string, success: Success, failure: Failure) {
       client.post(`/v2/rides/${pathSegment(rideId)}/accept`, {}, success, failure);
     },

@@ -111,6 +111,7 @@ function setup(over: { itinerary?: Itinerary; signedIn?: boolean; card?: object;
     bookJourneyMultiFree: vi.fn(),
     getCardInfo: vi.fn((ok: (d: object) => void) => ok(over.card ?? {})),
     finalizeJourney: vi.fn(),
+    abandonJourney: vi.fn(),
     createAlert: vi.fn(),
   };
   const appState = {
@@ -203,15 +204,27 @@ describe('booking a seat', () => {
     const { booking, api, deps } = setup({ card: { lastNumber: '1800' } });
     booking.openPassengerValidModal();
     booking.validModal();
-    (api.bookJourneyMulti.mock.calls[0]![7] as (d: unknown) => void)({ result: { id: 5, rides: [8], threeDSecure: true } });
+    // The booking is 5; the check is addressed by the passenger journey it made, 41.
+    (api.bookJourneyMulti.mock.calls[0]![7] as (d: unknown) => void)({ result: { id: 5, journeys: [41], rides: [8], threeDSecure: true } });
     expect(deps.leaveScreen).not.toHaveBeenCalled();
     expect(booking.state.show3dsIFrame).toBe(true);
     booking.state.threeDSecureCode = '1234';
     booking.finalize3ds();
-    expect(api.finalizeJourney.mock.calls[0]!.slice(0, 3)).toEqual([5, [8], '1234']);
+    expect(api.finalizeJourney.mock.calls[0]!.slice(0, 3)).toEqual([41, [8], '1234']);
     (api.finalizeJourney.mock.calls[0]![3] as () => void)();
     expect(deps.refreshJourneys).toHaveBeenCalled();
     expect(deps.leaveScreen).toHaveBeenCalled();
+  });
+
+  it('gives the seats back when the member leaves the card issuer’s code step', () => {
+    const { booking, api } = setup({ card: { lastNumber: '1800' } });
+    booking.openPassengerValidModal();
+    booking.validModal();
+    (api.bookJourneyMulti.mock.calls[0]![7] as (d: unknown) => void)({ result: { id: 5, journeys: [41], rides: [8], threeDSecure: true } });
+    booking.abandon3ds();
+    expect(api.abandonJourney.mock.calls[0]![0]).toBe(41);
+    expect(booking.state.show3dsIFrame).toBe(false);
+    expect(booking.state.bookingOpen).toBe(false);
   });
 
   it.each([

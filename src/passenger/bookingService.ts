@@ -296,7 +296,7 @@ export function alertSummary(alert: AlertChoice, time: Date): string {
 /* ------------------------------------------------------------------ service */
 
 /** The catalogue operations booking needs, as the catalogue declares them. */
-export type BookingApi = Pick<JourneysApi, 'bookJourneyMulti' | 'bookJourneyMultiFree' | 'finalizeJourney'> &
+export type BookingApi = Pick<JourneysApi, 'bookJourneyMulti' | 'bookJourneyMultiFree' | 'finalizeJourney' | 'abandonJourney'> &
   Pick<AlertsApi, 'createAlert'> & {
     getCardInfo(success: Success<CardInfo>, failure: Failure): void;
   };
@@ -493,10 +493,12 @@ export function createBookingService(deps: BookingDeps) {
   }
 
   function bookingAnswered(data: unknown): void {
-    const result = (data as { result?: { id?: number | string; rides?: unknown; threeDSecure?: unknown } } | null)?.result;
-    // A card that asks for its issuer's check is not booked yet: the code finishes it.
-    if (result?.threeDSecure === true && result.id !== undefined) {
-      state.pending3ds = { journeyId: result.id, rides: result.rides };
+    const result = (data as { result?: { journeys?: unknown; rides?: unknown; threeDSecure?: unknown } } | null)?.result;
+    // A card that asks for its issuer's check is not booked yet: the code finishes it. The check is
+    // addressed by one of the passenger journeys the booking made, not by the booking itself.
+    const journeyId = Array.isArray(result?.journeys) ? result.journeys.find((id) => typeof id === 'number' && id > 0) : undefined;
+    if (result?.threeDSecure === true && journeyId !== undefined) {
+      state.pending3ds = { journeyId, rides: result.rides };
       state.threeDSecureCode = '';
       state.preventValidJourney = false;
       state.show3dsIFrame = true;
@@ -561,10 +563,26 @@ export function createBookingService(deps: BookingDeps) {
       state.threeDSecureCode,
       () => paymentSuccess(),
       () => {
+        // The server gives the seats back when the bank refuses the code.
         state.show3dsIFrame = false;
         state.pending3ds = null;
         bookingFailed();
       },
+    );
+  }
+
+  /** "Annuler" at the code step: nothing half-booked stays behind. */
+  function abandon3ds(): void {
+    const pending = state.pending3ds;
+    state.show3dsIFrame = false;
+    state.pending3ds = null;
+    state.threeDSecureCode = '';
+    state.bookingOpen = false;
+    if (!pending) return;
+    api.abandonJourney(
+      pending.journeyId,
+      () => logger.debug('card check abandoned'),
+      (answer) => logger.warn('abandoning the card check failed', answer?.status),
     );
   }
 
@@ -647,6 +665,7 @@ export function createBookingService(deps: BookingDeps) {
     validJourney,
     paymentSuccess,
     finalize3ds,
+    abandon3ds,
     openAlertModal,
     createAlert,
     cardFormValid: () => isCardFormValid(state.card),

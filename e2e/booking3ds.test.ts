@@ -1,0 +1,95 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect, statusMessages, API } from './fixtures';
+import { basicAuth, choosePlace, destinationField, goButton, loginDropdown, originField } from './support';
+
+const SARAH = { email: 'sarah.benali@velmio.test', password: 'velmio-demo-3' };
+const CHECKED_CARD = '4000000000003220';
+
+/** Wednesday 11 March 2026, 06:45 in Paris: the morning commutes are about to leave. */
+const WEDNESDAY_7AM = Date.UTC(2026, 2, 11, 5, 45);
+
+const lines = (page: Page) => page.locator('.results-line');
+const bookingDialog = (page: Page) => page.getByRole('dialog', { name: 'Récapitulatif de votre réservation' });
+
+async function searchAsSarah(page: Page, server: { setClock(ms: number): Promise<void>; reset(): Promise<void> }) {
+  await server.setClock(WEDNESDAY_7AM);
+  await server.reset();
+  await page.clock.install({ time: WEDNESDAY_7AM });
+  await page.goto('/passager');
+  await expect(originField(page)).toBeVisible();
+  const form = loginDropdown(page).locator('.login-dropdown-form');
+  await loginDropdown(page).locator('.dropdown-face').click();
+  await form.getByPlaceholder('Votre email').fill(SARAH.email);
+  await form.getByPlaceholder('Mot de passe').fill(SARAH.password);
+  await form.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(loginDropdown(page).locator('.login-dropdown-name')).not.toHaveText('Se connecter');
+  await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
+  await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
+  await goButton(page).click();
+  await expect(lines(page)).toHaveCount(1);
+}
+
+/** Opens the booking dialog on the chosen ride and types a card, up to the bank's own check. */
+async function bookWithCard(page: Page, number: string) {
+  await page.getByRole('button', { name: 'Valider ce trajet' }).click();
+  const dialog = bookingDialog(page);
+  await expect(dialog.getByText('Numéro de carte')).toBeVisible();
+  await dialog.locator('.card-group').nth(0).click();
+  await page.keyboard.type(number);
+  await dialog.getByLabel('Mois').selectOption('12');
+  await dialog.getByLabel('Année').selectOption('2028');
+  await dialog.locator('#card-code').fill('123');
+  await dialog.getByLabel('Type de carte').selectOption('1');
+  await dialog.getByRole('button', { name: 'Valider' }).click();
+}
+
+async function sarahsActiveRides(request: APIRequestContext) {
+  const answer = await request.get(`${API}/journeys`, { headers: basicAuth(SARAH) });
+  expect(answer.ok()).toBe(true);
+  const journeys = ((await answer.json()) as { result: Array<{ type: string; status?: string }> }).result;
+  return journeys.filter((j) => j.type === 'passenger' && j.status !== 'cancelled');
+}
+
+test.describe('a card that asks for its bank check', () => {
+  test('the code finishes the booking, which reaches the home screen', async ({ page, server, request }) => {
+    await searchAsSarah(page, server);
+    const before = (await sarahsActiveRides(request)).length;
+    await bookWithCard(page, CHECKED_CARD);
+    const code = bookingDialog(page).getByLabel('Code de confirmation');
+    await expect(code).toBeVisible();
+    await code.fill('123456');
+    const finalized = page.waitForResponse((r) => /\/v2\/book\/[^/]+\/finalize$/.test(r.url()));
+    await bookingDialog(page).getByRole('button', { name: 'Valider' }).click();
+    expect((await finalized).status()).toBe(200);
+    await expect(page).toHaveURL(/\/mestrajets$/);
+    await expect(statusMessages(page).filter({ hasText: 'Demande de covoiturage enregistrée' })).toBeVisible();
+    expect((await sarahsActiveRides(request)).length).toBe(before + 1);
+  });
+
+  for (const ending of ['Annuler', 'a refused code'] as const) {
+    test(`${ending} at the code step leaves the seat free to book again`, async ({ page, server, request }) => {
+      await searchAsSarah(page, server);
+      const before = (await sarahsActiveRides(request)).length;
+      await bookWithCard(page, CHECKED_CARD);
+      const dialog = bookingDialog(page);
+      await expect(dialog.getByLabel('Code de confirmation')).toBeVisible();
+      if (ending === 'Annuler') {
+        await dialog.getByRole('button', { name: 'Annuler' }).click();
+      } else {
+        // The stand-in bank refuses this one code.
+        await dialog.getByLabel('Code de confirmation').fill('0000');
+        await dialog.getByRole('button', { name: 'Valider' }).click();
+        await expect(statusMessages(page).filter({ hasText: 'Erreur' }).first()).toBeVisible();
+      }
+      await expect(dialog).toBeHidden();
+      await expect.poll(async () => (await sarahsActiveRides(request)).length).toBe(before);
+
+      // The same ride is found again and booked with another card.
+      await goButton(page).click();
+      await expect(lines(page)).toHaveCount(1);
+      await bookWithCard(page, '4242424242424242');
+      await expect(page).toHaveURL(/\/mestrajets$/);
+      expect((await sarahsActiveRides(request)).length).toBe(before + 1);
+    });
+  }
+});
