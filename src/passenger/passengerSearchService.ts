@@ -615,6 +615,8 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
     route.setQuery(query);
     delete appState.defineDateForSearch;
     state.selectedRoute = null;
+    // Extra days belong to the ride they were ticked on: a new search books one day again.
+    booking?.setNbSameJa(0);
     setDisplayed(null);
     state.routes = [];
 
