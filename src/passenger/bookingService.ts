@@ -582,7 +582,7 @@ export function createBookingService(deps: BookingDeps) {
     api.abandonJourney(
       pending.journeyId,
       () => logger.debug('card check abandoned'),
-      (answer) => logger.warn('abandoning the card check failed', answer?.status),
+      (answer) => logger.error('abandoning the card check failed', answer?.status),
     );
   }
 

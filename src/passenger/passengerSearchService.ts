@@ -542,14 +542,30 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
     if (allowed) clearResult();
   }
 
+  /** The driver's gain for the same trip, from the places' positions (a chosen prediction may carry only its id). */
   function calculateGain(): void {
     state.gainCalculated = false;
-    const from = modelOf(appState.from);
-    const to = modelOf(appState.to);
-    if (!hasPlace(appState.from) || !hasPlace(appState.to) || !from || !to) return;
-    const end = (m: PlaceRecord) =>
-      m.location ? { lat: Number(m.location.latitude), lng: Number(m.location.longitude) } : (m.place_id ?? '');
-    deps.distances.getDistanceMatrix({ origins: [end(from)], destinations: [end(to)], travelMode: 'DRIVING' }, (answer) => {
+    if (!hasPlace(appState.from) || !hasPlace(appState.to)) return;
+    let src: SearchPoint | undefined;
+    let dst: SearchPoint | undefined;
+    let answered = 0;
+    const arrived = () => {
+      answered += 1;
+      if (answered === 2 && src && dst) gainBetween(src, dst);
+    };
+    pointOf('from', (p) => {
+      src = p;
+      arrived();
+    });
+    pointOf('to', (p) => {
+      dst = p;
+      arrived();
+    });
+  }
+
+  function gainBetween(src: SearchPoint, dst: SearchPoint): void {
+    const at = (p: SearchPoint) => ({ lat: Number(p.latitude), lng: Number(p.longitude) });
+    deps.distances.getDistanceMatrix({ origins: [at(src)], destinations: [at(dst)], travelMode: 'DRIVING' }, (answer) => {
       if (answer.status !== 'OK') return;
       const element = answer.rows.flatMap((r) => r.elements).find((e) => e.status === 'OK' && (e.distance?.value ?? 0) !== 0);
       if (!element?.distance) return;

@@ -187,6 +187,8 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
   let cancelPrediction: (() => void) | undefined;
   let pendingQuery: string | undefined;
   const mainAnswers = createLatestRequest();
+  // Counts the member's keystrokes, so that a late answer never wipes what has been typed since.
+  let typed = 0;
 
   const favoritesLoaded = () => favorites.length > 0 && !(favorites[0]?.notConnected && deps.isSignedIn());
   const history = () => autocomplete.historyEntries();
@@ -333,7 +335,7 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
           state.limitSuggestions = MIN_MAIN_ROWS;
         }
         state.ready = true;
-        if (searchMode) showChosen();
+        if (searchMode && typed === 0) showChosen();
       }, DROPDOWN_SETUP_DELAY_MS);
     };
     if (favoriteMode) favoritesStep([], done);
@@ -342,15 +344,18 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
 
   function onFocus() {
     state.text = '';
+    const typedAtFocus = typed;
     placesOfInterestStep([], () => {
-      state.text = '';
       if (searchMode) autocomplete.emptyFieldEntry(kind);
       else appState[kind] = {};
+      if (typed !== typedAtFocus) return;
+      state.text = '';
       refresh('');
     });
   }
 
   function onInput(text: string) {
+    typed += 1;
     state.text = text;
     refresh(text);
   }

@@ -1,0 +1,73 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { choosePlace, destinationField, goButton, loginDropdown, originField } from './support';
+
+const SARAH = { email: 'sarah.benali@velmio.test', password: 'velmio-demo-3' };
+/** Wednesday 11 March 2026, 06:45 in Paris: the morning commutes are about to leave. */
+const WEDNESDAY_7AM = Date.UTC(2026, 2, 11, 5, 45);
+
+const lines = (page: Page) => page.locator('.results-line');
+const bookingDialog = (page: Page) => page.getByRole('dialog', { name: 'Récapitulatif de votre réservation' });
+
+async function openSignedIn(page: Page, server: { setClock(ms: number): Promise<void>; reset(): Promise<void> }) {
+  await server.setClock(WEDNESDAY_7AM);
+  await server.reset();
+  await page.clock.install({ time: WEDNESDAY_7AM });
+  await page.goto('/passager');
+  await expect(originField(page)).toBeVisible();
+  const form = loginDropdown(page).locator('.login-dropdown-form');
+  await loginDropdown(page).locator('.dropdown-face').click();
+  await form.getByPlaceholder('Votre email').fill(SARAH.email);
+  await form.getByPlaceholder('Mot de passe').fill(SARAH.password);
+  await form.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(loginDropdown(page).locator('.login-dropdown-name')).not.toHaveText('Se connecter');
+}
+
+test('a new search forgets the extra days ticked on the last one, with their price', async ({ page, server }) => {
+  await openSignedIn(page, server);
+  await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
+  await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
+  await goButton(page).click();
+  await expect(lines(page)).toHaveCount(1);
+  const price = page.locator('.passenger-price');
+  await expect(price).toHaveText(/Prix du trajet : (\d+,\d\d)€/);
+  const single = (await price.textContent())!.match(/(\d+,\d\d)/)![1];
+  const days = page.locator('button.passenger-day');
+  expect(await days.count()).toBeGreaterThanOrEqual(2);
+  await days.nth(0).click();
+  await days.nth(1).click();
+  await expect(price).toContainText('Prix total');
+
+  await goButton(page).click();
+  await expect(lines(page)).toHaveCount(1);
+  await expect(page.locator('button.passenger-day[aria-pressed="true"]')).toHaveCount(0);
+  await expect(price).toHaveText(`Prix du trajet : ${single}€`);
+  await page.getByRole('button', { name: 'Valider ce trajet' }).click();
+  await expect(bookingDialog(page)).toContainText(`Prix du trajet : ${single}€`);
+  await expect(bookingDialog(page).getByRole('button', { name: 'Valider', exact: true })).toBeVisible();
+});
+
+test('the first search from two chosen places offers to publish the trip, with its gain', async ({ page, server }) => {
+  await server.setClock(WEDNESDAY_7AM);
+  await server.reset();
+  await page.clock.install({ time: WEDNESDAY_7AM });
+  await page.goto('/passager');
+  await expect(originField(page)).toBeVisible();
+  await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
+  await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
+  await goButton(page).click();
+  await expect(lines(page)).toHaveCount(1);
+  const offer = page.locator('.passenger-offer').filter({ hasText: 'une voiture' });
+  await expect(offer).toBeVisible();
+  await expect(offer).toContainText(/Gagnez jusqu'à \d+€\/mois en publiant ce trajet\./);
+});
+
+test('what a visitor types as soon as the fields show is kept whole', async ({ page, server }) => {
+  await server.reset();
+  await page.goto('/passager');
+  const field = originField(page);
+  await field.click();
+  await field.pressSequentially('Tournefeuille', { delay: 10 });
+  await expect(page.locator('.suggestion-list:visible [role="option"]').filter({ hasText: /Tournefeuille/ }).first()).toBeVisible();
+  await expect(field).toHaveValue('Tournefeuille');
+});
