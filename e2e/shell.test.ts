@@ -131,6 +131,8 @@ test.describe('an outdated browser', () => {
     await page.goto('/passager');
     await expect(page).toHaveURL(/\/outdated$/);
     await expect(page.getByRole('heading', { name: "Oh non :'(" })).toBeVisible();
+    // Loaded directly, the screen stands alone: no bar whose links would only bounce back.
+    await expect(page.locator('.navbar')).toHaveCount(0);
     const link = page.getByRole('link', { name: 'le mettre à jour' });
     await expect(link).toHaveAttribute('target', '_blank');
     await expect(link).toHaveAttribute('rel', /noopener/);
