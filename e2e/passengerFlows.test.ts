@@ -71,3 +71,19 @@ test('what a visitor types as soon as the fields show is kept whole', async ({ p
   await expect(page.locator('.suggestion-list:visible [role="option"]').filter({ hasText: /Tournefeuille/ }).first()).toBeVisible();
   await expect(field).toHaveValue('Tournefeuille');
 });
+
+test('the card fields of the booking show exactly the digits the booking holds', async ({ page, server }) => {
+  await openSignedIn(page, server);
+  await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
+  await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
+  await goButton(page).click();
+  await expect(lines(page)).toHaveCount(1);
+  await page.getByRole('button', { name: 'Valider ce trajet' }).click();
+  const dialog = bookingDialog(page);
+  const first = dialog.locator('.card-group').nth(0);
+  await first.click();
+  await page.keyboard.type('41a');
+  await expect(first).toHaveValue('41');
+  await dialog.locator('#card-code').fill('1x2');
+  await expect(dialog.locator('#card-code')).toHaveValue('12');
+});
