@@ -563,9 +563,10 @@ export function createBookingService(deps: BookingDeps) {
       state.threeDSecureCode,
       () => paymentSuccess(),
       () => {
-        // The server gives the seats back when the bank refuses the code.
+        // The server gives the seats back when the bank refuses the code; the card is typed again.
         state.show3dsIFrame = false;
         state.pending3ds = null;
+        state.card = emptyCardFields();
         bookingFailed();
       },
     );
@@ -577,6 +578,7 @@ export function createBookingService(deps: BookingDeps) {
     state.show3dsIFrame = false;
     state.pending3ds = null;
     state.threeDSecureCode = '';
+    state.card = emptyCardFields();
     state.bookingOpen = false;
     if (!pending) return;
     api.abandonJourney(

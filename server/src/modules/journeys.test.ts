@@ -359,6 +359,35 @@ describe('booking and the ride from start to finish', () => {
     expect((await s.call('POST', `/v2/rides/${rideId}/accept`, { as: SARAH, body: {} })).status).toBe(409);
   });
 
+  it.each([
+    ['the right code', 11, (pj: number) => ['finalize', pj, { journeyId: pj, threeDSecureCode: '123456' }], 200, 'pending', false],
+    ['a refused code', 12, (pj: number) => ['finalize', pj, { journeyId: pj, threeDSecureCode: '0000' }], 402, 'cancelled', true],
+    ['giving up', 13, (pj: number) => ['abandon', pj, {}], 200, 'cancelled', true],
+  ] as const)('a card check ended by %s is addressed by the passenger journey, and frees the seat unless confirmed', async (_case, hour, call, status, rideStatus, canBookAgain) => {
+    const start = saturdayAt(hour);
+    const journey = await publish(SARAH, start);
+    const { body } = await bookingBody(JULIEN, journey.id, start - 20 * 60_000);
+    const card = { number: '4000000000003220', month: '12', year: String(new Date(TEST_NOW).getFullYear() + 2), cvv: '123', type: '1', rememberMe: false };
+    const booked = await s.call('POST', '/v2/book/multi', { as: JULIEN, body: { ...body, creditCard: card } });
+    expect(booked.body.result.threeDSecure).toBe(true);
+    const [rideId] = booked.body.result.rides as number[];
+    const [pj] = booked.body.result.journeys as number[];
+    const [action, id, payload] = call(pj!);
+    // The booking's own id is not a journey of the passenger's.
+    expect((await s.call('POST', `/v2/book/${booked.body.result.id + 100000}/${action}`, { as: JULIEN, body: payload })).status).toBe(404);
+    expect((await s.call('POST', `/v2/book/${id}/${action}`, { as: CAMILLE, body: payload })).status).toBe(404);
+    expect((await s.call('POST', `/v2/book/${id}/${action}`, { as: JULIEN, body: payload })).status).toBe(status);
+    expect((s.db.prepare('SELECT status FROM rides WHERE id = ?').get(rideId) as { status: string }).status).toBe(rideStatus);
+    // Once ended, there is no check left to answer.
+    expect((await s.call('POST', `/v2/book/${id}/${action}`, { as: JULIEN, body: payload })).status).toBe(409);
+    if (canBookAgain) {
+      const again = await bookingBody(JULIEN, journey.id, start - 20 * 60_000);
+      expect((await s.call('POST', '/v2/book/multi', { as: JULIEN, body: again.body })).status).toBe(200);
+    } else {
+      expect((await s.call('POST', '/v2/book/multi', { as: JULIEN, body })).status).toBe(409);
+    }
+  });
+
   it('lets the passenger cancel and the driver cancel the journey, telling the other side', async () => {
     const start = saturdayAt(19);
     const journey = await publish(SARAH, start);

@@ -220,7 +220,8 @@ export function book(ctx: ServerContext, memberId: number, body: Body, freeForm:
       rides.push(rideId);
       if (!threeDS) askDriver(ctx, rideId);
     }
-    if (remember && cardBody !== undefined) registerCard(ctx, memberId, cardBody);
+    // A card waiting for its bank's check is not kept: the check may yet be refused or given up.
+    if (remember && cardBody !== undefined && !threeDS) registerCard(ctx, memberId, cardBody);
     return { id: bookingId, status, amount, free: amount === 0, journeys, rides, threeDSecure: threeDS };
   })();
 }
@@ -242,22 +243,49 @@ function askDriver(ctx: ServerContext, rideId: number): void {
   }
 }
 
-export function finalizeBooking(ctx: ServerContext, memberId: number, journeyId: number, body: Body): BookingOutcome {
+interface BookingRow { id: number; status: string; amount: number; free: number }
+
+/** The booking still waiting for its card check that made this passenger journey. */
+function awaitingBooking(ctx: ServerContext, memberId: number, journeyId: number): { booking: BookingRow; rides: RideRow[] } {
   const j = journeyRow(ctx, journeyId);
   if (!j || j.user_id !== memberId || j.type !== 'passenger') throw notFound('no such booking');
   const ride = sql(ctx, 'SELECT * FROM rides WHERE passenger_journey_id = ?').get(j.id) as RideRow | undefined;
-  const booking = ride?.booking_id ? (sql(ctx, 'SELECT * FROM bookings WHERE id = ?').get(ride.booking_id) as { id: number; status: string; amount: number; free: number } | undefined) : undefined;
+  const booking = ride?.booking_id ? (sql(ctx, 'SELECT * FROM bookings WHERE id = ?').get(ride.booking_id) as BookingRow | undefined) : undefined;
   if (!ride || !booking) throw notFound('no such booking');
   if (booking.status !== 'awaiting3ds') throw conflict('this booking needs no card check');
+  return { booking, rides: sql(ctx, 'SELECT * FROM rides WHERE booking_id = ? ORDER BY id').all(booking.id) as RideRow[] };
+}
+
+/** A card check given up or refused: the seats go back to the drivers, nothing stays half-booked. */
+function releaseBooking(ctx: ServerContext, booking: BookingRow, rides: RideRow[]): void {
+  ctx.db.transaction(() => {
+    sql(ctx, "UPDATE bookings SET status = 'abandoned' WHERE id = ?").run(booking.id);
+    for (const r of rides) {
+      sql(ctx, "UPDATE rides SET status = 'cancelled' WHERE id = ?").run(r.id);
+      if (r.passenger_journey_id !== null) sql(ctx, "UPDATE journeys SET status = 'cancelled' WHERE id = ?").run(r.passenger_journey_id);
+    }
+  })();
+}
+
+export function abandonBooking(ctx: ServerContext, memberId: number, journeyId: number): { id: number; status: 'abandoned' } {
+  const { booking, rides } = awaitingBooking(ctx, memberId, journeyId);
+  releaseBooking(ctx, booking, rides);
+  return { id: booking.id, status: 'abandoned' };
+}
+
+export function finalizeBooking(ctx: ServerContext, memberId: number, journeyId: number, body: Body): BookingOutcome {
+  const { booking, rides: bookingRides } = awaitingBooking(ctx, memberId, journeyId);
   const code = body.threeDSecureCode;
   if (typeof code !== 'string' || !/^\d{4,8}$/.test(code)) throw badRequest('"threeDSecureCode" must be the 4 to 8 digits sent by the bank');
-  const bookingRides = sql(ctx, 'SELECT * FROM rides WHERE booking_id = ? ORDER BY id').all(booking.id) as RideRow[];
   if (body.ridesWith3ds !== undefined && body.ridesWith3ds !== null) {
     const ids = body.ridesWith3ds;
     if (!Array.isArray(ids) || ids.some((id) => !bookingRides.some((r) => r.id === Number(id)))) throw badRequest('"ridesWith3ds" must list rides of this booking');
   }
   // The stand-in bank refuses one code, so the refusal path can be seen.
-  if (code === '0000') throw new HttpError(402, 'the bank refused the card check');
+  if (code === '0000') {
+    releaseBooking(ctx, booking, bookingRides);
+    throw new HttpError(402, 'the bank refused the card check');
+  }
   ctx.db.transaction(() => {
     sql(ctx, "UPDATE bookings SET status = 'confirmed' WHERE id = ?").run(booking.id);
     for (const r of bookingRides) {

@@ -11,7 +11,7 @@ import { autoRecord, ensureOccurrences, OCCURRENCE_HORIZON_MS, type AutoRow } fr
 import { driverJourneyRecord, journeyRecord } from './records.js';
 import { actOnRide, advanceRides, cancelJourney, rescheduleJourney, type RideAction } from './rides.js';
 import { deleteRegularJourney, proposeMeetingPoints, publishJourney, publishRegularJourney, updateRegularJourney } from './publishing.js';
-import { book, finalizeBooking } from './booking.js';
+import { abandonBooking, book, finalizeBooking } from './booking.js';
 import { responseRate } from './people.js';
 import { seedJourneys } from './seed.js';
 
@@ -102,6 +102,10 @@ function installRoutes(router: Router, ctx: ServerContext): void {
   router.post('/v2/book/:journeyId/finalize', (req, res) => {
     const userId = member(req);
     res.json({ result: finalizeBooking(ctx, userId, idParam(req.params.journeyId, 'the journey id'), bodyOf(req)) });
+  });
+  router.post('/v2/book/:journeyId/abandon', (req, res) => {
+    const userId = member(req);
+    res.json({ result: abandonBooking(ctx, userId, idParam(req.params.journeyId, 'the journey id')) });
   });
 
   router.post('/v2/rides/:id/:action', (req, res) => {
