@@ -360,9 +360,9 @@ describe('booking and the ride from start to finish', () => {
   });
 
   it.each([
-    ['the right code', 11, (pj: number) => ['finalize', pj, { journeyId: pj, threeDSecureCode: '123456' }], 200, 'pending', false],
+    ['the right code', 10, (pj: number) => ['finalize', pj, { journeyId: pj, threeDSecureCode: '123456' }], 200, 'pending', false],
     ['a refused code', 12, (pj: number) => ['finalize', pj, { journeyId: pj, threeDSecureCode: '0000' }], 402, 'cancelled', true],
-    ['giving up', 13, (pj: number) => ['abandon', pj, {}], 200, 'cancelled', true],
+    ['giving up', 14, (pj: number) => ['abandon', pj, {}], 200, 'cancelled', true],
   ] as const)('a card check ended by %s is addressed by the passenger journey, and frees the seat unless confirmed', async (_case, hour, call, status, rideStatus, canBookAgain) => {
     const start = saturdayAt(hour);
     const journey = await publish(SARAH, start);
