@@ -1,4 +1,5 @@
 import { once } from 'node:events';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +25,11 @@ export interface CallOptions {
   password?: string;
   body?: unknown;
 }
+
+/** The demo members that tests act as (their passwords are the demo ones). */
+export const CAMILLE = 'camille.martin@velmio.test';
+export const JULIEN = 'julien.roux@velmio.test';
+export const SARAH = 'sarah.benali@velmio.test';
 
 /** Monday 8 March 2027, 09:00 in France: tests see the same "today" whatever day they run. */
 export const TEST_NOW = Date.UTC(2027, 2, 8, 8, 0, 0);
@@ -111,3 +117,22 @@ export function insertRide(db: Db, f: RideFixture): { journeyId: number; rideId:
 }
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+/**
+ * A seeded server for the tests of one file, or a fresh one for each test (for tests that change
+ * data others read), closed after them. The object is filled in before the tests run.
+ */
+export function useTestServer(per: 'file' | 'test' = 'file'): TestServer {
+  const shared = {} as TestServer;
+  let current: TestServer | undefined;
+  const [before, after] = per === 'file' ? [beforeAll, afterAll] : [beforeEach, afterEach];
+  before(async () => {
+    current = await startTestServer();
+    Object.assign(shared, current);
+  });
+  after(async () => {
+    await current?.close();
+  });
+  return shared;
+}
+

@@ -1,19 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_NOW, type TestServer } from '../testHarness.js';
+import { describe, expect, it } from 'vitest';
+import { CAMILLE, JULIEN, TEST_NOW, useTestServer } from '../testHarness.js';
 import { CAPTCHA_PROMPT } from './captcha.js';
 import { SIGN_IN_BLOCK_MS, SIGN_IN_MAX_FAILURES } from './account.js';
 import { SEED_MEMBERS } from './memberSeed.js';
 
-const CAMILLE = 'camille.martin@velmio.test';
-const JULIEN = 'julien.roux@velmio.test';
-
-let s: TestServer;
-beforeEach(async () => {
-  s = await startTestServer();
-});
-afterEach(async () => {
-  await s.close();
-});
+const s = useTestServer('test');
 
 async function captchaToken(): Promise<string> {
   const challenge = await s.call('POST', '/captcha/challenge');

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_NOW, type TestServer } from '../testHarness.js';
+import { describe, expect, it } from 'vitest';
+import { CAMILLE, JULIEN, SARAH, TEST_NOW, useTestServer } from '../testHarness.js';
 import { alertsMatching } from './alerts.js';
 
-const CAMILLE = 'camille.martin@velmio.test';
-const JULIEN = 'julien.roux@velmio.test';
-const SARAH = 'sarah.benali@velmio.test';
-
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.close());
+const s = useTestServer();
 
 const rows = () => s.db.prepare('SELECT * FROM alerts ORDER BY id').all();
 

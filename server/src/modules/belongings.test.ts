@@ -1,18 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testHarness.js';
+import { describe, expect, it } from 'vitest';
+import { CAMILLE, JULIEN, SARAH, useTestServer } from '../testHarness.js';
 import { MAX_VEHICLES } from './belongings.js';
 
-const CAMILLE = 'camille.martin@velmio.test';
-const JULIEN = 'julien.roux@velmio.test';
-const SARAH = 'sarah.benali@velmio.test';
-
-let s: TestServer;
-beforeEach(async () => {
-  s = await startTestServer();
-});
-afterEach(async () => {
-  await s.close();
-});
+const s = useTestServer('test');
 
 const vehiclesTable = () => s.db.prepare('SELECT * FROM vehicles ORDER BY id').all();
 const placesTable = () => s.db.prepare('SELECT * FROM favorite_places ORDER BY id').all();

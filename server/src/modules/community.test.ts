@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testHarness.js';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from '../testHarness.js';
 import { COMMUNITIES } from './community.js';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(async () => {
-  await s.close();
-});
+const s = useTestServer();
 
 async function picture(path: string) {
   const res = await fetch(s.baseUrl + path);

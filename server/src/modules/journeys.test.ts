@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_NOW, type TestServer } from '../testHarness.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { CAMILLE, JULIEN, SARAH, TEST_NOW, useTestServer } from '../testHarness.js';
 import { encodePolyline, estimate, type LatLng } from '../search/geo.js';
 import { addDays, atTime, DAY_MS } from '../search/calendar.js';
 import { occurrenceTimes } from './journeys/occurrences.js';
 import { publicJourneysOf, publicRideStatsOf } from './journeysPublic.js';
 
-const CAMILLE = 'camille.martin@velmio.test';
-const JULIEN = 'julien.roux@velmio.test';
-const SARAH = 'sarah.benali@velmio.test';
-
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.close());
+const s = useTestServer();
 
 const CAPITOLE = { lat: 43.6045, lng: 1.4442 };
 const MATABIAU = { lat: 43.6114, lng: 1.4536 };

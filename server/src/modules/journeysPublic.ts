@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context.js';
-import { sql } from '../statements.js';
+import type { JourneyRow } from './journeys/rows.js';
+import { marks, sql } from '../statements.js';
 
 /** One coming journey on a member's public page; coordinates are [longitude, latitude]. */
 export interface PublicJourney {
@@ -29,27 +30,18 @@ const DONE_STATUSES = ['droppedoff', 'completed', 'claimed', 'rated'];
 const ANSWERED_STATUSES = ['accepted', 'rejected', 'started', 'pickedup', 'droppedoff', 'completed', 'claimed', 'rated'];
 const ACCEPTED_STATUSES = ['accepted', 'started', 'pickedup', 'droppedoff', 'completed', 'claimed', 'rated'];
 
-const list = (values: string[]) => values.map(() => '?').join(', ');
-
 /** The member's journeys of the coming days that other members may book, soonest first. */
 export function publicJourneysOf(ctx: ServerContext, userId: number): PublicJourney[] {
   const now = ctx.clock.now();
   const rows = sql(ctx, `SELECT j.id, j.origin, j.destination, j.origin_lat, j.origin_lng, j.destination_lat, j.destination_lng, j.start_time
        FROM journeys j
        WHERE j.type = 'driver' AND j.user_id = ? AND j.status <> 'cancelled' AND j.start_time > ? AND j.start_time <= ?
-         AND j.place > (SELECT COALESCE(SUM(r.place), 0) FROM rides r WHERE r.journey_id = j.id AND r.status IN (${list(ACCEPTED_STATUSES)}))
+         AND j.place > (SELECT COALESCE(SUM(r.place), 0) FROM rides r WHERE r.journey_id = j.id AND r.status IN (${marks(ACCEPTED_STATUSES)}))
        ORDER BY j.start_time, j.id LIMIT ?`,
     )
-    .all(userId, now, now + PUBLIC_HORIZON_MS, ...ACCEPTED_STATUSES, MAX_PUBLIC_JOURNEYS) as Array<{
-    id: number;
-    origin: string;
-    destination: string;
-    origin_lat: number;
-    origin_lng: number;
-    destination_lat: number;
-    destination_lng: number;
-    start_time: number;
-  }>;
+    .all(userId, now, now + PUBLIC_HORIZON_MS, ...ACCEPTED_STATUSES, MAX_PUBLIC_JOURNEYS) as Array<
+    Pick<JourneyRow, 'id' | 'origin' | 'destination' | 'origin_lat' | 'origin_lng' | 'destination_lat' | 'destination_lng' | 'start_time'>
+  >;
   return rows.map((r) => ({
     id: r.id,
     origin: r.origin,
@@ -63,7 +55,7 @@ export function publicJourneysOf(ctx: ServerContext, userId: number): PublicJour
 export function publicRideStatsOf(ctx: ServerContext, userId: number): PublicRideStats {
   const count = (where: string, statuses: string[], ...args: unknown[]) =>
     (
-      sql(ctx, `SELECT COUNT(*) AS n FROM rides r JOIN journeys j ON j.id = r.journey_id WHERE ${where} AND r.status IN (${list(statuses)})`)
+      sql(ctx, `SELECT COUNT(*) AS n FROM rides r JOIN journeys j ON j.id = r.journey_id WHERE ${where} AND r.status IN (${marks(statuses)})`)
         .get(...args, ...statuses) as { n: number }
     ).n;
   const asked = (sql(ctx, 'SELECT COUNT(*) AS n FROM rides r JOIN journeys j ON j.id = r.journey_id WHERE j.user_id = ?').get(userId) as { n: number }).n;
@@ -85,9 +77,8 @@ const OPEN_RIDE_STATUSES = ['pending', 'accepted', 'started', 'pickedup', 'dropp
  * the account is then kept, so the other member's ride and payment are not lost with it.
  */
 export function hasOpenRides(ctx: ServerContext, userId: number): boolean {
-  const marks = OPEN_RIDE_STATUSES.map(() => '?').join(', ');
   const row = sql(ctx, `SELECT 1 FROM rides r JOIN journeys j ON j.id = r.journey_id
-       WHERE (r.passenger_id = ? OR j.user_id = ?) AND r.status IN (${marks}) LIMIT 1`,
+       WHERE (r.passenger_id = ? OR j.user_id = ?) AND r.status IN (${marks(OPEN_RIDE_STATUSES)}) LIMIT 1`,
     )
     .get(userId, userId, ...OPEN_RIDE_STATUSES);
   return row !== undefined;

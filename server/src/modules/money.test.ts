@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { insertRide, startTestServer, TEST_NOW, type TestServer } from '../testHarness.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CAMILLE, JULIEN, SARAH, insertRide, TEST_NOW, useTestServer } from '../testHarness.js';
 import { ibanChecksumValid, luhnValid, maskIban, recordRideTransactions, withCheckDigits } from './money.js';
-
-const CAMILLE = 'camille.martin@velmio.test';
-const JULIEN = 'julien.roux@velmio.test';
-const SARAH = 'sarah.benali@velmio.test';
 
 // Luhn-valid card numbers and a French account with good check digits.
 const VISA = '4242424242424242';
 const IBAN = 'FR7630006000011234567890189';
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.close());
+const s = useTestServer();
 
 const snapshot = () => ({
   cards: s.db.prepare('SELECT * FROM cards ORDER BY user_id').all(),

@@ -1,17 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { insertRide, startTestServer, TEST_NOW, type TestServer } from '../testHarness.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CAMILLE, JULIEN, SARAH, insertRide, TEST_NOW, useTestServer } from '../testHarness.js';
 
-const CAMILLE = 'camille.martin@velmio.test';
-const JULIEN = 'julien.roux@velmio.test';
-const SARAH = 'sarah.benali@velmio.test';
-
-let s: TestServer;
-beforeEach(async () => {
-  s = await startTestServer();
-});
-afterEach(async () => {
-  await s.close();
-});
+const s = useTestServer('test');
 
 const userRow = (id: number) => s.db.prepare('SELECT * FROM users WHERE id = ?').get(id);
 

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertRide, startTestServer, TEST_NOW, type TestServer } from '../testHarness.js';
+import { describe, expect, it } from 'vitest';
+import { CAMILLE, JULIEN, SARAH, insertRide, TEST_NOW, useTestServer } from '../testHarness.js';
 import { averageRate, ratingSummaryOf } from './ratings.js';
 
-const CAMILLE = 'camille.martin@velmio.test';
-const JULIEN = 'julien.roux@velmio.test';
-const SARAH = 'sarah.benali@velmio.test';
 const HOUR = 3600000;
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.close());
+const s = useTestServer();
 
 const state = () => ({
   ratings: s.db.prepare('SELECT * FROM ratings ORDER BY id').all(),

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_NOW, type TestServer } from '../testHarness.js';
+import { describe, expect, it } from 'vitest';
+import { JULIEN, SARAH, TEST_NOW, useTestServer } from '../testHarness.js';
 import { encodePolyline, estimate, interpolate, type LatLng } from '../search/geo.js';
 import { addDays, atTime } from '../search/calendar.js';
 import { parseLegs, routePointsOf } from './journeys/legs.js';
 import { insertDriverJourney } from './journeys/rows.js';
 import { loadNetwork, nextDeparture } from './transit.js';
 
-const JULIEN = 'julien.roux@velmio.test';
-const SARAH = 'sarah.benali@velmio.test';
-
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.close());
+const s = useTestServer();
 
 const CAPITOLE = { lat: 43.6045, lng: 1.4442 };
 const UPS = { lat: 43.5616, lng: 1.4681 };

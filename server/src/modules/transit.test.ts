@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_NOW, type TestServer } from '../testHarness.js';
+import { describe, expect, it } from 'vitest';
+import { SARAH, TEST_NOW, useTestServer } from '../testHarness.js';
 
-const SARAH = 'sarah.benali@velmio.test';
-
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.close());
+const s = useTestServer();
 
 const line = () => s.db.prepare("SELECT id, number, name, color, destination, agency FROM transit_lines WHERE route_type = 'subway' ORDER BY id LIMIT 1").get() as { id: number };
 

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertRide, startTestServer, TEST_NOW, type TestServer } from '../testHarness.js';
+import { describe, expect, it } from 'vitest';
+import { JULIEN, SARAH, insertRide, TEST_NOW, useTestServer } from '../testHarness.js';
 
-const JULIEN = 'julien.roux@velmio.test';
-const SARAH = 'sarah.benali@velmio.test';
 const HOUR = 3600000;
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await startTestServer();
-});
-afterAll(() => s.close());
+const s = useTestServer();
 
 describe('interface version', () => {
   it.each(['android', 'iphone'])('answers the version to %s, signed out too', async (device) => {

@@ -76,6 +76,11 @@ export function ridesOfJourney(ctx: ServerContext, journeyId: number, includeAwa
     .all(journeyId, includeAwaiting ? 1 : 0) as RideRow[];
 }
 
+/** What both sides' journey records begin with. */
+function journeyHeader<T extends JourneyRow['type']>(j: JourneyRow, type: T, status: string) {
+  return { id: j.id, type, status, start_time: j.start_time, arrival_time: j.start_time + j.duration, origin: j.origin, destination: j.destination };
+}
+
 /** The driver's own view of one of the driver's journeys, with every ride. */
 export function driverJourneyRecord(ctx: ServerContext, j: JourneyRow) {
   const rides = ridesOfJourney(ctx, j.id);
@@ -95,15 +100,9 @@ export function driverJourneyRecord(ctx: ServerContext, j: JourneyRow) {
     status,
   };
   return {
-    id: j.id,
-    type: 'driver' as const,
-    status,
-    start_time: j.start_time,
-    arrival_time: j.start_time + j.duration,
+    ...journeyHeader(j, 'driver' as const, status),
     duration: j.duration,
     distance: j.distance,
-    origin: j.origin,
-    destination: j.destination,
     place: Math.max(0, j.place - seatsTaken(ctx, j.id)),
     seats: j.place,
     regular: j.auto_id !== null,
@@ -180,13 +179,7 @@ export function passengerJourneyRecord(ctx: ServerContext, j: JourneyRow) {
     return line ? { ...base, route: line } : base;
   });
   return {
-    id: j.id,
-    type: 'passenger' as const,
-    status,
-    start_time: j.start_time,
-    arrival_time: j.start_time + j.duration,
-    origin: j.origin,
-    destination: j.destination,
+    ...journeyHeader(j, 'passenger' as const, status),
     place: j.place,
     required_credits: price,
     ...(rideId !== undefined ? { rideId } : {}),
