@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { SERVICE_ORIGINS_FILE, serviceOrigins } from './server/src/contentPolicy';
 
 // The output folder can be moved so that parallel end-to-end runs never overwrite each other's build.
 const outDir = process.env.VELMIO_DIST ?? 'dist';
@@ -10,8 +12,23 @@ const harnessInput =
     ? { rollupOptions: { input: { main: 'index.html', mapHarness: 'e2e/harness/map.html', placesHarness: 'e2e/harness/places.html', timePickerHarness: 'e2e/harness/timepicker.html', meetingHarness: 'e2e/harness/meeting.html', resultsHarness: 'e2e/harness/results.html' } } }
     : {};
 
+/**
+ * Writes the outside origins the build talks to (routing, geocoding, tiles), from the same settings
+ * the application reads, for the server's security policy.
+ */
+function serviceOriginsFile(mode: string): Plugin {
+  return {
+    name: 'velmio-service-origins',
+    apply: 'build',
+    generateBundle() {
+      const origins = serviceOrigins(loadEnv(mode, process.cwd(), 'VITE_'));
+      this.emitFile({ type: 'asset', fileName: SERVICE_ORIGINS_FILE, source: `${JSON.stringify(origins, null, 2)}\n` });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [vue()],
+  plugins: [vue(), serviceOriginsFile(mode)],
   // Test-only hooks (a shortened request time limit) exist only in the builds the end-to-end tests use.
   define: { __VELMIO_TEST_HOOKS__: JSON.stringify(process.env.VELMIO_HARNESS === '1') },
   base: mode === 'mobile' ? './' : '/',

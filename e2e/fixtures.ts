@@ -30,46 +30,54 @@ async function waitForServer(origin: string, child: ChildProcess): Promise<void>
   throw new Error('server did not start');
 }
 
+/**
+ * Starts a stand-in server on `port` with a fresh database of its own, serving the build in `dist`
+ * (the run's `VELMIO_DIST` when not given). `stop` ends it.
+ */
+export async function startVelmioServer(port: number, dist?: string): Promise<VelmioServer & { stop(): void }> {
+  const dataDir = resolve('.e2e-data', String(port));
+  rmSync(dataDir, { recursive: true, force: true });
+  mkdirSync(dataDir, { recursive: true });
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    VELMIO_TEST: '1',
+    TZ: 'Europe/Paris',
+    VELMIO_DB: join(dataDir, 'velmio.sqlite'),
+  };
+  if (dist) env.VELMIO_DIST = dist;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const origin = `http://127.0.0.1:${port}`;
+  await waitForServer(origin, child);
+  const call = async (method: string, path: string, body?: unknown) => {
+    const res = await fetch(origin + path, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+    return res.json() as Promise<unknown>;
+  };
+  return {
+    origin,
+    reset: async () => void (await call('POST', '/__test__/reset')),
+    setClock: async (now) => void (await call('POST', '/__test__/clock', { now })),
+    fault: async (f) => void (await call('POST', '/__test__/fault', f)),
+    clearFaults: async () => void (await call('DELETE', '/__test__/fault')),
+    outbox: async () => ((await call('GET', '/__test__/outbox')) as { result: [] }).result,
+    stop: () => void child.kill('SIGTERM'),
+  };
+}
+
 /** Each worker gets its own stand-in server and database, so tests may reset and fault freely. */
 export const test = base.extend<{ server: VelmioServer }, { workerServer: VelmioServer }>({
   workerServer: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
-      const port = 8300 + workerInfo.parallelIndex + (Number(process.env.E2E_PORT_OFFSET) || 0);
-      const dataDir = resolve('.e2e-data', String(port));
-      rmSync(dataDir, { recursive: true, force: true });
-      mkdirSync(dataDir, { recursive: true });
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          VELMIO_TEST: '1',
-          TZ: 'Europe/Paris',
-          VELMIO_DB: join(dataDir, 'velmio.sqlite'),
-        },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      });
-      const origin = `http://127.0.0.1:${port}`;
-      await waitForServer(origin, child);
-      const call = async (method: string, path: string, body?: unknown) => {
-        const res = await fetch(origin + path, {
-          method,
-          headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-          body: body === undefined ? undefined : JSON.stringify(body),
-        });
-        if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-        return res.json() as Promise<unknown>;
-      };
-      await use({
-        origin,
-        reset: async () => void (await call('POST', '/__test__/reset')),
-        setClock: async (now) => void (await call('POST', '/__test__/clock', { now })),
-        fault: async (f) => void (await call('POST', '/__test__/fault', f)),
-        clearFaults: async () => void (await call('DELETE', '/__test__/fault')),
-        outbox: async () => ((await call('GET', '/__test__/outbox')) as { result: [] }).result,
-      });
-      child.kill('SIGTERM');
+      const server = await startVelmioServer(8300 + workerInfo.parallelIndex + (Number(process.env.E2E_PORT_OFFSET) || 0));
+      await use(server);
+      server.stop();
     },
     { scope: 'worker' },
   ],

@@ -25,6 +25,9 @@ interface ImportMetaEnv {
   readonly VITE_HOME_PAGE_URL?: string;
   readonly VITE_HELP_PAGE_URL?: string;
   readonly VITE_OSRM_URL?: string;
+  readonly VITE_OSRM_DRIVING_URL?: string;
+  readonly VITE_OSRM_WALKING_URL?: string;
+  readonly VITE_OSRM_CYCLING_URL?: string;
   readonly VITE_PHOTON_URL?: string;
   readonly VITE_TILE_URL?: string;
   /** Milliseconds a request may go unanswered; 30000 by default. */

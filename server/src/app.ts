@@ -7,6 +7,7 @@ import type { Clock } from './clock.js';
 import { HttpError, type OutboxMail, type ServerContext } from './context.js';
 import { createAuthenticator } from './auth.js';
 import { createFaults, parseFault } from './faults.js';
+import { contentSecurityPolicy, readServiceOrigins } from './contentPolicy.js';
 import { modules } from './modules/index.js';
 import { noteRefusedCredentials, signInBlocked } from './modules/account.js';
 
@@ -67,26 +68,16 @@ export function resetData(ctx: ServerContext): void {
   seedAll(ctx);
 }
 
-function securityHeaders(_req: Request, res: Response, next: NextFunction) {
-  res.setHeader(
-    'Content-Security-Policy',
-    [
-      "default-src 'self'",
-      "script-src 'self'",
-      "style-src 'self'",
-      "img-src 'self' data: blob:",
-      "font-src 'self' data:",
-      "connect-src 'self'",
-      "object-src 'none'",
-      "base-uri 'self'",
-      "frame-ancestors 'none'",
-      "form-action 'self'",
-    ].join('; '),
-  );
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-  res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
-  res.setHeader('X-Frame-Options', 'DENY');
-  next();
+/** The policy names the outside servers of the build being served, read once at start. */
+function securityHeaders(distDir: string) {
+  const policy = contentSecurityPolicy(readServiceOrigins(distDir));
+  return (_req: Request, res: Response, next: NextFunction) => {
+    res.setHeader('Content-Security-Policy', policy);
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
+    res.setHeader('X-Frame-Options', 'DENY');
+    next();
+  };
 }
 
 export function createApp(options: AppOptions) {
@@ -106,7 +97,7 @@ export function createApp(options: AppOptions) {
   const app = express();
   app.disable('x-powered-by');
   app.set('etag', false);
-  app.use(securityHeaders);
+  app.use(securityHeaders(distDir));
 
   if (testMode) {
     const control = express.Router();

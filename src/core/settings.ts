@@ -34,6 +34,8 @@ export interface Settings {
   scriptIntegrity: { mixpanel: string; ga: string; pixel: string; chat: string };
   /** Base address of an OSRM-compatible routing service; empty means the server origin + "/osrm". */
   osrmUrl: string;
+  /** The routing service of each travel mode; empty means `osrmUrl`. */
+  osrmModeUrls: { driving: string; walking: string; cycling: string };
   /** Base address of a Photon-compatible geocoder; empty means the server origin + "/photon". */
   photonUrl: string;
   /** Leaflet tile-address template; empty means the server's offline tiles. */
@@ -72,6 +74,11 @@ export const settings: Settings = {
     chat: text(env.VITE_CHAT_SRI),
   },
   osrmUrl: text(env.VITE_OSRM_URL),
+  osrmModeUrls: {
+    driving: text(env.VITE_OSRM_DRIVING_URL),
+    walking: text(env.VITE_OSRM_WALKING_URL),
+    cycling: text(env.VITE_OSRM_CYCLING_URL),
+  },
   photonUrl: text(env.VITE_PHOTON_URL),
   tileUrl: text(env.VITE_TILE_URL),
   welcomeSenderId: text(env.VITE_WELCOME_SENDER_ID),

@@ -19,8 +19,8 @@ export function reverseGeocoderFrom(geocoder: CallbackGeocoder): ReverseGeocoder
       new Promise((resolve) => {
         try {
           geocoder.geocode({ location: { lat, lng } }, (results, status) => {
-            const address = status === 'OK' ? results?.[0]?.formatted_address : undefined;
-            resolve(address ? address : null);
+            const address = status === 'OK' && Array.isArray(results) ? results[0]?.formatted_address : undefined;
+            resolve(typeof address === 'string' && address ? address : null);
           });
         } catch {
           resolve(null);

@@ -31,6 +31,24 @@ describe('service addresses', () => {
     expect(requests[1]!.url.split('?')[0]).toBe(reverse);
   });
 
+  it.each<[string, 'DRIVING' | 'WALKING' | 'BICYCLING', string]>([
+    ['driving, with no address of its own, uses the single address', 'DRIVING', 'https://router.example/route/v1/driving/'],
+    ['walking uses its own', 'WALKING', 'https://foot.example/route/v1/walking/'],
+    ['cycling uses its own', 'BICYCLING', 'https://bike.example/osrm/route/v1/cycling/'],
+  ])('one routing server per mode: %s', async (_name, travelMode, prefix) => {
+    const { kit, requests } = kitWith({
+      osrmUrl: 'https://router.example/',
+      osrmModeUrls: { driving: '', walking: 'https://foot.example', cycling: 'https://bike.example/osrm/' },
+      photonUrl: '',
+      tileUrl: '',
+    });
+    await new Promise<void>((done) => kit.routing.route({ origin: '43.6,1.44', destination: '43.61,1.45', travelMode }, () => done()));
+    await new Promise<void>((done) =>
+      kit.distances.getDistanceMatrix({ origins: ['43.6,1.44'], destinations: ['43.61,1.45'], travelMode }, () => done()),
+    );
+    expect(requests.map((r) => r.url.split('?')[0]!.replace(/[^/]+$/, ''))).toEqual([prefix, prefix.replace('/route/', '/table/')]);
+  });
+
   it.each<[string, string, object]>([
     ['no tile template: the offline layers', '', { kind: 'offline', roadsUrl: 'http://127.0.0.1:8080/geo/roads.geojson', placesUrl: 'http://127.0.0.1:8080/geo/places.geojson' }],
     ['a tile template', 'https://tiles.example/{z}/{x}/{y}.png', { kind: 'tiles', urlTemplate: 'https://tiles.example/{z}/{x}/{y}.png' }],

@@ -2,7 +2,7 @@ import type { HttpClient } from '@/platform/http';
 import { polylineCodec } from './geometry';
 import { createLeafletMapView, type MapBackground } from './leafletView';
 import type { MapsKit } from './mapsKit';
-import { createOsrmServices } from './osrmRouting';
+import { createOsrmServices, type OsrmProfile } from './osrmRouting';
 import { createPhotonServices } from './photonPlaces';
 
 export type * from './mapsKit';
@@ -11,6 +11,8 @@ export { polylineCodec } from './geometry';
 export interface MapsKitSettings {
   /** OSRM-compatible routing; empty means the server origin + "/osrm". */
   osrmUrl: string;
+  /** The routing server of each travel mode, when it is not `osrmUrl`. */
+  osrmModeUrls?: Partial<Record<OsrmProfile, string>>;
   /** Photon-compatible geocoding; empty means the server origin + "/photon". */
   photonUrl: string;
   /** Leaflet tile-address template; empty means the server's offline layers. */
@@ -42,7 +44,7 @@ export function createMapsKit(deps: MapsKitDeps): MapsKit {
   });
   const osrm = createOsrmServices({
     http: deps.http,
-    baseUrl: () => trimSlash(deps.settings.osrmUrl || `${origin}/osrm`),
+    baseUrl: (profile) => trimSlash(deps.settings.osrmModeUrls?.[profile] || deps.settings.osrmUrl || `${origin}/osrm`),
     resolveAddress: photon.resolveAddress,
   });
   return {

@@ -77,3 +77,23 @@ describe('leaflet map view: a container that changes size', () => {
     expect(() => view.destroy()).not.toThrow();
   });
 });
+
+describe('leaflet map view: offline layers that cannot be read', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    document.body.replaceChildren();
+  });
+
+  it.each<[string, HttpClient['request']]>([
+    ['an unknown geometry', async () => ({ status: 200, data: { type: 'Circle', coordinates: [1.4, 43.6] } })],
+    ['positions that are text', async () => ({ status: 200, data: { type: 'LineString', coordinates: [['east', 'north']] } })],
+    ['a request that fails outright', () => Promise.reject(new Error('offline'))],
+  ])('%s: the map still says it is ready', async (_name, request) => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const view = createLeafletMapView(container, OPTIONS, { kind: 'offline', roadsUrl: '/roads', placesUrl: '/places', http: { ...http, request } });
+    await new Promise<void>((ready) => view.on('tilesloaded', ready));
+    view.destroy();
+  });
+});

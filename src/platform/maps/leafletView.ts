@@ -69,44 +69,44 @@ function addOffline(map: L.Map, bg: Extract<MapBackground, { kind: 'offline' }>,
   const roads = L.layerGroup().addTo(map);
   const places = L.layerGroup().addTo(map);
   let left = 2;
-  const settle = () => {
-    if (--left === 0) loaded();
-  };
-  void bg.http.request({ method: 'GET', url: bg.roadsUrl }).then((res) => {
-    if (res.status === 200 && res.data && typeof res.data === 'object') {
-      L.geoJSON(res.data as GeoJSON.GeoJsonObject, { style: roadLook, interactive: false }).addTo(roads);
-    }
-    settle();
-  });
-  void bg.http.request({ method: 'GET', url: bg.placesUrl }).then((res) => {
-    if (res.status === 200 && res.data && typeof res.data === 'object') {
-      L.geoJSON(res.data as GeoJSON.GeoJsonObject, {
-        interactive: false,
-        pointToLayer: (feature, at) => {
-          const town = isTown(feature);
-          const dot = L.circleMarker(at, {
-            radius: town ? 4 : 3,
-            color: '#7a7a7a',
-            weight: 1,
-            fillColor: town ? '#ffffff' : '#c9c9c9',
-            fillOpacity: 1,
+  // A layer that cannot be fetched or read leaves the map without it, never without its ready notice.
+  const layer = (url: string, draw: (data: GeoJSON.GeoJsonObject) => void) =>
+    void bg.http
+      .request({ method: 'GET', url })
+      .then((res) => {
+        if (res.status === 200 && res.data && typeof res.data === 'object') draw(res.data as GeoJSON.GeoJsonObject);
+      })
+      .catch(() => {})
+      .then(() => {
+        if (--left === 0) loaded();
+      });
+  layer(bg.roadsUrl, (data) => void L.geoJSON(data, { style: roadLook, interactive: false }).addTo(roads));
+  layer(bg.placesUrl, (data) => {
+    L.geoJSON(data, {
+      interactive: false,
+      pointToLayer: (feature, at) => {
+        const town = isTown(feature);
+        const dot = L.circleMarker(at, {
+          radius: town ? 4 : 3,
+          color: '#7a7a7a',
+          weight: 1,
+          fillColor: town ? '#ffffff' : '#c9c9c9',
+          fillOpacity: 1,
+          interactive: false,
+        });
+        const name = placeName(feature);
+        if (name && town) {
+          dot.bindTooltip(textLabel(name), {
+            permanent: true,
+            direction: 'right',
+            offset: L.point(6, 0),
+            className: 'velmio-place-label',
             interactive: false,
           });
-          const name = placeName(feature);
-          if (name && town) {
-            dot.bindTooltip(textLabel(name), {
-              permanent: true,
-              direction: 'right',
-              offset: L.point(6, 0),
-              className: 'velmio-place-label',
-              interactive: false,
-            });
-          }
-          return dot;
-        },
-      }).addTo(places);
-    }
-    settle();
+        }
+        return dot;
+      },
+    }).addTo(places);
   });
 }
 

@@ -233,3 +233,152 @@ describe('routing requests', () => {
     expect(answer).toEqual({ status: 'UNKNOWN_ERROR', routes: [] });
   });
 });
+
+/* The example objects of the OSRM HTTP API documentation, as printed there. */
+const DOC_ROUTE_STEP = {
+  geometry: '{lu_IypwpAVrAvAdI',
+  mode: 'driving',
+  duration: 15.6,
+  weight: 15.6,
+  intersections: [
+    { bearings: [10, 92, 184, 270], lanes: [{ indications: ['left', 'straight'], valid: 'false' }], out: 2, in: 3, entry: ['true', 'true', 'true', 'false'], location: [13.39677, 52.54366] },
+    { out: 1, lanes: [{ indications: ['right'], valid: 'true' }], entry: ['true', 'true', 'false'], in: 2, bearings: [60, 240, 330], location: [13.394718, 52.543096] },
+  ],
+  name: 'Lortzingstraße',
+  distance: 152.3,
+  maneuver: { modifier: 'right', type: 'turn' },
+};
+const DOC_ROUTE = {
+  distance: 90.0,
+  duration: 300.0,
+  weight: 300.0,
+  weight_name: 'duration',
+  geometry: { type: 'LineString', coordinates: [[120.0, 10.0], [120.1, 10.0], [120.2, 10.0], [120.3, 10.0]] },
+  legs: [
+    { distance: 30.0, duration: 100.0, steps: [] },
+    { distance: 30.0, duration: 100.0, steps: [] },
+    { distance: 30.0, duration: 100.0, steps: [] },
+  ],
+};
+const DOC_TABLE = {
+  sources: [{ location: [13.3888, 52.517033], hint: 'PAMAgEVJAoAUAAAAIAAAAAcAAAAAAAAArss0Qa7LNEHiVIRA4lSEQAoAAAAQAAAABAAAAAAAAADMAAAAAEzMAKlYIQM8TMwArVghAwEA3wps52D3', name: 'Friedrichstraße' }],
+  durations: [[0, 192.6, 382.8], [199, 0, 283.9], [344.7, 222.3, 0]],
+  distances: [[0, 1886.89, 3791.3], [1824, 0, 2838.09], [3275.36, 2361.73, 0]],
+  destinations: [],
+  code: 'Ok',
+};
+
+describe('the documentation examples', () => {
+  it('reads a step without a manoeuvre position, placing it at its first intersection', () => {
+    const answer = normaliseOsrmRouteAnswer({ code: 'Ok', routes: [{ ...ROUTE, legs: [{ ...ROUTE.legs[0]!, steps: [DOC_ROUTE_STEP] }] }] });
+    expect(answer.status).toBe('OK');
+    const step = answer.routes[0]!.legs[0]!.steps[0]!;
+    expect(step.polyline.points).toBe('{lu_IypwpAVrAvAdI');
+    expect(step.start_location).toEqual({ lat: 52.54366, lng: 13.39677 });
+    expect(step.distance.value).toBe(152);
+    expect(step.instructions).toBe('Lortzingstraße');
+  });
+
+  it('reads a route of three legs with a GeoJSON overview and no steps', () => {
+    const answer = normaliseOsrmRouteAnswer({ code: 'Ok', routes: [DOC_ROUTE] }, [true, true]);
+    expect(answer.status).toBe('OK');
+    const route = answer.routes[0]!;
+    expect(route.legs.map((l) => l.duration.value)).toEqual([100, 100, 100]);
+    expect(route.overview_path).toEqual([120.0, 120.1, 120.2, 120.3].map((lng) => ({ lat: 10, lng })));
+    expect(route.bounds).toEqual({ south: 10, west: 120, north: 10, east: 120.3 });
+  });
+
+  it('reads a table of three points', () => {
+    const answer = normaliseOsrmTable(DOC_TABLE, 3, 3);
+    expect(answer.rows.map((r) => r.elements.map((e) => e.duration?.value))).toEqual([[0, 193, 383], [199, 0, 284], [345, 222, 0]]);
+    expect(answer.rows[1]!.elements[2]!.distance?.value).toBe(2838);
+  });
+});
+
+describe('answers that cannot be read', () => {
+  const A = { lat: 43.6045, lng: 1.444 };
+  const B = { lat: 43.6114, lng: 1.4536 };
+  const withRoute = (patch: object) => ({ code: 'Ok', routes: [{ ...ROUTE, ...patch }] });
+  const withStep = (step: object) => withRoute({ legs: [{ ...ROUTE.legs[0]!, steps: [step] }] });
+  const { maneuver: _m, ...stepWithoutManeuver } = STEP_A;
+
+  it.each<[string, unknown]>([
+    ['no body', null],
+    ['a text', 'Bad Gateway'],
+    ['a list', []],
+    ['no code', { routes: [ROUTE] }],
+    ['a code that is no text', { code: 200, routes: [ROUTE] }],
+    ['routes that are no list', { code: 'Ok', routes: { 0: ROUTE } }],
+    ['a route that is no object', { code: 'Ok', routes: [null] }],
+    ['a route without legs', withRoute({ legs: undefined })],
+    ['a route with an empty leg list', withRoute({ legs: [] })],
+    ['a route without duration', withRoute({ duration: '114' })],
+    ['a leg that is no object', withRoute({ legs: ['leg'] })],
+    ['a leg without distance', withRoute({ legs: [{ duration: 1, steps: [STEP_A] }] })],
+    ['steps that are no list', withRoute({ legs: [{ ...ROUTE.legs[0]!, steps: 'none' }] })],
+    ['a step that is no object', withStep(7 as unknown as object)],
+    ['a step without duration', withStep({ ...STEP_A, duration: null })],
+    ['a step geometry that is a number', withStep({ ...STEP_A, geometry: 12 })],
+    ['a step geometry off the earth', withStep({ ...STEP_A, geometry: '~~~~~~~~~~~~' })],
+    ['a GeoJSON geometry with text positions', withStep({ ...STEP_A, geometry: { type: 'LineString', coordinates: [['1.4', '43.6']] } })],
+    ['a manoeuvre position that is no position', withStep({ ...STEP_A, maneuver: { location: 'here', type: 'turn' } })],
+    ['a step with neither geometry nor position', withStep({ ...stepWithoutManeuver, geometry: undefined })],
+    ['a route with no path at all', withRoute({ geometry: undefined, legs: [{ distance: 1, duration: 1, steps: [] }] })],
+    ['waypoints that are no list', { code: 'Ok', routes: [ROUTE], waypoints: 'a;b' }],
+    ['a waypoint without position', { code: 'Ok', routes: [ROUTE], waypoints: [{ name: 'x' }] }],
+    ['two legs for one stretch', withRoute({ legs: [ROUTE.legs[0]!, ROUTE.legs[0]!] })],
+  ])('a route answer with %s ends in the failure path, once', async (_name, data) => {
+    const { http } = fakeHttp(data);
+    const { routing } = createOsrmServices({ http, baseUrl: () => 'https://osrm.test', resolveAddress: (_t, cb) => cb(null) });
+    const calls: RouteAnswer[] = [];
+    await new Promise<void>((done) =>
+      routing.route({ origin: A, destination: B, travelMode: 'DRIVING' }, (a) => {
+        calls.push(a);
+        done();
+      }),
+    );
+    await Promise.resolve();
+    expect(calls).toEqual([{ status: 'UNKNOWN_ERROR', routes: [] }]);
+  });
+
+  const STOPS = [
+    { location: '43.61,1.45', stopover: true },
+    { location: '43.62,1.46', stopover: true },
+  ];
+  const tripLegs = ROUTE.legs[0]!;
+  const tripWaypoints = (indices: number[]) => indices.map((w) => WAYPOINT(1.44, 43.6, { waypoint_index: w, trips_index: 0 }));
+  it.each<[string, unknown]>([
+    ['trips that are no list', { code: 'Ok', trips: 'one', waypoints: tripWaypoints([0, 1, 2, 3]) }],
+    ['fewer waypoints than points', { code: 'Ok', trips: [{ ...ROUTE, legs: [tripLegs, tripLegs, tripLegs] }], waypoints: tripWaypoints([0, 1, 3]) }],
+    ['two points at one place of the trip', { code: 'Ok', trips: [{ ...ROUTE, legs: [tripLegs, tripLegs, tripLegs] }], waypoints: tripWaypoints([0, 1, 1, 3]) }],
+    ['a waypoint index that is no index', { code: 'Ok', trips: [{ ...ROUTE, legs: [tripLegs, tripLegs, tripLegs] }], waypoints: tripWaypoints([0, 1.5, 2, 3]) }],
+    ['fewer legs than stretches', { code: 'Ok', trips: [{ ...ROUTE, legs: [tripLegs] }], waypoints: tripWaypoints([0, 2, 1, 3]) }],
+  ])('a trip answer with %s ends in the failure path', async (_name, data) => {
+    const { answer } = await ask({ origin: A, destination: B, travelMode: 'DRIVING', waypoints: STOPS, optimizeWaypoints: true }, {}, data);
+    expect(answer).toEqual({ status: 'UNKNOWN_ERROR', routes: [] });
+  });
+
+  it.each<[string, unknown]>([
+    ['no durations', { code: 'Ok' }],
+    ['durations that are no table', { code: 'Ok', durations: 'slow' }],
+    ['a missing row', { code: 'Ok', durations: [] }],
+    ['a short row', { code: 'Ok', durations: [[]] }],
+    ['a duration that is text', { code: 'Ok', durations: [['12']] }],
+    ['a negative duration', { code: 'Ok', durations: [[-3]] }],
+    ['distances of another size', { code: 'Ok', durations: [[12]], distances: [[1, 2]] }],
+  ])('a table answer with %s ends in the failure path', async (_name, data) => {
+    const { http } = fakeHttp(data);
+    const { distances } = createOsrmServices({ http, baseUrl: () => 'https://osrm.test', resolveAddress: (_t, cb) => cb(null) });
+    const answer = await new Promise((done) =>
+      distances.getDistanceMatrix({ origins: [A], destinations: [B], travelMode: 'DRIVING' }, done),
+    );
+    expect(answer).toEqual({ status: 'UNKNOWN_ERROR', rows: [] });
+  });
+
+  it('a request that fails outright ends in the failure path', async () => {
+    const http: HttpClient = { request: () => Promise.reject(new Error('offline')), upload: async () => ({ status: 0, data: null }) };
+    const { routing } = createOsrmServices({ http, baseUrl: () => 'https://osrm.test', resolveAddress: (_t, cb) => cb(null) });
+    const answer = await new Promise((done) => routing.route({ origin: A, destination: B, travelMode: 'DRIVING' }, done));
+    expect(answer).toEqual({ status: 'UNKNOWN_ERROR', routes: [] });
+  });
+});

@@ -92,17 +92,39 @@ export function parsePhotonPlaceId(placeId: string): PlaceDetails | null {
   };
 }
 
+const PROPERTY_TEXTS = ['osm_type', 'osm_key', 'osm_value', 'type', 'name', 'housenumber', 'street', 'postcode', 'city', 'district', 'county', 'state', 'country', 'countrycode'] as const;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** One feature with every part the adapter reads checked, or null when it does not have the documented shape. */
+function readFeature(v: unknown): PhotonFeature | null {
+  if (!isRecord(v) || !isRecord(v.geometry) || !isRecord(v.properties)) return null;
+  const c = v.geometry.coordinates;
+  if (!Array.isArray(c) || c.length < 2) return null;
+  const [lng, lat] = c as unknown[];
+  if (typeof lng !== 'number' || typeof lat !== 'number' || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) return null;
+  const raw = v.properties;
+  const properties: PhotonProperties = {};
+  for (const key of PROPERTY_TEXTS) {
+    const value = raw[key];
+    if (value === undefined || value === null) continue;
+    // Numbers are fine where a house number or postcode is expected; anything else is not an address part.
+    if (typeof value === 'string') properties[key] = value;
+    else if (typeof value === 'number' && Number.isFinite(value)) properties[key] = String(value);
+    else return null;
+  }
+  if (raw.osm_id !== undefined) {
+    if (typeof raw.osm_id !== 'number' || !Number.isInteger(raw.osm_id)) return null;
+    properties.osm_id = raw.osm_id;
+  }
+  return { type: 'Feature', geometry: { type: 'Point', coordinates: [lng, lat] }, properties };
+}
+
+/** The features of an answer, or null when the answer, or any feature of it, cannot be read. */
 function features(data: unknown): PhotonFeature[] | null {
-  if (!data || typeof data !== 'object') return null;
-  const list = (data as Partial<PhotonAnswer>).features;
-  if (!Array.isArray(list)) return null;
-  return list.filter(
-    (f): f is PhotonFeature =>
-      !!f &&
-      Array.isArray(f.geometry?.coordinates) &&
-      Number.isFinite(f.geometry.coordinates[0]) &&
-      Number.isFinite(f.geometry.coordinates[1]),
-  );
+  if (!isRecord(data) || !Array.isArray(data.features)) return null;
+  const list = data.features.map(readFeature);
+  return list.every((f): f is PhotonFeature => f !== null) ? list : null;
 }
 
 export function photonPredictions(data: unknown, country?: string): { status: PlacesStatus; predictions: Prediction[] } {
@@ -125,10 +147,37 @@ export function photonGeocodeResults(data: unknown): { status: PlacesStatus; res
   return { status: results.length ? 'OK' : 'ZERO_RESULTS', results };
 }
 
+/** A box as Photon's `bbox` reads it, in degrees. */
+export interface ServiceArea {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
+const METRES_PER_DEGREE = 111_320;
+
+export function areaAround(centre: LatLng, metres: number): ServiceArea {
+  const dLat = metres / METRES_PER_DEGREE;
+  const dLng = metres / (METRES_PER_DEGREE * Math.cos((centre.lat * Math.PI) / 180));
+  const r = (x: number) => Math.round(x * 1e4) / 1e4;
+  return { west: r(centre.lng - dLng), south: r(centre.lat - dLat), east: r(centre.lng + dLng), north: r(centre.lat + dLat) };
+}
+
+/**
+ * The metropolitan area the service covers, 150 km around the centre of its map: a place outside it
+ * is no commute, so a worldwide geocoder is never asked for one.
+ */
+export const SERVICE_AREA = areaAround({ lat: 43.5954093, lng: 1.4455406 }, 150_000);
+
 export interface PhotonDeps {
   http: HttpClient;
   baseUrl: () => string;
+  /** Where places are looked for; the metropolitan area unless given. */
+  serviceArea?: ServiceArea;
 }
+
+const PREDICTION_LIMIT = '8';
 
 export function createPhotonServices(deps: PhotonDeps): {
   geocoder: Geocoder;
@@ -136,12 +185,28 @@ export function createPhotonServices(deps: PhotonDeps): {
   /** The first address found for a text, for routing from typed addresses. */
   resolveAddress(text: string, callback: (position: LatLng | null) => void): void;
 } {
-  const get = (path: string, query: Record<string, string>, done: (data: unknown) => void) => {
+  const area = deps.serviceArea ?? SERVICE_AREA;
+  const bbox = [area.west, area.south, area.east, area.north].join(',');
+  /** The bias centre of the last search, the centre of the map that asked; the area's until then. */
+  let centre: LatLng = { lat: (area.south + area.north) / 2, lng: (area.west + area.east) / 2 };
+  /**
+   * Whether the server filters by `countrycode`: only its newest versions do, and the older ones
+   * refuse a parameter they do not know. Learnt from the first answer.
+   */
+  let countryFilter: 'unknown' | 'server' | 'device' = 'unknown';
+
+  const get = (path: string, query: Record<string, string>, done: (answer: { status: number; data: unknown }) => void) => {
     const qs = new URLSearchParams(query).toString();
-    void deps.http.request({ method: 'GET', url: `${deps.baseUrl()}${path}?${qs}` }).then((res) =>
-      done(res.status >= 200 && res.status < 300 ? res.data : null),
-    );
+    void deps.http
+      .request({ method: 'GET', url: `${deps.baseUrl()}${path}?${qs}` })
+      .then(
+        (res) => res,
+        () => ({ status: 0, data: null }),
+      )
+      .then(done);
   };
+  const ok = (answer: { status: number; data: unknown }) => (answer.status >= 200 && answer.status < 300 ? answer.data : null);
+  const bias = () => ({ lat: String(centre.lat), lon: String(centre.lng) });
 
   const geocoder: Geocoder = {
     geocode({ location }, callback) {
@@ -149,8 +214,8 @@ export function createPhotonServices(deps: PhotonDeps): {
         callback([], 'INVALID_REQUEST');
         return;
       }
-      get('/reverse', { lat: String(location.lat), lon: String(location.lng), limit: '1', lang: 'fr' }, (data) => {
-        const { status, results } = photonGeocodeResults(data);
+      get('/reverse', { lat: String(location.lat), lon: String(location.lng), limit: '1', lang: 'fr' }, (answer) => {
+        const { status, results } = photonGeocodeResults(ok(answer));
         callback(results, status);
       });
     },
@@ -163,15 +228,25 @@ export function createPhotonServices(deps: PhotonDeps): {
         callback([], 'INVALID_REQUEST');
         return;
       }
-      const query: Record<string, string> = { q: input, limit: '8', lang: request.language ?? 'fr' };
-      if (request.location) {
-        query.lat = String(request.location.lat);
-        query.lon = String(request.location.lng);
-      }
-      get('/api', query, (data) => {
-        const { status, predictions } = photonPredictions(data, request.componentRestrictions?.country);
-        callback(predictions, status);
-      });
+      const l = request.location;
+      if (l && Number.isFinite(l.lat) && Number.isFinite(l.lng)) centre = { lat: l.lat, lng: l.lng };
+      const country = request.componentRestrictions?.country?.toUpperCase();
+      const query: Record<string, string> = { q: input, limit: PREDICTION_LIMIT, lang: request.language ?? 'fr', bbox, ...bias() };
+      const send = (byServer: boolean) => {
+        get('/api', byServer && country ? { ...query, countrycode: country } : query, (answer) => {
+          if (byServer && country) {
+            if (answer.status === 400 && countryFilter === 'unknown') {
+              countryFilter = 'device';
+              send(false);
+              return;
+            }
+            if (ok(answer) !== null) countryFilter = 'server';
+          }
+          const { status, predictions } = photonPredictions(ok(answer), byServer ? undefined : country);
+          callback(predictions, status);
+        });
+      };
+      send(countryFilter !== 'device');
     },
     getDetails({ placeId }, callback) {
       // Answered on the next turn like any lookup, so callers see one behaviour.
@@ -184,8 +259,8 @@ export function createPhotonServices(deps: PhotonDeps): {
     geocoder,
     places,
     resolveAddress(text, callback) {
-      get('/api', { q: text, limit: '1', lang: 'fr' }, (data) => {
-        const first = features(data)?.[0];
+      get('/api', { q: text, limit: '1', lang: 'fr', bbox, ...bias() }, (answer) => {
+        const first = features(ok(answer))?.[0];
         callback(first ? photonPosition(first) : null);
       });
     },
