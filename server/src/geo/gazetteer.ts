@@ -319,6 +319,8 @@ export interface SearchOptions {
   layers?: Set<string>;
   bbox?: [number, number, number, number];
   tagFilter?: (key: string, value: string) => boolean;
+  /** Upper-case country codes the place must be in. */
+  countries?: Set<string>;
 }
 
 function tokenScore(query: string, candidates: string[]): number {
@@ -388,9 +390,10 @@ export function search(gz: Gazetteer, q: string, options: SearchOptions): GeoFea
     .slice(0, options.limit);
 }
 
-export function matchesFilters(f: GeoFeature, options: Pick<SearchOptions, 'layers' | 'bbox' | 'tagFilter'>): boolean {
+export function matchesFilters(f: GeoFeature, options: Pick<SearchOptions, 'layers' | 'bbox' | 'tagFilter' | 'countries'>): boolean {
   const p = f.properties;
   if (options.layers && !options.layers.has(String(p.type))) return false;
+  if (options.countries && !options.countries.has(String(p.countrycode).toUpperCase())) return false;
   if (options.tagFilter && !options.tagFilter(String(p.osm_key), String(p.osm_value))) return false;
   if (options.bbox) {
     const [lng, lat] = f.geometry.coordinates;
@@ -407,7 +410,7 @@ export function reverse(
   lng: number,
   radiusKm: number,
   limit: number,
-  filters: Pick<SearchOptions, 'layers' | 'tagFilter'> = {},
+  filters: Pick<SearchOptions, 'layers' | 'tagFilter' | 'countries'> = {},
 ): GeoFeature[] {
   const candidates: Array<{ d: number; f: GeoFeature }> = [];
   for (const f of nearestHouses(gz, lat, lng, radiusKm, Math.max(limit, 3))) {

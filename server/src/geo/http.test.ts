@@ -31,6 +31,16 @@ describe('geography on the server origin', () => {
     expect(r.body.code).toBe(code);
   });
 
+  it.each([
+    '/osrm/route/v1/driving/1.4442,43.6045;1.3678,43.6293',
+    '/osrm/table/v1/foot/1.4442,43.6045;1.4536,43.6114',
+    '/osrm/route/v1/driving/1.44,43.60;%3Cscript%3E',
+    '/osrm/nearest',
+  ])('lets a page of any origin read %s, as OSRM does', async (path) => {
+    const r = await get(path, { Origin: 'https://app.example' });
+    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
   it('answers Photon searches and reverse lookups', async () => {
     const search = await get('/photon/api/?q=gare%20de%20colomiers&limit=1&lang=fr');
     expect(search.status).toBe(200);

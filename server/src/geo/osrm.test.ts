@@ -6,7 +6,7 @@ import { haversine } from './geodesy.js';
 import { osrmRequest } from './osrm.js';
 import { bestOrder } from './router.js';
 import { routeBetween } from './index.js';
-import { HUBS } from './area.js';
+import { HUBS, TOWNS } from './area.js';
 
 /*
  * A square of four roads around a block, plus a far-away island road:
@@ -281,6 +281,34 @@ describe('the demo area', () => {
     for (const r of routes.slice(1)) expect(r.duration).toBeGreaterThanOrEqual(routes[0]!.duration);
     expect(new Set(routes.map((r) => r.geometry)).size).toBe(routes.length);
     expect(new Set(routes.map((r) => r.legs[0].summary)).size).toBe(routes.length);
+  });
+
+  it.each([
+    { profile: 'driving', from: 'toulouse', to: 'blagnac' },
+    { profile: 'walking', from: 'toulouse', to: 'colomiers' },
+    { profile: 'cycling', from: 'toulouse', to: 'labege' },
+  ])('orders the alternatives by weight ($profile, $from to $to)', ({ profile, from, to }) => {
+    const a = TOWNS.find((t) => t.key === from)!;
+    const b = TOWNS.find((t) => t.key === to)!;
+    const routes: Body[] = ask('route', profile, `${a.lng},${a.lat};${b.lng},${b.lat}`, { alternatives: '3' }, area).body.routes;
+    expect(routes.length).toBeGreaterThan(2);
+    const weights = routes.map((r) => r.weight);
+    expect(weights).toEqual([...weights].sort((x, y) => x - y));
+  });
+
+  it.each([
+    { name: 'car', same: 'driving' },
+    { name: 'foot', same: 'walking' },
+    { name: 'bike', same: 'cycling' },
+  ])('answers the profile $name as $same', ({ name, same }) => {
+    const a = HUBS.find((h) => h.key === 'capitole')!;
+    const b = HUBS.find((h) => h.key === 'matabiau')!;
+    const coords = `${a.lng},${a.lat};${b.lng},${b.lat}`;
+    for (const service of ['route', 'table']) {
+      const r = ask(service, name, coords, service === 'route' ? { steps: 'true' } : {}, area);
+      expect(r.status).toBe(200);
+      expect(r.body).toEqual(ask(service, same, coords, service === 'route' ? { steps: 'true' } : {}, area).body);
+    }
   });
 
   it('keeps walkers off the motorways', () => {

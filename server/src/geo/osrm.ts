@@ -4,7 +4,7 @@
  */
 import polyline from '@mapbox/polyline';
 import { bearing, round1, round6, simplify } from './geodesy.js';
-import { PROFILES, snap, type Graph, type Profile, type Snap } from './graph.js';
+import { snap, type Graph, type Profile, type Snap } from './graph.js';
 import { bestOrder, fromPoint, pathsWithAlternatives, segmentCost, shortestPath, toPoint, type PathResult, type Segment } from './router.js';
 import {
   checkOptions,
@@ -357,7 +357,9 @@ function route(g: Graph, profile: Profile, points: Array<{ lat: number; lng: num
     }
     candidates = [legs];
   }
-  const body: Record<string, unknown> = { code: 'Ok', routes: candidates.map((legs) => routeRecord(view, profile, legs, shape)) };
+  // As OSRM does: the best route first, then the alternatives by increasing weight.
+  const routes = candidates.map((legs) => routeRecord(view, profile, legs, shape)).sort((a, b) => (a.weight as number) - (b.weight as number));
+  const body: Record<string, unknown> = { code: 'Ok', routes };
   if (!common.skipWaypoints) {
     body.waypoints = waypointIndices.map((i) => waypointRecord(view, snaps[i]!, points[i]!, common, i));
   }
@@ -462,15 +464,27 @@ function table(g: Graph, profile: Profile, points: Array<{ lat: number; lng: num
   return body;
 }
 
+/**
+ * The profile names a client may use: the ones of OSRM's demonstration server and the names of the
+ * profiles OSRM ships with, which a server prepared with one of them is reached by.
+ */
+const PROFILE_NAMES: Partial<Record<string, Profile>> = Object.assign(Object.create(null) as Record<string, Profile>, {
+  driving: 'driving',
+  walking: 'walking',
+  cycling: 'cycling',
+  car: 'driving',
+  foot: 'walking',
+  bike: 'cycling',
+});
+
 /** One OSRM request: `/{service}/{version}/{profile}/{coordinates}` and its query. Never throws. */
 export function osrmRequest(g: Graph, service: string, version: string, profile: string, coordinates: string, query: Query): OsrmAnswer {
   try {
     if (!['route', 'trip', 'table'].includes(service)) fail('InvalidService', `Service ${service} not found!`);
     if (version !== 'v1') fail('InvalidVersion', `Service ${service} not found!`);
-    if (!(PROFILES as readonly string[]).includes(profile)) fail('InvalidQuery', `Unknown profile "${profile}": use driving, walking or cycling`);
+    const p = PROFILE_NAMES[profile] ?? fail('InvalidQuery', `Unknown profile "${profile}": use driving, walking or cycling (or car, foot, bike)`);
     checkOptions(service, query);
     const points = parseCoordinates(coordinates);
-    const p = profile as Profile;
     const body = service === 'route' ? route(g, p, points, query) : service === 'trip' ? trip(g, p, points, query) : table(g, p, points, query);
     return { status: 200, body };
   } catch (e) {

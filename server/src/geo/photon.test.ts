@@ -152,6 +152,75 @@ describe('bad geocoding requests', () => {
   });
 });
 
+describe('parameters beyond the range', () => {
+  it.each([
+    { name: 'zoom above 18', query: { q: 'gare', zoom: '25' }, same: { q: 'gare', zoom: '18' } },
+    { name: 'a limit above the maximum', query: { q: 'rue', limit: '500' }, same: { q: 'rue', limit: '50' } },
+  ])('a search with $name is answered as at the top of the range', ({ query, same }) => {
+    const r = photonSearch(g, query);
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual(photonSearch(g, same).body);
+  });
+
+  it.each([
+    { name: 'a radius above 100', query: { radius: '500', limit: '50' }, same: { radius: '100', limit: '50' } },
+    { name: 'a limit above the maximum', query: { limit: '999' }, same: { limit: '50' } },
+  ])('a reverse lookup with $name is answered as at the top of the range', ({ query, same }) => {
+    const at = { lat: '43.6045', lon: '1.4442' };
+    const r = photonReverse(g, { ...at, ...query });
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual(photonReverse(g, { ...at, ...same }).body);
+  });
+
+  it.each([
+    { kind: 'search', query: { q: 'gare', zoom: '-1' } },
+    { kind: 'search', query: { q: 'gare', limit: '0' } },
+    { kind: 'reverse', query: { lat: '43.6', lon: '1.44', radius: '-3' } },
+  ])('below the range, $kind $query is still refused', ({ kind, query }) => {
+    expect((kind === 'search' ? photonSearch(g, query) : photonReverse(g, query)).status).toBe(400);
+  });
+});
+
+describe('tag and country filters', () => {
+  const tags = (osm_tag: string | string[]) => find({ q: 'gare', limit: '50', osm_tag }).map((f) => `${f.properties.osm_key}:${f.properties.osm_value}`);
+  const all = () => tags([]);
+
+  it('finds stations and streets for "gare" without a filter', () => {
+    expect(new Set(all())).toEqual(new Set(['railway:station', 'highway:residential']));
+  });
+
+  it.each([
+    { osm_tag: 'railway', kept: ['railway:station'] },
+    { osm_tag: ':station', kept: ['railway:station'] },
+    { osm_tag: '!railway', kept: ['highway:residential'] },
+    { osm_tag: '!railway:station', kept: ['highway:residential'] },
+    { osm_tag: ':!station', kept: ['highway:residential'] },
+    { osm_tag: ':!residential', kept: ['railway:station'] },
+    { osm_tag: 'highway:!primary', kept: ['highway:residential'] },
+    { osm_tag: 'highway:!residential', kept: [] },
+  ])('osm_tag=$osm_tag keeps $kept', ({ osm_tag, kept }) => {
+    expect([...new Set(tags(osm_tag))]).toEqual(kept);
+  });
+
+  it.each(['!:!station', '!railway:!station', ':'])('osm_tag=%s is refused', (osm_tag) => {
+    expect(photonSearch(g, { q: 'gare', osm_tag }).status).toBe(400);
+  });
+
+  it.each([
+    { countrycode: 'FR', found: true },
+    { countrycode: 'fr,de', found: true },
+    { countrycode: 'DE', found: false },
+  ])('countrycode=$countrycode', ({ countrycode, found }) => {
+    expect(find({ q: 'blagnac', countrycode }).length > 0).toBe(found);
+    const r = photonReverse(g, { lat: '43.6045', lon: '1.4442', countrycode });
+    expect((r.body as { features: unknown[] }).features.length > 0).toBe(found);
+  });
+
+  it.each(['FRA', 'F', '31'])('countrycode=%s is refused', (countrycode) => {
+    expect(photonSearch(g, { q: 'blagnac', countrycode }).status).toBe(400);
+  });
+});
+
 describe('the area data', () => {
   it('is what the generator makes today', () => {
     expect(readFileSync(DATA_FILE, 'utf8')).toBe(serializeGeoData(generateGeoData()));

@@ -7,6 +7,8 @@ export interface PhotonAnswer {
   body: Record<string, unknown>;
 }
 
+/** The most results one answer holds, as Photon's default maximum. */
+export const MAX_LIMIT = 50;
 const LANGUAGES = ['default', 'de', 'en', 'fr', 'it'];
 const LAYERS = ['house', 'street', 'locality', 'district', 'city', 'county', 'state', 'country', 'other'];
 
@@ -30,39 +32,66 @@ function many(query: Query, key: string): string[] {
   return Array.isArray(v) ? v.map(String) : [String(v)];
 }
 
-function number(query: Query, key: string, min: number, max: number): number | undefined {
+/**
+ * A number parameter. Where Photon itself takes a value above the range as the range's top (zoom,
+ * limit, radius), `clampAbove` does the same; anything else out of range is refused.
+ */
+function number(query: Query, key: string, min: number, max: number, clampAbove = false): number | undefined {
   const v = single(query, key);
   if (v === undefined || v === '') return undefined;
   const n = Number(v);
-  if (!/^[-+]?(\d+(\.\d*)?|\.\d+)$/.test(v.trim()) || n < min || n > max) {
+  if (!/^[-+]?(\d+(\.\d*)?|\.\d+)$/.test(v.trim()) || n < min || (n > max && !clampAbove)) {
     return fail(`invalid parameter '${key}', must be a number between ${min} and ${max}`);
   }
-  return n;
+  return Math.min(n, max);
 }
 
-function commonFilters(query: Query): Pick<SearchOptions, 'layers' | 'tagFilter'> {
+function commonFilters(query: Query): Pick<SearchOptions, 'layers' | 'tagFilter' | 'countries'> {
   const lang = single(query, 'lang');
   if (lang !== undefined && !LANGUAGES.includes(lang)) {
     fail(`language ${lang} is not supported, supported languages are: ${LANGUAGES.join(', ')}`);
   }
   const layerValues = many(query, 'layer');
   for (const l of layerValues) if (!LAYERS.includes(l)) fail(`invalid layer '${l}', allowed layers are: ${LAYERS.join(', ')}`);
-  const tags = many(query, 'osm_tag').map((t) => {
-    const negate = t.startsWith('!');
-    const body = negate ? t.slice(1) : t;
-    const [key = '', value = ''] = body.includes(':') ? body.split(':', 2) : [body, ''];
-    if (!key && !value) fail(`invalid osm_tag '${t}'`);
-    return { negate, key, value };
-  });
+  const tags = many(query, 'osm_tag').map(parseTag);
   const tagFilter = tags.length
     ? (k: string, v: string) => {
-        const positive = tags.filter((t) => !t.negate);
-        const matches = (t: { key: string; value: string }) => (!t.key || t.key === k) && (!t.value || t.value === v);
-        if (tags.some((t) => t.negate && matches(t))) return false;
-        return positive.length === 0 || positive.some(matches);
+        const positive = tags.filter((t) => !t.exclude);
+        if (tags.some((t) => t.exclude && t.matches(k, v))) return false;
+        return positive.length === 0 || positive.some((t) => t.matches(k, v));
       }
     : undefined;
-  return { layers: layerValues.length ? new Set(layerValues) : undefined, tagFilter };
+  const codes = single(query, 'countrycode');
+  let countries: Set<string> | undefined;
+  if (codes !== undefined) {
+    countries = new Set(codes.split(',').map((c) => c.trim().toUpperCase()));
+    for (const c of countries) if (!/^[A-Z]{2}$/.test(c)) fail(`invalid parameter 'countrycode', must be two-letter country codes separated by commas`);
+  }
+  return { layers: layerValues.length ? new Set(layerValues) : undefined, tagFilter, countries };
+}
+
+interface TagRule {
+  /** The place is left out when the rule matches (else: kept only when some such rule matches). */
+  exclude: boolean;
+  matches(key: string, value: string): boolean;
+}
+
+/**
+ * Photon's tag filter forms: "key", "key:value", ":value" keep; "!key", "!key:value", ":!value"
+ * leave out; "key:!value" keeps the key without that value.
+ */
+function parseTag(t: string): TagRule {
+  const exclude = t.startsWith('!');
+  const body = exclude ? t.slice(1) : t;
+  const at = body.indexOf(':');
+  const key = at < 0 ? body : body.slice(0, at);
+  let value = at < 0 ? '' : body.slice(at + 1);
+  const notValue = !exclude && value.startsWith('!');
+  if (notValue) value = value.slice(1);
+  if ((!key && !value) || (exclude && value.startsWith('!'))) fail(`invalid osm_tag '${t}'`);
+  if (notValue && !key) return { exclude: true, matches: (_k, v) => v === value };
+  if (notValue) return { exclude: false, matches: (k, v) => k === key && v !== value };
+  return { exclude, matches: (k, v) => (!key || k === key) && (!value || v === value) };
 }
 
 const collection = (features: unknown[]) => ({ type: 'FeatureCollection', features });
@@ -91,9 +120,9 @@ export function photonSearch(graph: Graph, query: Query): PhotonAnswer {
     const lat = number(query, 'lat', -90, 90);
     const lon = number(query, 'lon', -180, 180);
     if ((lat === undefined) !== (lon === undefined)) fail("parameters 'lat' and 'lon' must be given together");
-    const limit = number(query, 'limit', 1, 50) ?? 15;
+    const limit = number(query, 'limit', 1, MAX_LIMIT, true) ?? 15;
     const biasScale = number(query, 'location_bias_scale', 0, 1) ?? 0.2;
-    number(query, 'zoom', 0, 18);
+    number(query, 'zoom', 0, 18, true);
     const bboxText = single(query, 'bbox');
     let bbox: [number, number, number, number] | undefined;
     if (bboxText !== undefined) {
@@ -115,8 +144,8 @@ export function photonReverse(graph: Graph, query: Query): PhotonAnswer {
     const lat = number(query, 'lat', -90, 90);
     const lon = number(query, 'lon', -180, 180);
     if (lat === undefined || lon === undefined) fail("missing search parameters 'lat' and 'lon'");
-    const radius = number(query, 'radius', 0, 100) ?? 1;
-    const limit = number(query, 'limit', 1, 50) ?? 1;
+    const radius = number(query, 'radius', 0, 100, true) ?? 1;
+    const limit = number(query, 'limit', 1, MAX_LIMIT, true) ?? 1;
     const sort = single(query, 'distance_sort');
     if (sort !== undefined && sort !== 'true' && sort !== 'false') fail("invalid parameter 'distance_sort', must be true or false");
     single(query, 'query_string_filter');

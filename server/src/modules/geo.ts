@@ -37,6 +37,11 @@ export const geoModule: ServerModule = {
     gazetteerOf(graph);
     const roads = roadsLayer(graph);
     const places = placesLayer(graph);
+    // Like a real OSRM, whose answers any page may read, whatever its origin.
+    router.use('/osrm', (_req, res, next) => {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      next();
+    });
     router.get('/osrm/:service/:version/:profile/:coordinates', (req: Request, res: Response) => {
       const p = req.params as Record<string, string>;
       send(res, osrmRequest(graph, p.service!, p.version!, p.profile!, p.coordinates!, req.query as Record<string, unknown>));
