@@ -26,7 +26,11 @@ function build(outside: string): Promise<void> {
     VITE_TILE_URL: `${outside}/tiles/{z}/{x}/{y}.png`,
   };
   delete env.VELMIO_HARNESS;
-  const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+  // Its own output folder, so it need not wait for another build of the checkout to end.
+  const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--bypass-lock'], {
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   return new Promise((done, failed) => child.on('exit', (code) => (code === 0 ? done() : failed(new Error(`build ended with ${code}`)))));
 }
 
@@ -52,6 +56,9 @@ const test = base.extend<object, { outside: OutsideGeo; velmio: VelmioServer }>(
   ],
   baseURL: async ({ velmio }, use) => use(velmio.origin),
 });
+
+// One build and one server for the file: its tests share a worker.
+test.describe.configure({ mode: 'serial' });
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 43.6066, longitude: 1.4419 } });
 
