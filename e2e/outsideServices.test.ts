@@ -116,5 +116,11 @@ test('routes, suggestions, reverse geocoding and tiles come from the outside ser
 
   // Tiles: drawn from the tile server.
   await expect(page.locator('img.leaflet-tile-loaded').first()).toBeAttached();
+  if (process.env.SHOTS_DIR) {
+    for (const width of [390, 1280]) {
+      await page.setViewportSize({ width, height: 900 });
+      await page.screenshot({ path: `${process.env.SHOTS_DIR}/outside-driver-${width}.png` });
+    }
+  }
   expect(await refused()).toEqual([]);
 });
