@@ -382,3 +382,22 @@ describe('answers that cannot be read', () => {
     expect(answer).toEqual({ status: 'UNKNOWN_ERROR', routes: [] });
   });
 });
+
+describe('a routing server that does not answer', () => {
+  it('ends the route and the table in the failure path once the time limit is over, and aborts the requests', async () => {
+    const signals: AbortSignal[] = [];
+    const http: HttpClient = {
+      request: (req) => (signals.push(req.signal!), new Promise(() => {})),
+      upload: async () => ({ status: 0, data: null }),
+    };
+    const { routing, distances } = createOsrmServices({ http, baseUrl: () => 'https://osrm.test', resolveAddress: (_t, cb) => cb(null), timeLimitMs: 20 });
+    const A = { lat: 43.6045, lng: 1.444 };
+    const route = await new Promise((done) => routing.route({ origin: A, destination: A, travelMode: 'DRIVING' }, done));
+    const table = await new Promise((done) => distances.getDistanceMatrix({ origins: [A], destinations: [A], travelMode: 'WALKING' }, done));
+    expect([route, table]).toEqual([
+      { status: 'UNKNOWN_ERROR', routes: [] },
+      { status: 'UNKNOWN_ERROR', rows: [] },
+    ]);
+    expect(signals.map((s) => s.aborted)).toEqual([true, true]);
+  });
+});

@@ -1,5 +1,6 @@
 import type { HttpClient } from '@/platform/http';
 import { boundsOf, parseLatLngText, polylineCodec } from './geometry';
+import { outsideGet } from './outsideGet';
 import type {
   DistanceAnswer,
   DistanceElement,
@@ -372,6 +373,8 @@ export interface OsrmDeps {
    */
   baseUrl: (profile: OsrmProfile) => string;
   resolveAddress: PlaceResolver;
+  /** `MAPS_TIME_LIMIT_MS` unless given. */
+  timeLimitMs?: number;
 }
 
 const coordText = (p: LatLng) => `${p.lng.toFixed(6)},${p.lat.toFixed(6)}`;
@@ -407,13 +410,7 @@ function resolveAll(places: RoutePlace[], resolve: PlaceResolver, done: (points:
 export function createOsrmServices(deps: OsrmDeps): { routing: RoutingService; distances: DistanceService } {
   const get = (profile: OsrmProfile, path: string, query: Record<string, string>, done: (data: unknown) => void) => {
     const qs = new URLSearchParams(query).toString();
-    void deps.http
-      .request({ method: 'GET', url: `${deps.baseUrl(profile)}${path}?${qs}` })
-      .then(
-        (res) => res.data,
-        () => null,
-      )
-      .then(done);
+    void outsideGet(deps.http, `${deps.baseUrl(profile)}${path}?${qs}`, deps.timeLimitMs).then((res) => done(res.data));
   };
   const common = { steps: 'true', geometries: 'polyline', overview: 'full' };
 

@@ -298,3 +298,16 @@ describe('Photon answers that cannot be read', () => {
     expect(status).toBe('UNKNOWN_ERROR');
   });
 });
+
+describe('a geocoder that does not answer', () => {
+  it('ends every service in its failure path once the time limit is over', async () => {
+    const http: HttpClient = { request: () => new Promise(() => {}), upload: async () => ({ status: 0, data: null }) };
+    const s = createPhotonServices({ http, baseUrl: () => 'https://photon.test', timeLimitMs: 20 });
+    const outcomes = await Promise.all([
+      new Promise((r) => s.places.getPlacePredictions({ input: 'gare', componentRestrictions: { country: 'fr' } }, (p, st) => r([p, st]))),
+      new Promise((r) => s.geocoder.geocode({ location: { lat: 43.6, lng: 1.4 } }, (res, st) => r([res, st]))),
+      new Promise((r) => s.resolveAddress('Gare Matabiau', r)),
+    ]);
+    expect(outcomes).toEqual([[[], 'UNKNOWN_ERROR'], [[], 'UNKNOWN_ERROR'], null]);
+  });
+});

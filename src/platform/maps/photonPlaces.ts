@@ -1,4 +1,5 @@
 import type { HttpClient } from '@/platform/http';
+import { outsideGet } from './outsideGet';
 import type {
   GeocodeResult,
   Geocoder,
@@ -175,6 +176,8 @@ export interface PhotonDeps {
   baseUrl: () => string;
   /** Where places are looked for; the metropolitan area unless given. */
   serviceArea?: ServiceArea;
+  /** `MAPS_TIME_LIMIT_MS` unless given. */
+  timeLimitMs?: number;
 }
 
 const PREDICTION_LIMIT = '8';
@@ -197,13 +200,7 @@ export function createPhotonServices(deps: PhotonDeps): {
 
   const get = (path: string, query: Record<string, string>, done: (answer: { status: number; data: unknown }) => void) => {
     const qs = new URLSearchParams(query).toString();
-    void deps.http
-      .request({ method: 'GET', url: `${deps.baseUrl()}${path}?${qs}` })
-      .then(
-        (res) => res,
-        () => ({ status: 0, data: null }),
-      )
-      .then(done);
+    void outsideGet(deps.http, `${deps.baseUrl()}${path}?${qs}`, deps.timeLimitMs).then(done);
   };
   const ok = (answer: { status: number; data: unknown }) => (answer.status >= 200 && answer.status < 300 ? answer.data : null);
   const bias = () => ({ lat: String(centre.lat), lon: String(centre.lng) });
