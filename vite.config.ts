@@ -33,7 +33,7 @@ export default defineConfig(({ mode }) => ({
   define: { __VELMIO_TEST_HOOKS__: JSON.stringify(process.env.VELMIO_HARNESS === '1') },
   base: mode === 'mobile' ? './' : '/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir, emptyOutDir: true, sourcemap: true, ...harnessInput },
+  build: { outDir, emptyOutDir: true, sourcemap: 'hidden', ...harnessInput },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

@@ -4,12 +4,15 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db.js';
 import type { Clock } from './clock.js';
-import { HttpError, type OutboxMail, type ServerContext } from './context.js';
-import { createAuthenticator } from './auth.js';
+import { HttpError, type ServerContext } from './context.js';
+import { clientAddress, createAuthenticator } from './auth.js';
 import { createFaults, parseFault } from './faults.js';
 import { contentSecurityPolicy, readServiceOrigins } from './contentPolicy.js';
 import { modules } from './modules/index.js';
-import { noteRefusedCredentials, signInBlocked } from './modules/account.js';
+import { createMailer } from './mail.js';
+import { parseBasic } from './passwords.js';
+import { createRateLimiter, TooManyRequests } from './rateLimits.js';
+import { createSignInThrottle } from './signInThrottle.js';
 
 export const API_BASE_PATH = '/api/velmio-production';
 
@@ -39,6 +42,8 @@ export interface AppOptions {
   testMode: boolean;
   distDir: string;
   filesDir: string;
+  /** Where mails are written as files; none under the test control, whose outbox tests read. */
+  mailDir?: string | null;
 }
 
 export function installSchema(db: Db): void {
@@ -68,6 +73,22 @@ export function resetData(ctx: ServerContext): void {
   seedAll(ctx);
 }
 
+/**
+ * The test control resets the data of whoever runs the tests: a page of another site the tester
+ * happens to visit must not reach it. Test tools send no Origin and are let through.
+ */
+export function crossSiteRefused(req: Request): boolean {
+  if (req.headers['sec-fetch-site'] === 'cross-site') return true;
+  const origin = req.headers.origin;
+  if (origin === undefined) return false;
+  return origin !== `${req.protocol}://${req.headers.host ?? ''}`;
+}
+
+const BLOCKED = 'too many failed sign-ins; try again later or reset the password';
+
+/** SQLite's codes for storage that cannot be written (full, read-only, gone, broken). */
+const STORAGE_CODES = /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN|CORRUPT|NOTADB|BUSY|LOCKED|PERM)/;
+
 /** The policy names the outside servers of the build being served, read once at start. */
 function securityHeaders(distDir: string) {
   const policy = contentSecurityPolicy(readServiceOrigins(distDir));
@@ -82,14 +103,17 @@ function securityHeaders(distDir: string) {
 
 export function createApp(options: AppOptions) {
   const { db, clock, testMode, distDir, filesDir } = options;
-  const authenticator = createAuthenticator(db);
-  const outbox: OutboxMail[] = [];
+  const authenticator = createAuthenticator(db, clock);
+  const mailer = createMailer(options.mailDir ?? null);
   const ctx: ServerContext = {
     db,
     clock,
     testMode,
     filesDir,
-    outbox,
+    outbox: mailer.outbox,
+    mailer,
+    limits: createRateLimiter(db, clock),
+    signIns: createSignInThrottle(db, clock),
     forgetCredentials: (id) => authenticator.forget(id),
   };
   const faults = createFaults();
@@ -101,6 +125,13 @@ export function createApp(options: AppOptions) {
 
   if (testMode) {
     const control = express.Router();
+    control.use((req, res, next) => {
+      if (crossSiteRefused(req)) {
+        res.status(403).json({ error: 'the test control answers the test tools and the pages of this server only' });
+        return;
+      }
+      next();
+    });
     control.use(express.json());
     control.post('/reset', (_req, res) => {
       // The clock is left as it is, so that a test can fix "today" first and seed around it.
@@ -130,7 +161,7 @@ export function createApp(options: AppOptions) {
       res.json({ ok: true });
     });
     control.get('/outbox', (_req, res) => {
-      res.json({ result: outbox });
+      res.json({ result: ctx.outbox });
     });
     app.use('/__test__', control);
   }
@@ -147,28 +178,35 @@ export function createApp(options: AppOptions) {
     }
     next();
   });
-  api.use(express.json({ limit: '1mb' }));
+  // Credentials are checked before any body is read: refused ones cost no reading.
   api.use((req, res, next) => {
-    // Repeated refusals block an address everywhere, so guessing cannot move to another endpoint.
-    if (signInBlocked(ctx, req.headers.authorization)) {
-      res.status(403).json({ error: 'too many failed sign-ins; try again later or reset the password' });
+    const header = req.headers.authorization;
+    const email = parseBasic(header)?.email;
+    const client = clientAddress(req);
+    // Repeated refusals block everywhere, so guessing cannot move to another endpoint; the new
+    // password of a reset still gets through, as the way out of a block.
+    const blocked = email !== undefined && ctx.signIns.blocked(email, client);
+    const checked = authenticator.check(header, blocked);
+    if (blocked && (checked === 'refused' || checked === 'previous')) {
+      res.status(403).json({ error: BLOCKED });
       return;
     }
-    const checked = authenticator.check(req.headers.authorization);
-    if (checked === 'refused') {
-      if (noteRefusedCredentials(ctx, req.headers.authorization)) {
-        res.status(403).json({ error: 'too many failed sign-ins; try again later or reset the password' });
+    if (checked === 'refused' || checked === 'previous') {
+      // A device still sending the password of before a change is not guessing: not counted.
+      if (checked === 'refused' && ctx.signIns.refused(email, client)) {
+        res.status(403).json({ error: BLOCKED });
         return;
       }
       // A refused sign-in is an ordinary failure for the sign-in screen; everywhere else the client
       // signs the member out on 418.
       if (req.path === '/users/web_login') res.status(401).json({ error: 'wrong e-mail or password' });
-      else res.status(418).json({ error: 'credentials refused' });
+      else res.status(418).json({ error: checked === 'previous' ? 'this password was changed' : 'credentials refused' });
       return;
     }
     req.member = checked;
     next();
   });
+  api.use(express.json({ limit: '1mb' }));
   for (const m of modules) m.api?.(api, ctx);
   api.use((_req, res) => {
     res.status(404).json({ error: 'unknown endpoint' });
@@ -187,6 +225,11 @@ export function createApp(options: AppOptions) {
     const icon = join(distDir, 'images', 'favicon.svg');
     if (!existsSync(icon)) return next();
     res.type('image/svg+xml').sendFile(icon);
+  });
+
+  // Source maps are built for local analysis only; the service never hands them out.
+  app.get(/\.map$/i, (_req, res) => {
+    res.status(404).type('html').send(NOT_FOUND_PAGE);
   });
 
   if (existsSync(distDir)) {
@@ -208,7 +251,15 @@ export function createApp(options: AppOptions) {
 
   app.use((err: unknown, _req: Request, res: Response, _next: NextFunction) => {
     if (err instanceof HttpError) {
+      if (err instanceof TooManyRequests) res.setHeader('Retry-After', String(err.retryAfterS));
       res.status(err.status).json({ error: err.message });
+      return;
+    }
+    const code = (err as { code?: unknown }).code;
+    if (typeof code === 'string' && STORAGE_CODES.test(code)) {
+      // The statement failed as a whole (and its transaction with it): nothing was half stored.
+      console.error(`[server] storage failure ${code}: ${(err as Error).message}`);
+      res.status(500).json({ error: 'the data could not be stored; nothing was changed, try again later' });
       return;
     }
     const status = (err as { status?: number; type?: string }).status;

@@ -1,14 +1,11 @@
 import type { Router, Request, Response } from 'express';
 import type { Db } from './db.js';
 import type { Clock } from './clock.js';
+import type { Mailer, OutboxMail } from './mail.js';
+import type { RateLimiter } from './rateLimits.js';
+import type { SignInThrottle } from './signInThrottle.js';
 
-/** A mail the service would have sent; kept for the test control, never logged. */
-export interface OutboxMail {
-  to: string;
-  subject: string;
-  body: string;
-  at: number;
-}
+export type { OutboxMail } from './mail.js';
 
 export interface ServerContext {
   db: Db;
@@ -16,7 +13,11 @@ export interface ServerContext {
   testMode: boolean;
   /** Folder for uploaded files (photos); survives restarts beside the database. */
   filesDir: string;
+  /** The newest mails the service sent (the test control reads them). */
   outbox: OutboxMail[];
+  mailer: Mailer;
+  limits: RateLimiter;
+  signIns: SignInThrottle;
   /** Forgets cached credential checks, after a password change or reset. */
   forgetCredentials(userId?: number): void;
 }
@@ -36,18 +37,6 @@ export interface ServerModule {
   origin?(router: Router, ctx: ServerContext): void;
 }
 
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const badRequest = (message: string) => new HttpError(400, message);
-export const notFound = (message = 'not found') => new HttpError(404, message);
-export const forbidden = (message = 'forbidden') => new HttpError(403, message);
-export const conflict = (message: string) => new HttpError(409, message);
+export { HttpError, badRequest, notFound, forbidden, conflict } from './httpError.js';
 
 export type Handler = (req: Request, res: Response) => unknown;

@@ -38,3 +38,14 @@ export function parseBasic(header: string | undefined): { email: string; passwor
   if (colon < 0) return null;
   return { email: decoded.slice(0, colon).trim().toLowerCase(), password: decoded.slice(colon + 1) };
 }
+
+let decoy: string | null = null;
+
+/**
+ * Costs what checking a password costs, for an address nobody has: answering at once would tell
+ * which addresses are members.
+ */
+export function spendPasswordCheck(password: string): void {
+  decoy ??= hashPassword(randomBytes(16).toString('base64'));
+  verifyPassword(password, decoy);
+}

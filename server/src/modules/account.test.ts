@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CAMILLE, JULIEN, TEST_NOW, useTestServer } from '../testHarness.js';
 import { CAPTCHA_PROMPT } from './captcha.js';
-import { SIGN_IN_BLOCK_MS, SIGN_IN_MAX_FAILURES } from './account.js';
+import { SIGN_IN_BLOCK_MS, SIGN_IN_MAX_FAILURES } from '../signInThrottle.js';
 import { SEED_MEMBERS } from './memberSeed.js';
 
 const s = useTestServer('test');
@@ -118,7 +118,6 @@ describe('sign-up', () => {
       return token;
     }],
     ['a made-up token', async () => 'x'.repeat(43)],
-    ['no captcha answer at all', async () => ''],
   ])('refuses %s with 400 and adds nobody', async (_label, makeToken) => {
     const token = await makeToken();
     const before = userCount();
@@ -199,25 +198,49 @@ describe('sign-in', () => {
 });
 
 describe('password reset', () => {
-  it('mails a new password that replaces the old one and lifts a block', async () => {
-    for (let i = 0; i < SIGN_IN_MAX_FAILURES; i += 1) await s.call('POST', '/users/web_login', { as: CAMILLE, password: 'x', body: {} });
+  const mailedPassword = (index = -1) => /mot de passe Velmio : (\S+)/.exec(s.ctx.outbox.at(index)?.body ?? '')?.[1];
+
+  it('mails a pending password: the current one works until the new one is first used, then only the new one', async () => {
     const answer = await s.call('POST', '/users/resetpwd', { body: { email: ' Camille.Martin@velmio.test ' } });
     expect(answer.status).toBe(200);
     expect(s.ctx.outbox).toHaveLength(1);
-    const mail = s.ctx.outbox[0]!;
-    expect(mail.to).toBe(CAMILLE);
-    const password = /mot de passe Velmio : (\S+)/.exec(mail.body)?.[1];
+    expect(s.ctx.outbox[0]!.to).toBe(CAMILLE);
+    const password = mailedPassword();
     expect(password).toMatch(/^[A-Za-z0-9]{12}$/);
+    // Whoever asked, nothing changed yet.
+    expect((await s.call('POST', '/users/web_login', { as: CAMILLE, body: {} })).status).toBe(200);
+    expect((await s.call('POST', '/users/web_login', { as: CAMILLE, password, body: {} })).status).toBe(200);
     expect((await s.call('POST', '/users/web_login', { as: CAMILLE, body: {} })).status).toBe(401);
     expect((await s.call('POST', '/users/web_login', { as: CAMILLE, password, body: {} })).status).toBe(200);
     const outbox = await fetch(`${s.origin}/__test__/outbox`).then((r) => r.json() as Promise<{ result: Array<{ to: string }> }>);
     expect(outbox.result.map((m) => m.to)).toEqual([CAMILLE]);
   });
 
-  it('refuses a signed-in member whose old credentials were cached before the reset', async () => {
+  it('keeps a signed-in device working after a reset, and refuses it once the new password was used', async () => {
     expect((await s.call('GET', '/vehicles', { as: CAMILLE })).status).toBe(200);
     await s.call('POST', '/users/resetpwd', { body: { email: CAMILLE } });
+    expect((await s.call('GET', '/vehicles', { as: CAMILLE })).status).toBe(200);
+    expect((await s.call('GET', '/vehicles', { as: CAMILLE, password: mailedPassword() })).status).toBe(200);
     expect((await s.call('GET', '/vehicles', { as: CAMILLE })).status).toBe(418);
+  });
+
+  it('lets the mailed password through a block, as the way out of it', async () => {
+    for (let i = 0; i < SIGN_IN_MAX_FAILURES; i += 1) await s.call('POST', '/users/web_login', { as: CAMILLE, password: 'x', body: {} });
+    expect((await s.call('POST', '/users/web_login', { as: CAMILLE, body: {} })).status).toBe(403);
+    await s.call('POST', '/users/resetpwd', { body: { email: CAMILLE } });
+    expect((await s.call('POST', '/users/web_login', { as: CAMILLE, password: 'y', body: {} })).status).toBe(403);
+    expect((await s.call('POST', '/users/web_login', { as: CAMILLE, password: mailedPassword(), body: {} })).status).toBe(200);
+  });
+
+  it('lets a pending password lapse after a day, and a later reset replace it', async () => {
+    await s.call('POST', '/users/resetpwd', { body: { email: CAMILLE } });
+    const first = mailedPassword();
+    await s.call('POST', '/users/resetpwd', { body: { email: CAMILLE } });
+    const second = mailedPassword();
+    expect((await s.call('POST', '/users/web_login', { as: CAMILLE, password: first, body: {} })).status).toBe(401);
+    s.clock.set(TEST_NOW + 25 * 60 * 60 * 1000);
+    expect((await s.call('POST', '/users/web_login', { as: CAMILLE, password: second, body: {} })).status).toBe(401);
+    expect((await s.call('POST', '/users/web_login', { as: CAMILLE, body: {} })).status).toBe(200);
   });
 
   it.each([

@@ -3,8 +3,10 @@ import { sql } from '../statements.js';
 import { randomInt } from 'node:crypto';
 import type { ServerContext, ServerModule } from '../context.js';
 import { badRequest, conflict, forbidden, notFound } from '../context.js';
-import { requireMember } from '../auth.js';
-import { hashPassword, parseBasic, seedPasswordHash } from '../passwords.js';
+import { clientAddress, PASSWORD_SCHEMA, replacePassword, requireMember } from '../auth.js';
+import { hashPassword, seedPasswordHash } from '../passwords.js';
+import { RATE_SCHEMA, RESET_PER_CLIENT, RESET_PER_EMAIL, SIGN_UP_PER_CLIENT } from '../rateLimits.js';
+import { THROTTLE_SCHEMA } from '../signInThrottle.js';
 import {
   bodyOf,
   boolField,
@@ -19,7 +21,7 @@ import { spendCaptchaToken } from './captcha.js';
 import { communityCard, isCommunity } from './community.js';
 import { hasOpenRides, publicJourneysOf, publicRideStatsOf } from './journeysPublic.js';
 import { DEMO_MEMBERS, SEED_MEMBERS, seedPassword } from './memberSeed.js';
-import { avatarSvg, multipartFile, readUpload, removePhoto, servePhotos, storePhoto, writeSeedPhoto } from './photos.js';
+import { avatarSvg, receivePhoto, removePhoto, servePhotos, writeSeedPhoto } from './photos.js';
 import { ratingSummaryOf } from './ratings.js';
 import { messageCount } from './chat.js';
 import { installBelongings, seedBelongings } from './belongings.js';
@@ -67,62 +69,6 @@ export function userRecord(ctx: ServerContext, row: UserRow) {
   };
 }
 
-// ---------------------------------------------------------------------------------------------
-// Sign-in throttle: after MAX_FAILURES refused credentials for one address within the window,
-// that address is blocked for a while on every endpoint, so guessing cannot go on elsewhere.
-
-export const SIGN_IN_MAX_FAILURES = 5;
-export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
-export const SIGN_IN_BLOCK_MS = 15 * 60 * 1000;
-
-interface FailureRow {
-  email: string;
-  count: number;
-  first_at: number;
-  blocked_until: number | null;
-}
-
-function emailOfHeader(header: string | undefined): string | null {
-  return parseBasic(header)?.email ?? null;
-}
-
-/** True while credentials for this address are not checked at all. */
-export function signInBlocked(ctx: ServerContext, header: string | undefined): boolean {
-  const email = emailOfHeader(header);
-  if (!email) return false;
-  const row = sql(ctx, 'SELECT blocked_until FROM sign_in_failures WHERE email = ?').get(email) as
-    | { blocked_until: number | null }
-    | undefined;
-  return !!row?.blocked_until && row.blocked_until > ctx.clock.now();
-}
-
-/** Counts refused credentials; true when this failure starts a block. */
-export function noteRefusedCredentials(ctx: ServerContext, header: string | undefined): boolean {
-  const email = emailOfHeader(header);
-  if (!email) return false;
-  const now = ctx.clock.now();
-  // Guesses at addresses nobody has must not pile up rows for ever.
-  sql(ctx, 'DELETE FROM sign_in_failures WHERE first_at <= ? AND (blocked_until IS NULL OR blocked_until <= ?)')
-    .run(now - SIGN_IN_WINDOW_MS, now);
-  const row = sql(ctx, 'SELECT * FROM sign_in_failures WHERE email = ?').get(email) as FailureRow | undefined;
-  const fresh = !row || row.first_at <= now - SIGN_IN_WINDOW_MS || (row.blocked_until !== null && row.blocked_until <= now);
-  const count = fresh ? 1 : row.count + 1;
-  const firstAt = fresh ? now : row.first_at;
-  const blockedUntil = count >= SIGN_IN_MAX_FAILURES ? now + SIGN_IN_BLOCK_MS : null;
-  sql(ctx, `INSERT INTO sign_in_failures (email, count, first_at, blocked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (email) DO UPDATE SET count = excluded.count, first_at = excluded.first_at,
-         blocked_until = excluded.blocked_until`,
-    )
-    .run(email, count, firstAt, blockedUntil);
-  return blockedUntil !== null;
-}
-
-function clearSignInFailures(ctx: ServerContext, email: string): void {
-  sql(ctx, 'DELETE FROM sign_in_failures WHERE email = ?').run(email);
-}
-
-// ---------------------------------------------------------------------------------------------
-
 const NEW_PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 function newPassword(): string {
@@ -130,6 +76,9 @@ function newPassword(): string {
   for (let i = 0; i < 12; i += 1) out += NEW_PASSWORD_ALPHABET[randomInt(NEW_PASSWORD_ALPHABET.length)];
   return out;
 }
+
+/** How other members see someone who deleted their account. */
+export const FORMER_MEMBER_NAME = 'Ancien membre';
 
 const GROUP_KEY = /^[a-z0-9][a-z0-9-]{0,39}$/;
 const DEVICE_TYPES = new Set(['android', 'iphone']);
@@ -208,11 +157,13 @@ export const accountModule: ServerModule = {
       device_token TEXT,
       updated_at INTEGER NOT NULL
     );
-    CREATE TABLE IF NOT EXISTS sign_in_failures (
-      email TEXT PRIMARY KEY,
-      count INTEGER NOT NULL,
-      first_at INTEGER NOT NULL,
-      blocked_until INTEGER
+    ${THROTTLE_SCHEMA}
+    ${PASSWORD_SCHEMA}
+    ${RATE_SCHEMA}
+    -- Members who deleted their account while others' rides or ratings still name them.
+    CREATE TABLE IF NOT EXISTS former_members (
+      user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      left_at INTEGER NOT NULL
     );
     CREATE TABLE IF NOT EXISTS vehicles (
       id INTEGER PRIMARY KEY,
@@ -254,8 +205,13 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
   const byId = sql(db, 'SELECT * FROM users WHERE id = ?');
   const byEmail = sql(db, 'SELECT * FROM users WHERE email = ?');
   const own = (id: number) => byId.get(id) as UserRow;
+  const isFormer = db.prepare('SELECT 1 FROM former_members WHERE user_id = ?');
 
-  const signUp = (group: string, captcha: string, body: Record<string, unknown>) => {
+  /**
+   * The web form sends a captcha answer; the phone's path has none. Anyone can call that path, so
+   * the captcha only slows down the web form: the limit per client address is what holds.
+   */
+  const signUp = (client: string, group: string, captcha: string | null, body: Record<string, unknown>) => {
     if (group !== 'no-group' && !GROUP_KEY.test(group)) throw badRequest('not a community key');
     const first_name = requiredText(body, 'first_name', { min: 2, max: 60 });
     const last_name = requiredText(body, 'last_name', { min: 2, max: 60 });
@@ -264,7 +220,8 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
     const phone = phoneField(body, 'phone');
     const newsletter = boolField(body, 'newsletter', false);
     // The check is spent before the address is looked up, so addresses cannot be probed without it.
-    if (!captcha || !spendCaptchaToken(ctx, captcha)) throw badRequest('the captcha answer is missing, expired or already used');
+    if (captcha !== null && !spendCaptchaToken(ctx, captcha)) throw badRequest('the captcha answer is missing, expired or already used');
+    ctx.limits.take([[SIGN_UP_PER_CLIENT, client]], 'too many sign-ups from this address; try again later');
     if (byEmail.get(email)) throw conflict('this e-mail address is already registered');
     // Members who sign up on a site we do not know join the service itself.
     const userGroup = group !== 'no-group' && isCommunity(ctx, group) ? group : null;
@@ -276,18 +233,18 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
   };
 
   router.post('/users/signin/:group/:captcha', (req, res) => {
-    const row = signUp(req.params.group ?? '', req.params.captcha ?? '', bodyOf(req));
+    const row = signUp(clientAddress(req), req.params.group ?? '', req.params.captcha ?? '', bodyOf(req));
     res.status(201).json(userRecord(ctx, row));
   });
-  // The phone build sends an empty captcha answer: its path ends with the group key.
+  // The phone build has no captcha: its path ends with the group key.
   router.post('/users/signin/:group', (req, res) => {
-    const row = signUp(req.params.group ?? '', '', bodyOf(req));
+    const row = signUp(clientAddress(req), req.params.group ?? '', null, bodyOf(req));
     res.status(201).json(userRecord(ctx, row));
   });
 
   router.post('/users/web_login', (req, res) => {
     const member = requireMember(req);
-    clearSignInFailures(ctx, member.email);
+    ctx.signIns.succeeded(member.email, clientAddress(req));
     res.json(userRecord(ctx, own(member.id)));
   });
 
@@ -302,21 +259,37 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
     res.json({ ok: true });
   });
 
+  const putPending = db.prepare(
+    `INSERT INTO pending_passwords (user_id, password_hash, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET password_hash = excluded.password_hash, created_at = excluded.created_at`,
+  );
+
+  /**
+   * Anyone may ask, so a reset changes nothing that works: it mails a pending password, and the
+   * current one keeps working until the pending one is first used.
+   */
   router.post('/users/resetpwd', (req, res) => {
     const email = emailField(bodyOf(req), 'email');
+    // Counted before the address is looked up, so that probing addresses is limited as well.
+    ctx.limits.take(
+      [
+        [RESET_PER_EMAIL, email],
+        [RESET_PER_CLIENT, clientAddress(req)],
+      ],
+      'too many password resets; try again later',
+    );
     const row = byEmail.get(email) as UserRow | undefined;
     if (!row) throw notFound('no member has this e-mail address');
     const password = newPassword();
-    sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), row.id);
-    ctx.forgetCredentials(row.id);
-    // A new password is the way out of a block.
-    clearSignInFailures(ctx, row.email);
-    ctx.outbox.push({
+    const now = ctx.clock.now();
+    // The mail first: when it cannot be written, no password waits that nobody knows.
+    ctx.mailer.send({
       to: row.email,
       subject: 'Votre nouveau mot de passe Velmio',
-      body: `Bonjour ${row.first_name},\n\nVoici votre nouveau mot de passe Velmio : ${password}\n\nVous pourrez le changer dans votre espace personnel.\n\nL'équipe Velmio`,
-      at: ctx.clock.now(),
+      body: `Bonjour ${row.first_name},\n\nVoici votre nouveau mot de passe Velmio : ${password}\n\nVotre mot de passe actuel reste valable jusqu'à votre première connexion avec celui-ci, dans les 24 heures. Vous pourrez ensuite le changer dans votre espace personnel.\n\nSi vous n'avez rien demandé, ignorez ce message : rien ne change.\n\nL'équipe Velmio`,
+      at: now,
     });
+    putPending.run(row.id, hashPassword(password), now);
     res.json({ ok: true });
   });
 
@@ -339,19 +312,60 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
     res.json({ ok: true });
   });
 
+  /** Whether other members' rides, ratings or messages name this member. */
+  const sharedRecords = db.prepare(
+    `SELECT EXISTS (SELECT 1 FROM rides WHERE passenger_id = @id)
+         OR EXISTS (SELECT 1 FROM rides r JOIN journeys j ON j.id = r.journey_id WHERE j.user_id = @id)
+         OR EXISTS (SELECT 1 FROM ratings WHERE from_id = @id OR to_id = @id)
+         OR EXISTS (SELECT 1 FROM messages WHERE from_id = @id OR to_id = @id) AS shared`,
+  );
+  const ownRecords = [
+    'DELETE FROM devices WHERE user_id = ?',
+    'DELETE FROM vehicles WHERE user_id = ?',
+    'DELETE FROM favorite_places WHERE user_id = ?',
+    'DELETE FROM alerts WHERE user_id = ?',
+    'DELETE FROM cards WHERE user_id = ?',
+    'DELETE FROM bank_accounts WHERE user_id = ?',
+    'DELETE FROM notifications WHERE user_id = ?',
+    'DELETE FROM pending_passwords WHERE user_id = ?',
+    'DELETE FROM previous_passwords WHERE user_id = ?',
+    'DELETE FROM journeys_auto WHERE driver_id = ?',
+  ].map((text) => db.prepare(text));
+  // Nobody can book a journey whose driver has gone; journeys without passengers are all that is left.
+  const cancelComing = db.prepare(
+    "UPDATE journeys SET status = 'cancelled' WHERE type = 'driver' AND user_id = ? AND start_time > ? AND status = 'published'",
+  );
+  const becomeFormer = db.prepare(
+    `UPDATE users SET email = ?, email2 = '', password_hash = '', first_name = ?, last_name = '', phone = '',
+       photo = NULL, bio = '', newsletter = 0, credits = 0, user_group = NULL, confirmed = 0,
+       transport_modes = NULL, preferences = '{}'
+     WHERE id = ?`,
+  );
+  const markFormer = db.prepare('INSERT OR REPLACE INTO former_members (user_id, left_at) VALUES (?, ?)');
+
+  /**
+   * A member who leaves takes what is theirs alone. When other members' rides, ratings or messages
+   * name them, the row stays as a former member with nothing personal left, so that those records
+   * stay whole; the address is free to sign up again.
+   */
   router.delete('/users/delete', (req, res) => {
     const member = requireMember(req);
     if (hasOpenRides(ctx, member.id)) throw conflict('the member still has a ride or a claim under way');
     const row = own(member.id);
     const vehiclePhotos = sql(db, 'SELECT photo FROM vehicles WHERE user_id = ?').all(member.id) as Array<{ photo: string | null }>;
-    try {
-      sql(db, 'DELETE FROM users WHERE id = ?').run(member.id);
-    } catch (e) {
-      if ((e as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT')) throw conflict('the account is still needed by other records');
-      throw e;
-    }
+    const now = ctx.clock.now();
+    db.transaction(() => {
+      if ((sharedRecords.get({ id: member.id }) as { shared: number }).shared) {
+        for (const statement of ownRecords) statement.run(member.id);
+        cancelComing.run(member.id, now);
+        becomeFormer.run(`former-member-${member.id}@velmio.invalid`, FORMER_MEMBER_NAME, member.id);
+        markFormer.run(member.id, now);
+      } else {
+        sql(db, 'DELETE FROM users WHERE id = ?').run(member.id);
+      }
+    })();
     ctx.forgetCredentials(member.id);
-    clearSignInFailures(ctx, row.email);
+    ctx.signIns.forget(row.email);
     removePhoto(ctx.filesDir, 'user', row.photo);
     for (const v of vehiclePhotos) removePhoto(ctx.filesDir, 'vehicle', v.photo);
     res.json({ ok: true });
@@ -401,22 +415,22 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
     if (email2 && !isEmail(email2)) throw badRequest('"email2" must be an e-mail address');
     const phone = phoneField(body, 'phone');
     const password = body.password === undefined || body.password === null || body.password === '' ? null : passwordText(body.password, 'password');
-    const bio = optionalText(body, 'bio', BIO_MAX);
+    const bio = optionalText(body, 'bio', BIO_MAX, true);
     const newsletter = boolField(body, 'newsletter', row.newsletter === 1);
     // `photo` is ignored: a photo name only ever comes from an upload.
     if (email !== row.email && byEmail.get(email)) throw conflict('this e-mail address is already registered');
     sql(db, `UPDATE users SET first_name = ?, last_name = ?, email = ?, email2 = ?, phone = ?, bio = ?, newsletter = ?
        WHERE id = ?`,
     ).run(first_name, last_name, email, email2, phone, bio, newsletter ? 1 : 0, member.id);
-    if (password !== null) sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), member.id);
+    if (password !== null) replacePassword(db, member.id, hashPassword(password), ctx.clock.now());
     // Credentials checked before now carry the old e-mail or password.
     if (password !== null || email !== row.email) ctx.forgetCredentials(member.id);
     res.json(userRecord(ctx, own(member.id)));
   });
 
-  router.put('/users/photo', readUpload, (req, res) => {
+  router.put('/users/photo', async (req, res) => {
     const member = requireMember(req);
-    const name = storePhoto(ctx.filesDir, 'user', multipartFile(req, 'file'));
+    const name = await receivePhoto(req, ctx.filesDir, 'user');
     const before = own(member.id).photo;
     sql(db, 'UPDATE users SET photo = ? WHERE id = ?').run(name, member.id);
     removePhoto(ctx.filesDir, 'user', before);
@@ -426,7 +440,7 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
   const profile = (viewerId: number | null, idText: string | undefined) => {
     if (!idText || !/^[1-9]\d{0,15}$/.test(idText)) throw badRequest('the member id must be a positive whole number');
     const row = byId.get(Number(idText)) as UserRow | undefined;
-    if (!row) throw notFound('no such member');
+    if (!row || isFormer.get(row.id)) throw notFound('no such member');
     const vehicle = sql(db, 'SELECT name, place, photo FROM vehicles WHERE user_id = ? ORDER BY id LIMIT 1').get(row.id) as
       | { name: string; place: number; photo: string | null }
       | undefined;

@@ -1,5 +1,6 @@
 import type { Request } from 'express';
 import { badRequest } from '../context.js';
+import { checkedText } from '../text.js';
 
 /** Readers for request fields: each one answers 400 with the field's name rather than guess. */
 
@@ -15,6 +16,8 @@ export function bodyOf(req: Request): Body {
 interface TextRule {
   min?: number;
   max: number;
+  /** Line breaks allowed (a bio, a message); other control and text-direction characters never are. */
+  multiLine?: boolean;
 }
 
 /** A required text, trimmed; at least `min` characters (1 unless told). */
@@ -25,17 +28,17 @@ export function requiredText(body: Body, key: string, rule: TextRule): string {
   const min = rule.min ?? 1;
   if (text.length < min) throw badRequest(`"${key}" must have at least ${min} character${min > 1 ? 's' : ''}`);
   if (text.length > rule.max) throw badRequest(`"${key}" must have at most ${rule.max} characters`);
-  return text;
+  return checkedText(text, key, rule.multiLine);
 }
 
 /** An optional text: absent, null and "" all read as "". */
-export function optionalText(body: Body, key: string, max: number): string {
+export function optionalText(body: Body, key: string, max: number, multiLine = false): string {
   const value = body[key];
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw badRequest(`"${key}" must be a text`);
   const text = value.trim();
   if (text.length > max) throw badRequest(`"${key}" must have at most ${max} characters`);
-  return text;
+  return checkedText(text, key, multiLine);
 }
 
 const EMAIL = /^[^\s@:"<>()[\\\],;]+@[^\s@:"<>()[\\\],;]+\.[^\s@:"<>()[\\\],;]+$/;

@@ -3,6 +3,7 @@ import { sql } from '../statements.js';
 import { badRequest, notFound, type ServerContext, type ServerModule } from '../context.js';
 import { requireMember } from '../auth.js';
 import { HUBS, TOWNS, type AreaPlace } from '../geo/area.js';
+import { checkedText } from '../text.js';
 
 /** A member's wish to hear of rides compatible with a trip: once, or every week on chosen days. */
 export const ALERTS_SCHEMA = `
@@ -69,7 +70,7 @@ function flag(value: unknown, name: string): boolean {
 function address(value: unknown, name: string): string {
   if (typeof value !== 'string' || !value.trim()) throw badRequest(`"${name}" must be an address`);
   if (value.length > MAX_ADDRESS) throw badRequest(`"${name}" is longer than ${MAX_ADDRESS} characters`);
-  return value.trim();
+  return checkedText(value.trim(), name);
 }
 
 function coordinate(value: unknown, name: string, limit: number): number {

@@ -5,7 +5,7 @@ import { badRequest, conflict, notFound } from '../context.js';
 import { requireMember } from '../auth.js';
 import { bodyOf, boolField, idParam, intField, numberField, requiredText, type Body } from './accountFields.js';
 import { areaPlace, DEMO_MEMBERS, SEED_MEMBERS } from './memberSeed.js';
-import { carSvg, multipartFile, readUpload, removePhoto, storePhoto, writeSeedPhoto } from './photos.js';
+import { carSvg, receivePhoto, removePhoto, writeSeedPhoto } from './photos.js';
 
 /** A member's vehicles and favourite places (home and work). */
 
@@ -125,10 +125,10 @@ export function installBelongings(router: Router, ctx: ServerContext): void {
     res.json(vehicleRecord(vehicleById.get(row.id) as VehicleRow));
   });
 
-  router.put('/vehicles/:id/photo', readUpload, (req, res) => {
+  router.put('/vehicles/:id/photo', async (req, res) => {
     const member = requireMember(req);
-    const row = ownVehicle(member.id, (req.params as { id?: string }).id);
-    const name = storePhoto(ctx.filesDir, 'vehicle', multipartFile(req, 'file'));
+    const row = ownVehicle(member.id, req.params.id);
+    const name = await receivePhoto(req, ctx.filesDir, 'vehicle');
     sql(db, 'UPDATE vehicles SET photo = ? WHERE id = ?').run(name, row.id);
     removePhoto(ctx.filesDir, 'vehicle', row.photo);
     res.json({ ok: true, photo: name });

@@ -2,6 +2,7 @@ import type { Request } from 'express';
 import { sql } from '../statements.js';
 import { badRequest, forbidden, notFound, type ServerContext, type ServerModule } from '../context.js';
 import { requireMember } from '../auth.js';
+import { checkedText } from '../text.js';
 
 /** One-to-one messages between members, with a read mark set by the addressee only. */
 export const CHAT_SCHEMA = `
@@ -197,7 +198,7 @@ export const chatModule: ServerModule = {
       const text = body.message.trim();
       if (!text) throw badRequest('"message" is empty');
       if (text.length > MAX_MESSAGE_LENGTH) throw badRequest(`"message" is longer than ${MAX_MESSAGE_LENGTH} characters`);
-      res.json({ result: postMessage(ctx, me, other, text) });
+      res.json({ result: postMessage(ctx, me, other, checkedText(text, 'message', true)) });
     });
 
     router.post('/chat/messagesRead/', (req, res) => {

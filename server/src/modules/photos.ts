@@ -1,6 +1,9 @@
-import express, { type NextFunction, type Request, type Response } from 'express';
+import type express from 'express';
+import type { Request } from 'express';
+import Busboy from 'busboy';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, type WriteStream, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
 import { badRequest, HttpError } from '../context.js';
 
@@ -33,60 +36,87 @@ export function sniffImage(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null
   return null;
 }
 
-const rawBody = express.raw({ type: () => true, limit: PHOTO_MAX_BYTES + 64 * 1024 });
+const MULTIPART = /^multipart\/form-data\s*;/i;
+/** Room for the part headers and boundaries around the largest photo. */
+const ENVELOPE_BYTES = 64 * 1024;
+const tooLarge = () => new HttpError(413, 'the photo must be at most 20 MB');
 
-/** Reads the whole upload, answering 413 past the size limit. */
-export function readUpload(req: Request, res: Response, next: NextFunction): void {
-  rawBody(req, res, (err?: unknown) => {
-    if (!err) return next();
-    const type = (err as { type?: string }).type;
-    if (type === 'entity.too.large') return next(new HttpError(413, 'the photo must be at most 20 MB'));
-    next(badRequest('the upload could not be read'));
-  });
-}
-
-/** The bytes of the multipart part named `field`. */
-export function multipartFile(req: Request, field: string): Buffer {
-  const type = req.headers['content-type'] ?? '';
-  const match = /^multipart\/form-data;.*\bboundary=(?:"([^"]{1,70})"|([^\s;]{1,70}))/i.exec(type);
-  const boundary = match?.[1] ?? match?.[2];
-  if (!boundary) throw badRequest('the photo must be sent as multipart/form-data');
-  const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-  const delimiter = Buffer.from(`--${boundary}`);
-  let start = body.indexOf(delimiter);
-  while (start >= 0) {
-    const partStart = start + delimiter.length;
-    if (body.subarray(partStart, partStart + 2).toString('latin1') === '--') break;
-    const next = body.indexOf(delimiter, partStart);
-    if (next < 0) break;
-    const part = body.subarray(partStart, next);
-    const headerEnd = part.indexOf('\r\n\r\n');
-    if (headerEnd >= 0) {
-      const headers = part.subarray(0, headerEnd).toString('latin1');
-      const name = /content-disposition:[^\r\n]*\bname="([^"]*)"/i.exec(headers)?.[1];
-      if (name === field) {
-        let content = part.subarray(headerEnd + 4);
-        // The part ends with the line break that precedes the next delimiter.
-        if (content.subarray(-2).toString('latin1') === '\r\n') content = content.subarray(0, -2);
-        return content;
-      }
-    }
-    start = next;
+/**
+ * Reads the part named "file" of a multipart upload straight to disk, stopping at the size
+ * limit, checks what the bytes are and keeps the file under a new random name, which it returns.
+ * Call it once the sender is known to be allowed: nothing is read before. An upload that fails
+ * for any reason leaves no file behind.
+ */
+export function receivePhoto(req: Request, filesDir: string, kind: PhotoKind): Promise<string> {
+  if (!MULTIPART.test(req.headers['content-type'] ?? '')) return Promise.reject(badRequest('the photo must be sent as multipart/form-data'));
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > PHOTO_MAX_BYTES + ENVELOPE_BYTES) return Promise.reject(tooLarge());
+  let parser: Busboy.Busboy;
+  try {
+    parser = Busboy({ headers: req.headers, limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 10, parts: 11 } });
+  } catch {
+    return Promise.reject(badRequest('the photo must be sent as multipart/form-data'));
   }
-  throw badRequest(`the upload has no part named "${field}"`);
-}
-
-/** Checks an uploaded picture and stores it under a new random name, which it returns. */
-export function storePhoto(filesDir: string, kind: PhotoKind, bytes: Buffer): string {
-  if (bytes.length === 0) throw badRequest('the photo is empty');
-  if (bytes.length > PHOTO_MAX_BYTES) throw new HttpError(413, 'the photo must be at most 20 MB');
-  const ext = sniffImage(bytes);
-  if (!ext) throw new HttpError(415, 'the photo must be a PNG, JPEG, GIF or WebP picture');
   const dir = join(filesDir, kind);
   mkdirSync(dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  writeFileSync(join(dir, name), bytes);
-  return name;
+  const temp = join(dir, `.upload-${randomBytes(8).toString('hex')}`);
+
+  return new Promise<string>((resolve, reject) => {
+    let settled = false;
+    let head = Buffer.alloc(0);
+    let size = 0;
+    let fileSeen = false;
+    let writing: Promise<void> | null = null;
+    let out: WriteStream | null = null;
+
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      req.unpipe(parser);
+      rmSync(temp, { force: true });
+      // The file may still be opening or written to: it goes once it is closed.
+      if (out && !out.closed) {
+        out.once('close', () => rmSync(temp, { force: true }));
+        out.destroy();
+      }
+      reject(error);
+    };
+
+    parser.on('file', (name, stream, _info) => {
+      if (name !== 'file' || fileSeen) {
+        stream.resume();
+        return;
+      }
+      fileSeen = true;
+      out = createWriteStream(temp, { flags: 'wx' });
+      stream.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+      });
+      stream.on('limit', () => fail(tooLarge()));
+      writing = pipeline(stream, out);
+      writing.catch(fail);
+    });
+    parser.on('error', () => fail(badRequest('the upload could not be read')));
+    parser.on('close', () => {
+      void (async () => {
+        if (settled) return;
+        if (!fileSeen || !writing) return fail(badRequest('the upload has no part named "file"'));
+        await writing;
+        if (settled) return;
+        if (size === 0) return fail(badRequest('the photo is empty'));
+        const ext = sniffImage(head);
+        if (!ext) return fail(new HttpError(415, 'the photo must be a PNG, JPEG, GIF or WebP picture'));
+        const name = `${randomBytes(16).toString('hex')}.${ext}`;
+        renameSync(temp, join(dir, name));
+        settled = true;
+        resolve(name);
+      })().catch(fail);
+    });
+    req.on('aborted', () => fail(badRequest('the upload was interrupted')));
+    req.on('error', () => fail(badRequest('the upload was interrupted')));
+    req.pipe(parser);
+  });
 }
 
 /** Removes a photo the member replaced; a name that is not one of ours is left alone. */

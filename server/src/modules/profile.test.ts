@@ -212,15 +212,50 @@ describe('account deletion', () => {
     s.db.prepare('DELETE FROM rides').run();
   });
 
-  it('deletes the member and everything that is theirs; the address can sign up again', async () => {
+  it('deletes what is the member’s alone, keeps a former member for the records of others, and frees the address', async () => {
     expect((await s.call('DELETE', '/users/delete', { as: CAMILLE })).status).toBe(200);
-    expect(userRow(1)).toBeUndefined();
+    // Camille's messages and ratings name her: the row stays, with nothing of hers left in it.
+    expect(userRow(1)).toMatchObject({ first_name: 'Ancien membre', last_name: '', phone: '', photo: null, bio: '', password_hash: '' });
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE user_id = 1').get()).toEqual({ n: 0 });
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM favorite_places WHERE user_id = 1').get()).toEqual({ n: 0 });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM alerts WHERE user_id = 1').get()).toEqual({ n: 0 });
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM cards WHERE user_id = 1').get()).toEqual({ n: 0 });
     expect((await s.call('POST', '/users/web_login', { as: CAMILLE, body: {} })).status).toBe(401);
     expect((await fetch(`${s.baseUrl}/files/photo_anon/user/avatar-1.svg`)).status).toBe(404);
     expect((await s.call('GET', '/users/profil_anon/1')).status).toBe(404);
     expect(userRow(2)).toBeDefined();
+    const challenge = await s.call('POST', '/captcha/challenge');
+    const { token } = (await s.call('POST', '/captcha/solve', { body: { id: challenge.body.id } })).body;
+    const again = await s.call('POST', `/users/signin/no-group/${token}`, {
+      body: { first_name: 'Camille', last_name: 'Martin', email: CAMILLE, password: 'nouveau-42', phone: '0612345678', newsletter: false },
+    });
+    expect(again.status).toBe(201);
+  });
+
+  it('keeps the rides and ratings of a deleted driver’s passengers, the driver shown as a former member', async () => {
+    const { journeyId, rideId } = insertRide(s.db, { driverId: 3, passengerId: 1, status: 'rated', startTime: TEST_NOW - 86_400_000 });
+    const future = insertRide(s.db, { driverId: 3, passengerId: 2, status: 'cancelled', startTime: TEST_NOW + 86_400_000 });
+    s.db.prepare('INSERT INTO ratings (ride_id, from_id, to_id, stars, comment, date) VALUES (?, 3, 1, 5, ?, ?)').run(rideId, 'Ponctuelle', TEST_NOW);
+    s.db.prepare('INSERT INTO ratings (ride_id, from_id, to_id, stars, comment, date) VALUES (?, 1, 3, 4, ?, ?)').run(rideId, 'Bien', TEST_NOW);
+    expect((await s.call('DELETE', '/users/delete', { as: SARAH })).status).toBe(200);
+    expect(s.db.prepare('SELECT status FROM rides WHERE id = ?').get(rideId)).toEqual({ status: 'rated' });
+    expect(s.db.prepare('SELECT user_id FROM journeys WHERE id = ?').get(journeyId)).toEqual({ user_id: 3 });
+    const rates = await s.call('GET', '/rates/1');
+    expect(rates.body.result).toContainEqual(expect.objectContaining({ ride_id: rideId, stars: 5, fromUserId: expect.objectContaining({ id: 3, first_name: 'Ancien membre' }) }));
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM ratings WHERE to_id = 3').get()).toEqual({ n: 1 });
+    // Nobody can book the journeys a former member would have driven.
+    expect(s.db.prepare('SELECT status FROM journeys WHERE id = ?').get(future.journeyId)).toEqual({ status: 'cancelled' });
+  });
+
+  it('deletes a member whom no other record names entirely', async () => {
+    const challenge = await s.call('POST', '/captcha/challenge');
+    const { token } = (await s.call('POST', '/captcha/solve', { body: { id: challenge.body.id } })).body;
+    const email = 'lea.nouvelle@example.fr';
+    const made = await s.call('POST', `/users/signin/no-group/${token}`, {
+      body: { first_name: 'Léa', last_name: 'Nouvelle', email, password: 'secret-42', phone: '0612345678', newsletter: false },
+    });
+    expect((await s.call('DELETE', '/users/delete', { as: email, password: 'secret-42' })).status).toBe(200);
+    expect(userRow(made.body.id)).toBeUndefined();
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { badRequest, conflict, forbidden, notFound, type ServerContext, type Ser
 import { sql } from '../statements.js';
 import { requireMember } from '../auth.js';
 import { frenchDate } from '../dates.js';
+import { checkedText } from '../text.js';
 
 /**
  * Stars and comments that the two sides of a ride give each other: one rating per ride and rater,
@@ -68,7 +69,7 @@ function parseRating(body: unknown): { stars: number; comment: string | null } {
     throw badRequest('"comment" must be text');
   const comment = typeof b.comment === 'string' ? b.comment.trim() : '';
   if (comment.length > MAX_COMMENT_LENGTH) throw badRequest(`"comment" is longer than ${MAX_COMMENT_LENGTH} characters`);
-  return { stars: b.rate, comment: comment || null };
+  return { stars: b.rate, comment: checkedText(comment, 'comment', true) || null };
 }
 
 interface RatingRow {

@@ -7,6 +7,7 @@ import { requireMember } from '../auth.js';
 import { dayStart, DAY_MS } from '../search/calendar.js';
 import { straightDistance } from '../search/geo.js';
 import { BIKE_CONTRACT, LINES, MEETING_POINTS, STATIONS, STOPS, type TransitMode } from '../search/network.js';
+import { checkedText } from '../text.js';
 
 /**
  * Public transport and bike sharing: seeded lines with their timetables, bike-share stations, the
@@ -291,7 +292,8 @@ export const transitModule: ServerModule = {
       const id = body?.id;
       const name = typeof body?.name === 'string' ? body.name.trim() : undefined;
       if (typeof id !== 'number' || !Number.isInteger(id) || id <= 0) throw badRequest('"id" must be a point id');
-      if (!name || name.length > NAME_MAX || /\p{Cc}/u.test(name)) throw badRequest(`"name" must be a text of 1 to ${NAME_MAX} characters`);
+      if (!name || name.length > NAME_MAX) throw badRequest(`"name" must be a text of 1 to ${NAME_MAX} characters`);
+      checkedText(name, 'name');
       const node = sql(ctx, 'SELECT id, name FROM nodes WHERE id = ?').get(id) as { id: number; name: string | null } | undefined;
       if (!node) throw notFound('no such point');
       if (!node.name) sql(ctx, 'UPDATE nodes SET name = ? WHERE id = ? AND name IS NULL').run(name, id);
