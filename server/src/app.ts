@@ -249,7 +249,9 @@ export function createApp(options: AppOptions) {
     res.status(404).type('html').send(NOT_FOUND_PAGE);
   });
 
-  app.use((err: unknown, _req: Request, res: Response, _next: NextFunction) => {
+  app.use((err: unknown, req: Request, res: Response, _next: NextFunction) => {
+    // A request refused before its body was read (an upload, say) is not read to its end.
+    if (!req.complete && !res.headersSent) res.setHeader('Connection', 'close');
     if (err instanceof HttpError) {
       if (err instanceof TooManyRequests) res.setHeader('Retry-After', String(err.retryAfterS));
       res.status(err.status).json({ error: err.message });

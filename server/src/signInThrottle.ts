@@ -10,7 +10,7 @@ import type { Clock } from './clock.js';
 
 export const SIGN_IN_MAX_FAILURES = 5;
 /** Refusals from one client address, whatever the addresses tried, before it is blocked. */
-export const CLIENT_MAX_FAILURES = 20;
+export const CLIENT_MAX_FAILURES = 10;
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 export const SIGN_IN_BLOCK_MS = 15 * 60 * 1000;
 

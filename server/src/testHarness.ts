@@ -1,5 +1,6 @@
 import { once } from 'node:events';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,6 +66,27 @@ export async function startTestServer(now: number = TEST_NOW) {
     return { status: res.status, body: text ? JSON.parse(text) : null };
   }
 
+  /**
+   * The same call sent from another loopback address (127.0.0.2, 127.0.0.3...), as a member or a
+   * stranger on another machine would: the server tells clients apart by their address.
+   */
+  function callFrom<T = Json>(localAddress: string, method: string, path: string, options: CallOptions = {}): Promise<Answer<T>> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (options.as) headers.Authorization = authorization(options.as, options.password);
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(baseUrl + path, { method, headers, localAddress }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
   const idOf = (email: string) => (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
 
   return {
@@ -74,6 +96,7 @@ export async function startTestServer(now: number = TEST_NOW) {
     origin,
     baseUrl,
     call,
+    callFrom,
     idOf,
     authorization,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),

@@ -6,8 +6,8 @@ import { badRequest } from './context.js';
  * the embeddings and overrides U+202A–U+202E, the isolates U+2066–U+2069, and lone surrogates
  * (which storage would silently turn into something else). Multi-line texts keep their line breaks.
  */
-const SINGLE_LINE_REFUSED = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-const MULTI_LINE_REFUSED = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const SINGLE_LINE_REFUSED = /[\p{Cc}\p{Cs}\u202a-\u202e\u2066-\u2069]/u;
+const MULTI_LINE_REFUSED = /(?![\n\r])[\p{Cc}\p{Cs}\u202a-\u202e\u2066-\u2069]/u;
 
 export function hasRefusedCharacter(text: string, multiLine = false): boolean {
   return (multiLine ? MULTI_LINE_REFUSED : SINGLE_LINE_REFUSED).test(text);

@@ -73,6 +73,8 @@ export function receivePhoto(req: Request, filesDir: string, kind: PhotoKind): P
       if (settled) return;
       settled = true;
       req.unpipe(parser);
+      // The rest of a refused upload is not worth reading: the connection ends with the answer.
+      if (!req.complete) req.res?.setHeader('Connection', 'close');
       rmSync(temp, { force: true });
       // The file may still be opening or written to: it goes once it is closed.
       if (out && !out.closed) {

@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+// Counting the password hashes each sign-in computes: the time an answer takes follows them.
+const hashes = vi.hoisted(() => ({ count: 0 }));
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>();
+  return {
+    ...crypto,
+    scryptSync: (...args: Parameters<typeof crypto.scryptSync>) => {
+      hashes.count += 1;
+      return crypto.scryptSync(...args);
+    },
+  };
+});
+
+const { startTestServer } = await import('./testHarness.js');
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+
+let s: Server;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(async () => {
+  await s.close();
+});
+
+async function hashesFor(email: string, password: string): Promise<number> {
+  hashes.count = 0;
+  const answer = await s.call('POST', '/users/web_login', { as: email, password, body: {} });
+  expect(answer.status).toBe(401);
+  return hashes.count;
+}
+
+describe('the cost of a refused sign-in', () => {
+  it('is the same for an address nobody has as for a member’s address', async () => {
+    // The first unknown address may pay once more for setting up; the cost that follows is what counts.
+    await hashesFor('personne.0@example.fr', 'azerty');
+    const known = await hashesFor('camille.martin@velmio.test', 'azerty');
+    const unknown = await hashesFor('personne.1@example.fr', 'azerty');
+    expect(known).toBeGreaterThan(0);
+    expect(unknown).toBe(known);
+  });
+});
