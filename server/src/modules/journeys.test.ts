@@ -417,6 +417,35 @@ describe('booking and the ride from start to finish', () => {
     const passenger = await s.call('GET', `/journeys/${booked.body.result.journeys[0]}`, { as: JULIEN });
     expect(passenger.body.fragments.find((f: { route_type: string }) => f.route_type === 'car').newTime).toBe(before + 1_800_000);
   });
+
+  it('holds one live ride per passenger and journey, within one request too, and lets a passenger ask again after cancelling', async () => {
+    const start = saturdayAt(6);
+    const journey = await publish(CAMILLE, start);
+    const { body, itinerary } = await bookingBody(JULIEN, journey.id, start - 20 * 60_000);
+    const before = snapshot();
+    const twice = await s.call('POST', '/v2/book/multi', { as: JULIEN, body: { travels: [body.travels[0], body.travels[0]] } });
+    expect(twice.status).toBe(409);
+    expect(snapshot()).toEqual(before);
+
+    const once = await s.call('POST', '/v2/book/multi', { as: JULIEN, body });
+    expect(once.status).toBe(200);
+    expect(once.body.result.amount).toBeCloseTo((itinerary as unknown as { required_credits: number }).required_credits, 2);
+    expect((await s.call('POST', '/v2/book/multi', { as: JULIEN, body })).status).toBe(409);
+    // The database holds the rule whatever path a ride comes in by.
+    const [rideId] = once.body.result.rides as number[];
+    expect(() =>
+      s.db.prepare(
+        `INSERT INTO rides (journey_id, passenger_id, status, start_time, duration, distance, price, passenger_price, place,
+           pickup_node_id, dropoff_node_id, created_at, updated_at)
+         SELECT journey_id, passenger_id, 'accepted', start_time, duration, distance, price, passenger_price, place,
+           pickup_node_id, dropoff_node_id, created_at, updated_at FROM rides WHERE id = ?`,
+      ).run(rideId),
+    ).toThrow(/UNIQUE/);
+
+    expect((await s.call('POST', `/v2/journeys/${once.body.result.journeys[0]}/finish`, { as: JULIEN, body: {} })).status).toBe(200);
+    const again = await s.call('POST', '/v2/book/multi', { as: JULIEN, body });
+    expect(again.status).toBe(200);
+  });
 });
 
 describe('booking refusals', () => {

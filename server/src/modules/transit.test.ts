@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SARAH, TEST_NOW, useTestServer } from '../testHarness.js';
+import { CAMILLE, insertRide, JULIEN, SARAH, TEST_NOW, useTestServer } from '../testHarness.js';
 
 const s = useTestServer();
 
@@ -59,7 +59,20 @@ describe('bike stations', () => {
 });
 
 describe('route point names', () => {
-  const nameless = () => Number(s.db.prepare("INSERT INTO nodes (lat, lng, name, kind) VALUES (43.6, 1.44, NULL, 'point')").run().lastInsertRowid);
+  /** The nameless pick-up point of a ride Camille (id 1) drives and Sarah (id 3) rides in. */
+  const nameless = () => {
+    const { rideId } = insertRide(s.db, { driverId: 1, passengerId: 3, status: 'accepted', startTime: TEST_NOW + 86_400_000 });
+    const { pickup } = s.db.prepare('SELECT pickup_node_id AS pickup FROM rides WHERE id = ?').get(rideId) as { pickup: number };
+    s.db.prepare('UPDATE nodes SET name = NULL WHERE id = ?').run(pickup);
+    return pickup;
+  };
+  /** A nameless point on the route of a journey Camille drives, passed by no ride. */
+  const namelessStop = () => {
+    const { journeyId } = insertRide(s.db, { driverId: 1, passengerId: 3, status: 'cancelled', startTime: TEST_NOW + 86_400_000 });
+    const node = Number(s.db.prepare("INSERT INTO nodes (lat, lng, name, kind) VALUES (43.6, 1.44, NULL, 'point')").run().lastInsertRowid);
+    s.db.prepare('INSERT INTO journey_stops (journey_id, seq, node_id, offset_ms, offset_m, is_stop) VALUES (?, 5, ?, 60000, 900, 0)').run(journeyId, node);
+    return node;
+  };
   const nameOf = (id: number) => (s.db.prepare('SELECT name FROM nodes WHERE id = ?').get(id) as { name: string | null }).name;
 
   it('names a nameless point once, and never renames a named one', async () => {
@@ -77,9 +90,25 @@ describe('route point names', () => {
     ['a name of 201 characters', SARAH, (id: number) => ({ id, name: 'a'.repeat(201) }), 400],
     ['an id that is text', SARAH, () => ({ id: '1', name: 'Rue' }), 400],
     ['an unknown point', SARAH, () => ({ id: 99_999_999, name: 'Rue' }), 404],
+    ['a member whose trips do not pass there', JULIEN, (id: number) => ({ id, name: 'Rendez-vous annulé, appelez le 0899000000' }), 403],
   ])('refuses %s and leaves the point nameless', async (_case, as, body, status) => {
     const id = nameless();
     expect((await s.call('POST', '/nodes/update', { as, body: body(id) })).status).toBe(status);
+    expect(nameOf(id)).toBeNull();
+  });
+
+  it.each([
+    ['the driver of a ride from it', CAMILLE, nameless],
+    ['the driver whose route passes it', CAMILLE, namelessStop],
+  ])('lets %s name it', async (_case, as, point) => {
+    const id = point();
+    expect((await s.call('POST', '/nodes/update', { as, body: { id, name: 'Rue de Metz, Toulouse' } })).status).toBe(200);
+    expect(nameOf(id)).toBe('Rue de Metz, Toulouse');
+  });
+
+  it('does not let a passenger name the points of a route she does not ride', async () => {
+    const id = namelessStop();
+    expect((await s.call('POST', '/nodes/update', { as: SARAH, body: { id, name: 'Ailleurs' } })).status).toBe(403);
     expect(nameOf(id)).toBeNull();
   });
 });

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { sql } from '../statements.js';
 import express, { type Request } from 'express';
 import type { Db } from '../db.js';
-import { badRequest, HttpError, notFound, type ServerContext, type ServerModule } from '../context.js';
+import { badRequest, forbidden, HttpError, notFound, type ServerContext, type ServerModule } from '../context.js';
 import { requireMember } from '../auth.js';
 import { dayStart, DAY_MS } from '../search/calendar.js';
 import { straightDistance } from '../search/geo.js';
@@ -279,6 +279,15 @@ function realTimeAnswer(ctx: ServerContext, req: Request) {
 
 const NAME_MAX = 200;
 
+/** Whether the member drives a journey that stops or passes at the point, or has a ride from or to it. */
+const THROUGH_POINT = `
+  SELECT 1 FROM journey_stops s JOIN journeys j ON j.id = s.journey_id
+    WHERE s.node_id = @node AND j.user_id = @member
+  UNION ALL
+  SELECT 1 FROM rides r JOIN journeys j ON j.id = r.journey_id
+    WHERE (r.pickup_node_id = @node OR r.dropoff_node_id = @node) AND (r.passenger_id = @member OR j.user_id = @member)
+  LIMIT 1`;
+
 export const transitModule: ServerModule = {
   name: 'transit',
   schema: TRANSIT_SCHEMA,
@@ -287,7 +296,7 @@ export const transitModule: ServerModule = {
     // The client reports the address it found for a nameless route point; a point that already
     // has a name keeps it, so nobody can rename the meeting points or stops of others.
     router.post('/nodes/update', (req, res) => {
-      requireMember(req);
+      const member = requireMember(req);
       const body = req.body as { id?: unknown; name?: unknown } | undefined;
       const id = body?.id;
       const name = typeof body?.name === 'string' ? body.name.trim() : undefined;
@@ -296,6 +305,10 @@ export const transitModule: ServerModule = {
       checkedText(name, 'name');
       const node = sql(ctx, 'SELECT id, name FROM nodes WHERE id = ?').get(id) as { id: number; name: string | null } | undefined;
       if (!node) throw notFound('no such point');
+      // Passengers read these names as meeting places: only someone whose trip passes here names it.
+      if (!sql(ctx, THROUGH_POINT).get({ member: member.id, node: id })) {
+        throw forbidden('only a member whose journey or ride passes through this point may name it');
+      }
       if (!node.name) sql(ctx, 'UPDATE nodes SET name = ? WHERE id = ? AND name IS NULL').run(name, id);
       const after = sql(ctx, 'SELECT id, name FROM nodes WHERE id = ?').get(id);
       res.json({ result: after });

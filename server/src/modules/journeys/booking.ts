@@ -129,6 +129,16 @@ function checkFragmentRefs(ctx: ServerContext, f: ParsedFragment, key: string): 
   }
 }
 
+/** The database holds one live ride per passenger and journey, whatever path the request took. */
+function oneActiveRide<T>(insert: () => T): T {
+  try {
+    return insert();
+  } catch (e) {
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw conflict('you already asked for a seat on this journey');
+    throw e;
+  }
+}
+
 export interface BookingOutcome {
   id: number;
   status: string;
@@ -147,12 +157,16 @@ export function book(ctx: ServerContext, memberId: number, body: Body, freeForm:
   if (freeForm && card !== undefined && card !== null) throw badRequest('a free booking takes no card');
 
   return ctx.db.transaction(() => {
+    const asked = new Set<number>();
     const planned = travels.map((tr, t) => {
       const cars = tr.fragments.filter((f) => f.route_type === 'car');
       if (cars.length === 0) throw badRequest(`"travels[${t}]" has no shared car to book`);
       if (cars.length > 1) throw badRequest(`"travels[${t}]" may hold one shared car only`);
       tr.fragments.forEach((f, i) => checkFragmentRefs(ctx, f, `travels[${t}].fragments[${i}]`));
       const car = matchCarPart(ctx, memberId, cars[0]!, tr.place);
+      // The rides of this batch are not in the table yet: one batch cannot ask twice either.
+      if (asked.has(car.journey.id)) throw conflict('you already asked for a seat on this journey');
+      asked.add(car.journey.id);
       const perSeat = isRideFree(ctx, car.journey, memberId) ? 0 : seatPrice(car.dropoff.offset_m - car.pickup.offset_m);
       return { tr, car, perSeat };
     });
@@ -200,15 +214,17 @@ export function book(ctx: ServerContext, memberId: number, body: Body, freeForm:
       const pickupTime = car.journey.start_time + car.pickup.offset_ms;
       const rideDuration = car.dropoff.offset_ms - car.pickup.offset_ms;
       const rideId = Number(
-        sql(ctx, `INSERT INTO rides (journey_id, passenger_journey_id, passenger_id, booking_id, status, start_time, duration, distance,
-               price, passenger_price, place, pickup_node_id, dropoff_node_id, created_at, updated_at)
-             VALUES (?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            car.journey.id, journeyId, memberId, bookingId, pickupTime, rideDuration, car.dropoff.offset_m - car.pickup.offset_m,
-            Math.round(driverShare(perSeat) * tr.place * 100) / 100, Math.round(perSeat * tr.place * 100) / 100, tr.place,
-            car.pickup.node_id, car.dropoff.node_id, now, now,
-          ).lastInsertRowid,
+        oneActiveRide(() =>
+          sql(ctx, `INSERT INTO rides (journey_id, passenger_journey_id, passenger_id, booking_id, status, start_time, duration, distance,
+                 price, passenger_price, place, pickup_node_id, dropoff_node_id, created_at, updated_at)
+               VALUES (?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              car.journey.id, journeyId, memberId, bookingId, pickupTime, rideDuration, car.dropoff.offset_m - car.pickup.offset_m,
+              Math.round(driverShare(perSeat) * tr.place * 100) / 100, Math.round(perSeat * tr.place * 100) / 100, tr.place,
+              car.pickup.node_id, car.dropoff.node_id, now, now,
+            ),
+        ).lastInsertRowid,
       );
       const stored: StoredFragment[] = tr.fragments.map((f) =>
         f.route_type === 'car'
@@ -234,7 +250,7 @@ function askDriver(ctx: ServerContext, rideId: number): void {
   const driver = sql(ctx, 'SELECT email FROM users WHERE id = ?').get(journey.user_id) as { email: string } | undefined;
   const passenger = userBits(ctx, ride.passenger_id);
   if (driver) {
-    ctx.outbox.push({
+    ctx.mailer.send({
       to: driver.email,
       subject: 'Nouvelle demande de covoiturage',
       body: `${passenger?.first_name ?? 'Un passager'} demande ${ride.place} place(s) sur votre trajet ${journey.origin} → ${journey.destination}.`,

@@ -1,4 +1,5 @@
 import { badRequest } from '../../context.js';
+import { checkedText } from '../../text.js';
 
 /** Readers for journey fields; times and seat counts also come as text from the client. */
 
@@ -7,7 +8,7 @@ export function textField(value: unknown, key: string, max: number, min = 1): st
   const text = value.trim();
   if (text.length < min) throw badRequest(`"${key}" must not be empty`);
   if (text.length > max) throw badRequest(`"${key}" must have at most ${max} characters`);
-  return text;
+  return checkedText(text, key);
 }
 
 export function timeField(value: unknown, key: string): number {

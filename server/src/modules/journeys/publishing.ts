@@ -121,7 +121,7 @@ function tellAlerts(ctx: ServerContext, j: JourneyRow): void {
     seen.add(userId);
     const to = sql(ctx, 'SELECT email FROM users WHERE id = ?').get(userId) as { email: string } | undefined;
     if (!to) continue;
-    ctx.outbox.push({
+    ctx.mailer.send({
       to: to.email,
       subject: 'Un trajet correspond à votre alerte',
       body: `Un conducteur propose le trajet ${j.origin} → ${j.destination}. Réservez votre place sur Velmio.`,

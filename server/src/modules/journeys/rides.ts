@@ -153,7 +153,7 @@ export function rescheduleJourney(ctx: ServerContext, memberId: number, journeyI
   for (const r of rides) {
     const to = sql(ctx, 'SELECT email FROM users WHERE id = ?').get(r.passenger_id) as { email: string } | undefined;
     if (!to) continue;
-    ctx.outbox.push({
+    ctx.mailer.send({
       to: to.email,
       subject: 'Nouvel horaire pour votre covoiturage',
       body: `${driver?.first_name ?? 'Votre conducteur'} a décalé le trajet ${j.origin} → ${j.destination}. Nouvel horaire de prise en charge : ${new Date(r.start_time + delta).toISOString()}.`,

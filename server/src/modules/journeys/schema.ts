@@ -118,4 +118,8 @@ export const JOURNEYS_SCHEMA = `
   );
   CREATE INDEX IF NOT EXISTS rides_journey ON rides (journey_id);
   CREATE INDEX IF NOT EXISTS rides_passenger ON rides (passenger_id, start_time);
+  -- One live request per passenger and journey occurrence; a refused, cancelled or given-up one
+  -- (3-D Secure left unfinished) leaves room to ask again. The statuses are ACTIVE_STATUSES of rows.ts.
+  CREATE UNIQUE INDEX IF NOT EXISTS rides_one_active ON rides (journey_id, passenger_id)
+    WHERE status IN ('pending', 'accepted', 'started', 'pickedup', 'droppedoff');
 `;
