@@ -14,6 +14,7 @@ import {
   vehicleAction,
   type ProfileDeps,
 } from './profileService';
+import { REFUSED_CHARACTER_TEXT } from '@/core/textRules';
 
 const camille = {
   id: 1,
@@ -50,9 +51,18 @@ describe('field rules', () => {
     [{ password: 'abcde', password2: 'abcde' }, 'password', FIELD_MESSAGES.password],
     [{ password: 'abcdef', password2: 'abcdeg' }, 'password2', FIELD_MESSAGES.mismatch],
     [{ password: '', password2: 'abcdef' }, 'password', FIELD_MESSAGES.mismatch],
+    [{ last_name: 'Martin\u202e' }, 'last_name', REFUSED_CHARACTER_TEXT],
+    [{ first_name: 'Cam\u0000ille' }, 'first_name', REFUSED_CHARACTER_TEXT],
+    [{ bio: 'Bonjour\u2066' }, 'bio', REFUSED_CHARACTER_TEXT],
   ] as const)('%o gives the %s message', (over, field, message) => {
     expect(profileErrors(copy(over))[field]).toBe(message);
     expect(canSubmit(copy(over))).toBe(false);
+  });
+
+  it('names a direction override in the vehicle name, and keeps the line breaks of a bio', () => {
+    expect(profileErrors(copy(), 'Clio\u202e').vehicle).toBe(REFUSED_CHARACTER_TEXT);
+    expect(canSubmit(copy(), 'Clio\u202e')).toBe(false);
+    expect(profileErrors(copy({ bio: 'Conductrice.\nDépart 7 h 45.' }), 'Clio')).toEqual({});
   });
 
   it('accepts an empty second e-mail and no new password, and a six-character password typed twice', () => {

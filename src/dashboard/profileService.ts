@@ -7,6 +7,7 @@ import type { MessagesService } from '@/shell/messagesService';
 import type { InterfaceState } from '@/ui/threePanels';
 import type { RateRecord } from '@/journey/ratingsService';
 import { credentialsProblem, type LocalUserInfo, type UserManagement } from '@/shell/userManagement';
+import { hasRefusedCharacter, REFUSED_CHARACTER_TEXT } from '@/core/textRules';
 
 /* ------------------------------------------------------------------ field rules */
 
@@ -41,18 +42,25 @@ export interface ProfileErrors {
   phone?: string;
   password?: string;
   password2?: string;
+  bio?: string;
+  vehicle?: string;
 }
 
 /**
  * What is wrong with the edited copy, one message per field. A new password Basic credentials
  * cannot carry is refused here: the server would take it and the device could never sign in again.
  */
-export function profileErrors(local: LocalUserInfo): ProfileErrors {
+export function profileErrors(local: LocalUserInfo, vehicleName?: unknown): ProfileErrors {
   const errors: ProfileErrors = {};
   if (!text(local.first_name).trim()) errors.first_name = FIELD_MESSAGES.first_name;
+  else if (hasRefusedCharacter(text(local.first_name))) errors.first_name = REFUSED_CHARACTER_TEXT;
   if (!text(local.last_name).trim()) errors.last_name = FIELD_MESSAGES.last_name;
+  else if (hasRefusedCharacter(text(local.last_name))) errors.last_name = REFUSED_CHARACTER_TEXT;
   const email2 = text(local.email2);
   if (email2 && !isValidEmail(email2)) errors.email2 = FIELD_MESSAGES.email2;
+  else if (hasRefusedCharacter(email2)) errors.email2 = REFUSED_CHARACTER_TEXT;
+  if (hasRefusedCharacter(text(local.bio), true)) errors.bio = REFUSED_CHARACTER_TEXT;
+  if (hasRefusedCharacter(text(vehicleName))) errors.vehicle = REFUSED_CHARACTER_TEXT;
   if (!isValidPhone(local.phone)) errors.phone = FIELD_MESSAGES.phone;
   if (local.password) {
     if (local.password.length < MIN_PASSWORD_LENGTH) errors.password = FIELD_MESSAGES.password;
@@ -68,8 +76,8 @@ export function profileErrors(local: LocalUserInfo): ProfileErrors {
   return errors;
 }
 
-export function canSubmit(local: LocalUserInfo): boolean {
-  return isValidEmail(local.email) && Object.keys(profileErrors(local)).length === 0;
+export function canSubmit(local: LocalUserInfo, vehicleName?: unknown): boolean {
+  return isValidEmail(local.email) && Object.keys(profileErrors(local, vehicleName)).length === 0;
 }
 
 const sameValue = (a: unknown, b: unknown) => {
@@ -364,8 +372,8 @@ export function createProfileService(d: ProfileDeps) {
       loadRatings();
     },
 
-    errors: () => profileErrors(state.localUserInfo),
-    canSubmit: () => canSubmit(state.localUserInfo),
+    errors: () => profileErrors(state.localUserInfo, state.localUserVehicle.name),
+    canSubmit: () => canSubmit(state.localUserInfo, state.localUserVehicle.name),
     track: (event: string) => tracking.sendTrack(event),
 
     modifyButtonClicked(): void {
@@ -373,7 +381,7 @@ export function createProfileService(d: ProfileDeps) {
       const local = state.localUserInfo;
       if (local.password !== local.password2) return;
       // A disabled button can still be bypassed (Enter in a field): invalid values are never sent.
-      if (!canSubmit(local)) return;
+      if (!canSubmit(local, state.localUserVehicle.name)) return;
       if (accountChanged(local, appState.userInfo)) sendAccount();
       else state.accountStatus = 'done';
       const action = vehicleAction(state.localUserVehicle, state.userVehicle);

@@ -5,7 +5,7 @@ import { createBackendClient } from '@/core/backendClient';
 import type { HttpClient } from '@/platform/http';
 import { createLogger } from '@/platform/logger';
 import { createAppState } from './appState';
-import { createLoginDropdown, pathAfterLogin, signInFailureText, withCapital } from './loginDropdown';
+import { createLoginDropdown, pathAfterLogin, signInFailureText, TOO_MANY_RESETS, withCapital } from './loginDropdown';
 
 const quiet = createLogger({ debug: () => {}, warn: () => {}, error: () => {} });
 
@@ -27,17 +27,18 @@ async function setup(start: string, responsive = false) {
     }),
     logout: vi.fn(),
   };
+  const resetPassword = vi.fn();
   const dropdown = createLoginDropdown({
     appState,
     router,
     messages,
     logger: quiet,
     userManagement: userManagement as never,
-    resetPassword: vi.fn(),
+    resetPassword,
     tracking: { sendTrack: vi.fn() },
   });
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { dropdown, router, appState, added, answer: (ok: boolean, f?: FailedAnswer) => answer!(ok, f), settle };
+  return { dropdown, router, appState, added, resetPassword, answer: (ok: boolean, f?: FailedAnswer) => answer!(ok, f), settle };
 }
 
 describe('openLoginDropdown', () => {
@@ -102,6 +103,25 @@ describe('sign-in from the drop-down', () => {
     const elsewhere = await setup('/passager?x=1');
     elsewhere.dropdown.signin();
     expect(elsewhere.appState.pathRedirectAfterLogin).toBe('/passager?x=1');
+  });
+});
+
+describe('password reset from the drop-down', () => {
+  it.each([
+    ['an address the server does not know', 404, 'Adresse email inconnue.'],
+    ['no answer', 0, 'Adresse email inconnue.'],
+    ['too many resets', 429, TOO_MANY_RESETS],
+  ])('answered with %s, says why and closes', async (_label, status, text) => {
+    const t = await setup('/mestrajets');
+    t.dropdown.setOpen(true);
+    t.dropdown.forgotPassword();
+    t.dropdown.state.navForm.connectEmail = ' Camille@Velmio.test ';
+    t.dropdown.submitForm();
+    expect(t.resetPassword).toHaveBeenCalledWith('camille@velmio.test', expect.any(Function), expect.any(Function));
+    const failure = t.resetPassword.mock.calls[0]![2] as (f: FailedAnswer) => void;
+    failure({ status, data: null });
+    expect(t.added).toEqual([text]);
+    expect(t.dropdown.state.open).toBe(false);
   });
 });
 

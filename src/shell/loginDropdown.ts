@@ -50,6 +50,14 @@ export function signInFailureText(answer: MemberFailure | undefined): string | n
   return WRONG_CREDENTIALS;
 }
 
+/** The server holds resets to a few an hour per address and per connection (429). */
+export const TOO_MANY_RESETS = 'Trop de demandes de réinitialisation du mot de passe pour le moment. Veuillez réessayer plus tard.';
+
+/** Why a reset failed: the limit when it is the limit, otherwise an address the server does not know. */
+export function resetFailureText(status: number): string {
+  return status === 429 ? TOO_MANY_RESETS : 'Adresse email inconnue.';
+}
+
 /**
  * The login drop-down of the navigation bar, as a service: any screen can ask the member to sign
  * in (`openLoginDropdown`), and every copy of the drop-down shows the same state.
@@ -108,9 +116,9 @@ export function createLoginDropdown(d: LoginDropdownDeps) {
         d.messages.addMessage('', 'Un nouveau mot de passe vous a été envoyé par email.', 'success');
         state.open = false;
       },
-      () => {
+      (answer) => {
         d.logger.debug('error reseting password');
-        d.messages.addMessage('', 'Adresse email inconnue.', 'warning');
+        d.messages.addMessage('', resetFailureText(answer?.status ?? 0), 'warning');
         state.open = false;
       },
     );

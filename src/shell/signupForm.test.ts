@@ -65,6 +65,8 @@ describe('sign-up tooltip', () => {
     ['missing captcha before charter', { captchaAnswer: null, cguAccepted: false }, ['veuillez valider le Captcha']],
     ['phone build needs no captcha', { needsCaptcha: false, captchaAnswer: null }, []],
     ['only the charter box left', { cguAccepted: false }, ['veuillez accepter les CGU']],
+    ['a last name ending in a direction override', { lastname: 'Martin\u202e' }, ['Votre nom contient un caractère non autorisé']],
+    ['a first name with a control character', { firstname: 'Cam\u0007ille' }, ['Votre prénom contient un caractère non autorisé']],
     ['all met', {}, []],
   ])('%s', (_name, change, expected) => {
     expect(signupTooltip({ ...valid, ...change })).toEqual(expected);

@@ -1,5 +1,7 @@
 /** The sign-up form's rules and the tooltip over its "VALIDER" button. */
 
+import { hasRefusedCharacter } from '@/core/textRules';
+
 /** Tab store keys: a solved captcha is not asked again in the same tab until it is used or expires. */
 export const CAPTCHA_RESPONSE_KEY = 'sessionCaptchaResponse';
 export const CAPTCHA_ID_KEY = 'sessionCaptchaId';
@@ -37,7 +39,9 @@ export interface SignupFields {
 export function signupBlockers(f: SignupFields): string[][] {
   const reasons: string[][] = [];
   if (f.firstname.trim().length < NAME_MIN_LENGTH) reasons.push(['Veuillez saisir votre prénom', '(2 caractères min)']);
+  else if (hasRefusedCharacter(f.firstname)) reasons.push(['Votre prénom contient un caractère non autorisé']);
   if (f.lastname.trim().length < NAME_MIN_LENGTH) reasons.push(['Veuillez saisir votre nom', '(2 caractères min)']);
+  else if (hasRefusedCharacter(f.lastname)) reasons.push(['Votre nom contient un caractère non autorisé']);
   if (!isValidEmail(f.email)) reasons.push(['Veuillez saisir votre email']);
   if (!isValidPhone(f.phone)) reasons.push(['Veuillez saisir votre numéro de téléphone']);
   if (f.password.length < PASSWORD_MIN_LENGTH) reasons.push(['Veuillez saisir votre mot de passe', '(6 caractères min)']);
@@ -45,6 +49,9 @@ export function signupBlockers(f: SignupFields): string[][] {
   if (!f.cguAccepted) reasons.push(['veuillez accepter les CGU']);
   return reasons;
 }
+
+/** The sign-up refused because too many accounts were made from this connection lately (429). */
+export const TOO_MANY_SIGN_UPS = 'Trop d’inscriptions ont été faites depuis cette connexion. Veuillez réessayer plus tard.';
 
 /** The tooltip: the first reason only, or no line at all when the form can be sent. */
 export function signupTooltip(f: SignupFields): string[] {
