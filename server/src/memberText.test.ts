@@ -1,17 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_NOW, type TestServer } from './testHarness.js';
+import { describe, expect, it } from 'vitest';
+import { CAMILLE, JULIEN, TEST_NOW, useTestServer } from './testHarness.js';
 import { hasRefusedCharacter } from './text.js';
 
-const CAMILLE = 'camille.martin@velmio.test';
-const JULIEN = 'julien.roux@velmio.test';
 
-let s: TestServer;
-beforeEach(async () => {
-  s = await startTestServer();
-});
-afterEach(async () => {
-  await s.close();
-});
+const s = useTestServer('test');
 
 const account = (over: Record<string, unknown>) => ({ first_name: 'Camille', last_name: 'Martin', phone: '0612345678', ...over });
 const alert = (origine: string) => ({

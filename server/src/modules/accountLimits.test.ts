@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, TEST_NOW, type TestServer } from '../testHarness.js';
+import { describe, expect, it } from 'vitest';
+import { CAMILLE, JULIEN, TEST_NOW, useTestServer } from '../testHarness.js';
 import { CLIENT_MAX_FAILURES, SIGN_IN_MAX_FAILURES } from '../signInThrottle.js';
 import { RESET_PER_CLIENT, RESET_PER_EMAIL, SIGN_UP_PER_CLIENT } from '../rateLimits.js';
 
-const CAMILLE = 'camille.martin@velmio.test';
-const JULIEN = 'julien.roux@velmio.test';
 const HOUR = 60 * 60 * 1000;
 
-let s: TestServer;
-beforeEach(async () => {
-  s = await startTestServer();
-});
-afterEach(async () => {
-  await s.close();
-});
+const s = useTestServer('test');
 
 const newcomer = (n: number) => ({
   first_name: 'Margaux',

@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { startTestServer, type TestServer } from '../testHarness.js';
+import { CAMILLE, useTestServer } from '../testHarness.js';
 import { PHOTO_MAX_BYTES } from './photos.js';
 
-const CAMILLE = 'camille.martin@velmio.test';
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('portrait')]);
 const BOUNDARY = 'velmio-test-boundary';
 
-let s: TestServer;
-beforeEach(async () => {
-  s = await startTestServer();
-});
-afterEach(async () => {
-  await s.close();
-});
+const s = useTestServer('test');
 
 const head = (name = 'file') =>
   Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="png"\r\nContent-Type: image/png\r\n\r\n`);
