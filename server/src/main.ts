@@ -3,10 +3,9 @@ process.env.TZ ??= 'Europe/Paris';
 
 import { dirname, join, resolve } from 'node:path';
 import { createClock } from './clock.js';
-import type { Db } from './db.js';
 import { createApp, installSchema, seedAll } from './app.js';
 import { DEMO_MEMBERS } from './modules/memberSeed.js';
-import { openStorage, StorageProblem } from './storage.js';
+import { openStorageOrExit } from './storage.js';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -19,17 +18,10 @@ const filesDir = join(dataDir, 'files');
 const mailDir = testMode ? null : join(dataDir, 'mail');
 
 let fresh = false;
-let db: Db;
-try {
-  db = openStorage(dbFile, mailDir ? [filesDir, mailDir] : [filesDir], (opened) => {
-    fresh = !opened.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get();
-    installSchema(opened);
-  });
-} catch (e) {
-  if (!(e instanceof StorageProblem)) throw e;
-  console.error(`Velmio cannot start: ${e.message}`);
-  process.exit(1);
-}
+const db = openStorageOrExit(dbFile, mailDir ? [filesDir, mailDir] : [filesDir], (opened) => {
+  fresh = !opened.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get();
+  installSchema(opened);
+});
 const { app, ctx } = createApp({ db, clock: createClock(), testMode, distDir, filesDir, mailDir });
 if (fresh) seedAll(ctx);
 

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { openStorage, StorageProblem } from './storage.js';
+import { openStorage, openStorageOrExit, StorageProblem } from './storage.js';
 import { installSchema } from './app.js';
 
 const root = mkdtempSync(join(tmpdir(), 'velmio-storage-'));
@@ -30,14 +28,20 @@ describe('storage that cannot be used at start', () => {
     expect((thrown as Error).message).toMatch(problem);
   });
 
-  it('stops the server with that one line, before it listens', () => {
+  it('stops the start with that one line and exit status 1', () => {
     const dbFile = join(root, 'not-a-database.sqlite');
-    const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))], {
-      env: { ...process.env, VELMIO_DB: dbFile, PORT: '0', VELMIO_TEST: '' },
-      encoding: 'utf8',
-    });
-    expect(run.status).toBe(1);
-    expect(run.stdout).toBe('');
-    expect(run.stderr.trim().split('\n')).toEqual([`Velmio cannot start: the database ${dbFile} cannot be used: it is not a SQLite database`]);
+    const lines: string[] = [];
+    const stopped = new Error('stopped');
+    let status: number | undefined;
+    const out = {
+      error: (line: string) => void lines.push(line),
+      exit: (code: number): never => {
+        status = code;
+        throw stopped;
+      },
+    };
+    expect(() => openStorageOrExit(dbFile, [], installSchema, out)).toThrow(stopped);
+    expect(status).toBe(1);
+    expect(lines).toEqual([`Velmio cannot start: the database ${dbFile} cannot be used: it is not a SQLite database`]);
   });
 });

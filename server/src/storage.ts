@@ -64,3 +64,24 @@ export function openStorage(dbFile: string, folders: string[], prepare: (db: Db)
   for (const folder of folders) checkFolder(folder);
   return db;
 }
+
+export interface StartOutput {
+  error(line: string): void;
+  exit(code: number): never;
+}
+
+/** The start of `npm start`: the storage, or one line for the person starting it and exit status 1. */
+export function openStorageOrExit(
+  dbFile: string,
+  folders: string[],
+  prepare: (db: Db) => void,
+  out: StartOutput = { error: (line) => console.error(line), exit: (code) => process.exit(code) },
+): Db {
+  try {
+    return openStorage(dbFile, folders, prepare);
+  } catch (e) {
+    if (!(e instanceof StorageProblem)) throw e;
+    out.error(`Velmio cannot start: ${e.message}`);
+    return out.exit(1);
+  }
+}
