@@ -87,3 +87,26 @@ test('the card fields of the booking show exactly the digits the booking holds',
   await dialog.locator('#card-code').fill('1x2');
   await expect(dialog.locator('#card-code')).toHaveValue('12');
 });
+
+test('on a wide screen the suggestions read whole, above the map, and a long chosen place shows whole on hover', async ({ page, server }) => {
+  await server.reset();
+  await page.goto('/passager');
+  const field = originField(page);
+  await field.click();
+  await field.pressSequentially('Tournefeuille', { delay: 10 });
+  const row = page.locator('.suggestion-list:visible [role="option"]').filter({ hasText: /Tournefeuille/ }).first();
+  await expect(row).toBeVisible();
+  // One line per short place name: the row is no taller than a line and a half.
+  const name = row.locator('.address-row-name');
+  const box = (await name.boundingBox())!;
+  const lineHeight = await name.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+  expect(box.height).toBeLessThan(lineHeight * 1.5);
+  const list = (await page.locator('.suggestion-list:visible').boundingBox())!;
+  expect(list.width).toBeGreaterThan((await field.boundingBox())!.width);
+  expect(list.x + list.width).toBeLessThanOrEqual(1280);
+  // The list is drawn above the map it overlaps.
+  const topmost = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.suggestion-list') !== null, [list.x + list.width - 4, list.y + 8]);
+  expect(topmost).toBe(true);
+  await row.click();
+  await expect(field).toHaveAttribute('title', /Tournefeuille/);
+});
