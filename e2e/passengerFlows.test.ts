@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { withServices } from './app';
 import { choosePlace, destinationField, goButton, loginDropdown, originField } from './support';
 
 const SARAH = { email: 'sarah.benali@velmio.test', password: 'velmio-demo-3' };
@@ -109,4 +110,24 @@ test('on a wide screen the suggestions read whole, above the map, and a long cho
   expect(topmost).toBe(true);
   await row.click();
   await expect(field).toHaveAttribute('title', /Tournefeuille/);
+});
+
+test('the favourite place screen opens on the place being edited, among its streets', async ({ page, server }) => {
+  await server.reset();
+  await page.goto('/passager');
+  const form = loginDropdown(page).locator('.login-dropdown-form');
+  await loginDropdown(page).locator('.dropdown-face').click();
+  await form.getByPlaceholder('Votre email').fill('camille.martin@velmio.test');
+  await form.getByPlaceholder('Mot de passe').fill('velmio-demo-1');
+  await form.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(loginDropdown(page).locator('.login-dropdown-name')).not.toHaveText('Se connecter');
+  await withServices(page, (s) => s.router.push('/favoris/home/from'));
+  await expect(page.getByRole('button', { name: 'Mettre à jour' })).toBeVisible();
+  const view = () => withServices(page, (s) => {
+    const map = s.mapService.getMap();
+    return { zoom: map.getZoom() as number, center: map.getCenter() as { lat: number; lng: number } };
+  });
+  await expect.poll(async () => (await view()).zoom).toBeGreaterThanOrEqual(15);
+  // Camille's home is in Tournefeuille, west of Toulouse.
+  expect((await view()).center.lng).toBeLessThan(1.4);
 });

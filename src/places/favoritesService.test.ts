@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createAppState } from '@/shell/appState';
 import {
   FAVORITE_TEXTS,
+  PLACE_ZOOM,
   createFavoritesScreen,
   deleteFavorite,
   entryAfterSave,
@@ -65,6 +66,7 @@ function fakeView(center = { lat: 43.6, lng: 1.44 }) {
     options: { center },
     getCenter: vi.fn(() => ({ ...center })),
     setCenter: vi.fn((c: { lat: number; lng: number }) => Object.assign(center, c)),
+    setZoom: vi.fn(),
     on: vi.fn((_e: string, h: () => void) => {
       handlers.push(h);
       return () => handlers.splice(handlers.indexOf(h), 1);
@@ -138,6 +140,7 @@ describe('the favourites screen', () => {
     expect(screen.state.validTextButton).toBe('Mettre à jour');
     expect(screen.state.favAddress).toBe('Labège Innopole');
     expect(view.setCenter).toHaveBeenCalledWith({ lat: 43.55, lng: 1.51 });
+    expect(view.setZoom).toHaveBeenLastCalledWith(PLACE_ZOOM);
     // The rest after centring does not replace the saved address.
     view.idle();
     expect(screen.state.favAddress).toBe('Labège Innopole');

@@ -110,6 +110,10 @@ export interface FavoritesScreenState {
   ready: boolean;
 }
 
+/** The metropolitan area fills the map at this zoom; a place is shown among its streets at the other. */
+export const METRO_ZOOM = 12;
+export const PLACE_ZOOM = 16;
+
 export function createFavoritesScreen(d: FavoritesDeps) {
   const { appState, account, mapService, messages, logger } = d;
   const state = reactive<FavoritesScreenState>({
@@ -160,6 +164,8 @@ export function createFavoritesScreen(d: FavoritesDeps) {
 
   function onMapReady(v: MapView): void {
     view = v;
+    // The whole metropolitan area until a place is known, then its streets.
+    v.setZoom(METRO_ZOOM);
     d.autocomplete.initAutocompleteAlone(screen, v);
     mapService.removeAllMarkers();
     state.validTextButton = 'Ajouter';
@@ -174,6 +180,7 @@ export function createFavoritesScreen(d: FavoritesDeps) {
           // The saved address stays as written; the map's coming to rest must not rename it.
           blockIdle();
           setCenter(fav.lat, fav.lng);
+          v.setZoom(PLACE_ZOOM);
           state.center = { lat: Number(fav.lat), lng: Number(fav.lng) };
         } else {
           lookUpCenter();
@@ -220,6 +227,7 @@ export function createFavoritesScreen(d: FavoritesDeps) {
       if (r.location) {
         blockIdle();
         setCenter(r.location.latitude, r.location.longitude);
+        view?.setZoom(PLACE_ZOOM);
         state.center = { lat: r.location.latitude, lng: r.location.longitude };
       }
     },
@@ -229,6 +237,7 @@ export function createFavoritesScreen(d: FavoritesDeps) {
         state.favAddress = address;
         blockIdle();
         setCenter(latitude, longitude);
+        view?.setZoom(PLACE_ZOOM);
         state.center = { lat: latitude, lng: longitude };
       });
     },
