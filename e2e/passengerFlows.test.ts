@@ -131,3 +131,28 @@ test('the favourite place screen opens on the place being edited, among its stre
   // Camille's home is in Tournefeuille, west of Toulouse.
   expect((await view()).center.lng).toBeLessThan(1.4);
 });
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px the chosen itinerary is framed with every pin whole inside the map`, async ({ page, server }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await server.setClock(WEDNESDAY_7AM);
+    await server.reset();
+    await page.clock.install({ time: WEDNESDAY_7AM });
+    await page.goto('/passager');
+    await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
+    await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
+    await goButton(page).click();
+    await expect(lines(page)).toHaveCount(1);
+    if (width === 390) await lines(page).first().click();
+    const map = page.locator('.passenger-map .leaflet-container');
+    await expect(map).toBeVisible();
+    // A pin's picture hangs above the point it marks, outside its zero-sized anchor.
+    const pins = page.locator('.passenger-map .leaflet-marker-icon > *');
+    await expect(pins.first()).toBeAttached();
+    await expect.poll(async () => {
+      const box = (await map.boundingBox())!;
+      const all = await pins.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+      return all.length >= 2 && all.every((p) => p.left >= box.x && p.right <= box.x + box.width && p.top >= box.y && p.bottom <= box.y + box.height);
+    }).toBe(true);
+  });
+}

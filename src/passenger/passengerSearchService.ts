@@ -448,7 +448,11 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
       const withDriver = itinerary.fragments.find((f) => f.driver);
       if (withDriver?.driver) itinerary.driver = withDriver.driver;
     }
-    const points = itinerary.fragments.flatMap((f) => f.points ?? []);
+    // The start and end pins stand on the searched places, which the fragments may not reach.
+    const ends = [modelOf(appState.from), modelOf(appState.to)].flatMap((m) =>
+      m?.location ? [{ lat: Number(m.location.latitude), lng: Number(m.location.longitude) }] : [],
+    );
+    const points = [...itinerary.fragments.flatMap((f) => f.points ?? []), ...ends];
     if (points.length) map.fitMapPoints(points, FIT_BOTTOM_MARGIN);
     displayRoute(itinerary.id);
   }

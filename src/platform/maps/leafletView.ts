@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import { createFraming, type Framing } from './leafletFraming';
 import 'leaflet/dist/leaflet.css';
 import './maps.css';
 import type { HttpClient } from '@/platform/http';
@@ -23,8 +24,9 @@ export type MapBackground =
   | { kind: 'offline'; roadsUrl: string; placesUrl: string; http: HttpClient };
 
 /** Pixels left free around fitted bounds; more at the top, where pins stand above their point. */
-const FIT_PADDING_TOP_LEFT = L.point(30, 66);
-const FIT_PADDING_BOTTOM_RIGHT = L.point(30, 16);
+// A pin is drawn above its point, centred on it, at most 80 × 96 px: fitted points keep room for it.
+const FIT_PADDING_TOP_LEFT = L.point(48, 104);
+const FIT_PADDING_BOTTOM_RIGHT = L.point(48, 16);
 
 const toLeaflet = (p: LatLng) => L.latLng(p.lat, p.lng);
 const fromLeaflet = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
@@ -158,9 +160,9 @@ function createMarker(map: L.Map, options: MarkerOptions): MapMarker {
   return view;
 }
 
-function createInfoWindow(map: L.Map, content: HTMLElement): InfoWindow {
+function createInfoWindow(map: L.Map, content: HTMLElement, framing: Framing): InfoWindow {
   content.classList.add('velmio-info-window');
-  const popup = L.popup({ autoClose: false, closeOnClick: false, autoPanPadding: L.point(20, 60) });
+  const popup = L.popup({ autoClose: false, closeOnClick: false, autoPan: false });
   popup.setContent(content);
   return {
     content,
@@ -174,6 +176,7 @@ function createInfoWindow(map: L.Map, content: HTMLElement): InfoWindow {
         popup.setLatLng(toLeaflet(anchor as LatLng));
       }
       popup.openOn(map);
+      framing.frame();
     },
     close: () => void popup.close(),
     isOpen: () => popup.isOpen(),
@@ -246,15 +249,38 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
     addOffline(map, background, loaded);
   }
 
+  const framing = createFraming(map, FIT_PADDING_TOP_LEFT, FIT_PADDING_BOTTOM_RIGHT);
   // Narrow layouts hide the map's panel and show it again; a map drawn while hidden has no size
-  // until it measures its container once more.
-  const sized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ pan: false }));
+  // until it measures its container once more, and a fit asked for meanwhile waits for that size.
+  let pendingFit: L.LatLngBounds | null = null;
+  const fitNow = (bounds: L.LatLngBounds) => {
+    map.fitBounds(bounds, { animate: false, paddingTopLeft: FIT_PADDING_TOP_LEFT, paddingBottomRight: FIT_PADDING_BOTTOM_RIGHT });
+    framing.fitted(bounds);
+    framing.frame();
+  };
+  const sized =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver(() => {
+          map.invalidateSize({ pan: false });
+          const size = map.getSize();
+          if (pendingFit && size.x > 0 && size.y > 0) {
+            const bounds = pendingFit;
+            pendingFit = null;
+            fitNow(bounds);
+          }
+        });
   sized?.observe(container);
   // Framing right after a panel was shown must not wait for the observer's report.
   const measured = () => {
     map.invalidateSize({ pan: false });
     return map;
   };
+  map.on('dragstart', () => {
+    pendingFit = null;
+    framing.forget();
+  });
+  container.addEventListener('wheel', () => framing.forget(), { passive: true });
 
   return {
     options,
@@ -267,7 +293,12 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
       return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
     },
     // A margin all round keeps pins and line ends off the very edge, as map views usually do.
-    fitBounds: (b) => void measured().fitBounds(leafletBounds(b), { animate: false, paddingTopLeft: FIT_PADDING_TOP_LEFT, paddingBottomRight: FIT_PADDING_BOTTOM_RIGHT }),
+    fitBounds(b) {
+      const bounds = leafletBounds(b);
+      const size = measured().getSize();
+      if (size.x === 0 || size.y === 0) pendingFit = bounds;
+      else fitNow(bounds);
+    },
     getHeight: () => measured().getSize().y,
     pointToPosition: (x, y) => fromLeaflet(map.containerPointToLatLng(L.point(x, y))),
     on(event, handler) {
@@ -275,7 +306,7 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
       return () => void listeners[event].delete(handler);
     },
     createMarker: (o) => createMarker(map, o),
-    createInfoWindow: (content) => createInfoWindow(map, content),
+    createInfoWindow: (content) => createInfoWindow(map, content, framing),
     createLine: (o) => createLine(map, o),
     destroy() {
       sized?.disconnect();
