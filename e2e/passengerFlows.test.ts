@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, API } from './fixtures';
 import { withServices } from './app';
-import { choosePlace, destinationField, goButton, loginDropdown, originField } from './support';
+import { JULIEN, basicAuth, choosePlace, destinationField, goButton, loginDropdown, originField, signIn } from './support';
 
 const SARAH = { email: 'sarah.benali@velmio.test', password: 'velmio-demo-3' };
 /** Wednesday 11 March 2026, 06:45 in Paris: the morning commutes are about to leave. */
@@ -156,3 +156,23 @@ for (const width of [390, 1280]) {
     }).toBe(true);
   });
 }
+
+test('on a passenger journey the window that opens by itself is whole inside the map, with the pins', async ({ page, server, request }) => {
+  await server.reset();
+  const now = Date.now();
+  const answer = await request.get(`${API}/journeys/all/${now - 86_400_000}/${now + 14 * 86_400_000}/`, { headers: basicAuth(JULIEN) });
+  const journeys = ((await answer.json()) as { result: Array<{ id: number; type: string; status: string }> }).result;
+  const booking = journeys.find((j) => j.type === 'passenger' && j.status === 'accepted');
+  expect(booking, 'a seeded accepted booking of Julien').toBeTruthy();
+  await page.goto('/mestrajets');
+  await signIn(page, JULIEN.email, JULIEN.password);
+  await page.goto(`/trajet/${booking!.id}`);
+  const map = page.locator('.leaflet-container').first();
+  const popup = page.locator('.leaflet-popup');
+  await expect(popup).toBeVisible();
+  await expect.poll(async () => {
+    const box = (await map.boundingBox())!;
+    const shown = await page.locator('.leaflet-popup, .leaflet-marker-icon > *').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    return shown.every((p) => p.left >= box.x && p.right <= box.x + box.width && p.top >= box.y && p.bottom <= box.y + box.height);
+  }).toBe(true);
+});
