@@ -7,7 +7,11 @@ import { createLogger } from '@/platform/logger';
 function routerFor(isMobileApp: boolean, titles: string[] = []) {
   const logger = createLogger({ debug: () => {}, warn: () => {}, error: () => {} });
   const appState = createAppState(isMobileApp);
-  return createAppRouter({ appState, messages: createMessagesService(logger), logger, isMobileApp, setTitle: (t) => titles.push(t) });
+  const router = createAppRouter({ appState, messages: createMessagesService(logger), logger, isMobileApp, setTitle: (t) => titles.push(t) });
+  // Titles come from the screen table alone: loading the real screens would only time the test out
+  // on a busy machine.
+  for (const record of router.getRoutes()) if (record.components) record.components = { default: { render: () => null } };
+  return router;
 }
 
 describe('screen addresses', () => {
