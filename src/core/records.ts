@@ -414,6 +414,8 @@ export interface JourneyRecord extends Itinerary {
   destinationPoint?: JourneyEndPoint;
   nbRideAccepted?: number;
   ridesAccepted?: RideRecord[];
+  /** Finished rides whose passenger the driver may rate. */
+  ridesRateable?: RideRecord[];
   rideSelected?: RideRecord;
   totalGain?: number;
   details?: DriverStop[];

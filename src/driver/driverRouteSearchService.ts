@@ -82,6 +82,8 @@ export interface DriverScreenState {
   journeySaving: boolean;
   journeySaved: false | { id?: number | string; [field: string]: unknown };
   journeyError: false | string;
+  /** The vehicle step before publishing failed: shown in the recap, which stays usable. */
+  vehicleError: false | string;
   recapOpen: boolean;
   currentIsReturn: boolean;
   toDayDate: Date;
@@ -137,6 +139,7 @@ export function createDriverScreenState(now: Date = new Date()): DriverScreenSta
     journeySaving: false,
     journeySaved: false,
     journeyError: false,
+    vehicleError: false,
     recapOpen: false,
     currentIsReturn: false,
     toDayDate: now,

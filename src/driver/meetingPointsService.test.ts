@@ -218,7 +218,10 @@ function fakeMap(costs: Map<string, Proposal>, noRoad = false) {
   };
 }
 
-function setup(proposals: Proposal[], options: { findFails?: boolean; noRoad?: boolean; store?: ReturnType<typeof createMemoryStore> } = {}) {
+function setup(
+  proposals: Proposal[],
+  options: { findFails?: boolean; noRoad?: boolean; store?: ReturnType<typeof createMemoryStore>; addresses?: Array<(address: string) => void> } = {},
+) {
   const costs = new Map<string, Proposal>();
   const at = (p: Proposal) => ({ lat: 43.6, lng: p.lng });
   for (const p of proposals) costs.set(`${(43.6).toFixed(5)},${p.lng.toFixed(5)}`, p);
@@ -236,7 +239,7 @@ function setup(proposals: Proposal[], options: { findFails?: boolean; noRoad?: b
     appState,
     map: fake.map,
     findMeetingPoints,
-    getAddressFromCoord: (_p, cb, ctx) => cb('8 rue du Lac, Toulouse', ctx),
+    getAddressFromCoord: (_p, cb, ctx) => (options.addresses ? options.addresses.push((a) => cb(a, ctx)) : cb('8 rue du Lac, Toulouse', ctx)),
     messages,
     tracking,
     localStore,
@@ -261,6 +264,7 @@ function setup(proposals: Proposal[], options: { findFails?: boolean; noRoad?: b
     durationText: (s: number) => `${Math.round(s / 60)}min`,
     isSearchingDone: vi.fn(),
     removeAllDisplay: vi.fn(),
+    drawRoute: vi.fn(),
   };
   const session = service.open(screen, hooks);
   /** Picking the route of the list, as the route search does before handing over. */
@@ -458,6 +462,33 @@ describe('adding, removing and moving points', () => {
     expect(t.screen.addWaypointState).toBe(false);
     await t.fake.flush();
     expect(t.screen.meetingpoints![0]).toMatchObject({ lat: 43.6, lng: 1.45, name: '8 rue du Lac, Toulouse' });
+  });
+
+  it('a placed point is listed and routed through at once, and named when the address comes', async () => {
+    const addresses: Array<(address: string) => void> = [];
+    const t = setup([], { addresses });
+    await t.pick();
+    t.session.changeCursor();
+    t.session.placeAt({ x: 150, y: 100 });
+    await t.fake.flush();
+    expect(t.screen.meetingpoints).toHaveLength(1);
+    expect(t.screen.meetingpoints![0]).toMatchObject({ lat: 43.6, lng: 1.45, type: 'driver', tempId: 0 });
+    expect(t.screen.meetingpoints![0]!.name).toBeUndefined();
+    expect(t.screen.selectedRoute).toBeTruthy();
+    expect(addresses).toHaveLength(1);
+    addresses[0]!('3 chemin des Prés, Cugnaux');
+    expect(t.names()).toEqual(['3 chemin des Prés, Cugnaux']);
+  });
+
+  it('a placed point the geocoder cannot name is named by its coordinates', async () => {
+    const addresses: Array<(address: string) => void> = [];
+    const t = setup([], { addresses });
+    await t.pick();
+    t.session.changeCursor();
+    t.session.placeAt({ x: 150, y: 100 });
+    await t.fake.flush();
+    addresses[0]!('');
+    expect(t.names()).toEqual(['43.60000, 1.45000']);
   });
 
   it('an unreachable proposal is dropped and the route found without it', async () => {

@@ -13,6 +13,7 @@
  *     durationText: (s) => scToTimeString(s),          // "1h2min"
  *     isSearchingDone: () => isSearchingDone(),
  *     removeAllDisplay: () => removeAllDisplay(),
+ *     drawRoute: (route) => drawRouteLine(route),
  *   });
  *   // picking a route in the list:  mp.searchForMeetingPoints(routes[i])
  *   // publishing:                    meetingPointsService.publicationLegs(screen.selectedRoute, screen.meetingpoints)
@@ -20,9 +21,9 @@
  *
  * `open` resets this step's counters and lists on the screen (the screen's entry) and ends with
  * the calling component's scope: answers that arrive after the screen is left are dropped.
- * Every routing through the points ends with the map service's removeAllPolylines and then sets
- * `selectedRoute` and `displayedRoute` (often the same route object again): the screen's route
- * line is best drawn on the map view directly (`getMap().createLine`), not through the service.
+ * Every routing through the points ends with the map service's removeAllPolylines, sets
+ * `selectedRoute` and `displayedRoute` (often the same route object again) and then asks the
+ * screen to draw that route's line (`drawRoute`), since a watcher sees no change then.
  * Leaving the step (`meetingpoints` = none, or a new `idRequest`) drops the answers still due.
  *
  * The pieces of the step, all taking props and emitting events (the screen binds them to `mp`):
@@ -419,6 +420,8 @@ export interface MeetingPointsHooks {
   isSearchingDone(): void;
   /** Takes every marker off the map and the route display with them. */
   removeAllDisplay(): void;
+  /** Puts the line of the route through the points on the map, now. */
+  drawRoute(route: DriverRouteLike): void;
 }
 
 export interface MeetingPointsSession {
@@ -512,6 +515,9 @@ export function createMeetingPointsService(deps: MeetingPointsServiceDeps): Meet
           const r = s.routes?.[0] ?? first;
           s.selectedRoute = r;
           s.displayedRoute = r;
+          // The finishing step runs again once the detours are known, on the same route object:
+          // no change for the screen to react to, yet every line was just taken off.
+          hooks.drawRoute(r);
           s.journeyIsComputing = false;
           if (s.interfaceState !== 'right-state') s.interfaceState = 'center-state';
           if (helpIsDue(deps.localStore)) {
@@ -644,17 +650,17 @@ export function createMeetingPointsService(deps: MeetingPointsServiceDeps): Meet
       );
     }
 
-    function addMeetingPoint(choice: { item?: { location?: unknown; name?: string } | null } | null | undefined): void {
+    function addMeetingPoint(choice: { item?: { location?: unknown; name?: string } | null } | null | undefined): MeetingPoint | undefined {
       const item = choice?.item;
-      if (!item || !live()) return;
+      if (!item || !live()) return undefined;
       const position = positionOf(item.location);
       if (!position) {
         logger.warn('meeting point ignored: the place has no position');
-        return;
+        return undefined;
       }
       if (s.meetingpoints === null || s.meetingpoints === undefined) {
         logger.warn('meeting point ignored: no route is picked');
-        return;
+        return undefined;
       }
       s.tempMpId = nextTempId(s.tempMpId);
       const point = driverPoint(position, typeof item.name === 'string' ? item.name : undefined, s.tempMpId);
@@ -663,17 +669,33 @@ export function createMeetingPointsService(deps: MeetingPointsServiceDeps): Meet
       s.selectedRoute = null;
       s.mpAdded = true;
       routeThrough(s.meetingpoints);
+      return point;
     }
 
+    /**
+     * A point placed on the map is listed and routed through at once; its name follows when the
+     * reverse geocoding answers (the coordinates only when it gives up).
+     */
     function addWaypointFromCoordinate(position: LatLng): void {
+      const point = addMeetingPoint({ item: { location: { ...position } } });
+      if (!point) return;
       deps.getAddressFromCoord(
         { lat: position.lat, lng: position.lng },
         (address) => {
           if (!live()) return;
-          addMeetingPoint({ item: { location: { ...position }, name: address || coordinatesText(position.lat, position.lng) } });
+          nameAdded(point, address || coordinatesText(position.lat, position.lng));
         },
         null,
       );
+    }
+
+    /** Names a point added before its address was known, in the list and in its marker's window. */
+    function nameAdded(point: MeetingPoint, name: string): void {
+      const listed = (s.meetingpoints ?? []).find((p) => same(p, point));
+      const target = listed ?? point;
+      target.name = name;
+      // The markers were placed with the nameless point: place them again with its name.
+      if (listed && s.selectedRoute) map.setFromToDynamicMarkersWp(from(), to(), null, null, s.meetingpoints ?? []);
     }
 
     function removeMeetingPoint(position: number | string | null | undefined): void {

@@ -22,6 +22,7 @@ import {
   trackDate,
   validateBlock,
   vehicleDiffers,
+  VEHICLE_FAILED_TEXT,
   type PublishApi,
   type PublishDeps,
 } from './publishService';
@@ -282,7 +283,7 @@ describe('validation and publication', () => {
     expect(t.calls[0]!.args[0]).toMatchObject({ id: 7, place: 2, name: 'Titine', fonction: false });
   });
 
-  it('a failed vehicle request sends no journey and leaves the recap', () => {
+  it('a failed vehicle update sends no journey, says so in the recap, and the next try updates again', () => {
     const t = setup();
     t.state.availablePlaces = 5;
     t.answers.updateVehicle = { fail: { status: 500 } as FailedAnswer };
@@ -290,6 +291,20 @@ describe('validation and publication', () => {
     expect(t.ops()).toEqual(['updateVehicle']);
     expect(t.state.journeySaving).toBe(false);
     expect(t.state.journeyError).toBe(false);
+    expect(t.state.vehicleError).toBe(VEHICLE_FAILED_TEXT);
+    // The failed update left the vehicle as the server holds it: the second try sends it again.
+    t.answers.updateVehicle = { ok: {} };
+    t.publish.validJourney();
+    expect(t.ops().slice(0, 3)).toEqual(['updateVehicle', 'updateVehicle', 'saveJourney']);
+    expect(t.state.vehicleError).toBe(false);
+  });
+
+  it('a failed vehicle creation sends no journey and says so in the recap', () => {
+    const t = setup({ vehicle: null });
+    t.answers.createVehicle = { fail: { status: 0 } as FailedAnswer };
+    t.publish.validJourney();
+    expect(t.ops()).toEqual(['createVehicle']);
+    expect(t.state.vehicleError).toBe(VEHICLE_FAILED_TEXT);
   });
 
   it('creates the vehicle first when the member has none, and publishes with its id', () => {

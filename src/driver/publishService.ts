@@ -109,6 +109,10 @@ export function regularBody(
   };
 }
 
+/** Shown in the recap when the vehicle could not be saved: nothing was published, "Valider" may be tried again. */
+export const VEHICLE_FAILED_TEXT =
+  "Votre véhicule n'a pas pu être enregistré, votre trajet n'a donc pas été publié. Veuillez vérifier votre connexion internet et essayer à nouveau.";
+
 export function journeyErrorText(status: number | undefined, regular: boolean): string {
   if (status === 409) return regular ? CONFLICT_REGULAR : CONFLICT_ONE_OFF;
   return regular ? ERROR_REGULAR : ERROR_ONE_OFF;
@@ -260,6 +264,7 @@ export function createPublishController(deps: PublishDeps) {
     state.journeySaving = false;
     state.journeySaved = false;
     state.journeyError = false;
+    state.vehicleError = false;
   }
 
   function saveSearch(): void {
@@ -478,14 +483,25 @@ export function createPublishController(deps: PublishDeps) {
       });
       const seats = Number(state.availablePlaces);
       const vehicle = state.userVehicle;
+      state.vehicleError = false;
+      const vehicleFailed = (log: string) => {
+        logger.error(log);
+        // A failure that looked like nothing happened would leave the driver waiting for a journey never sent.
+        state.vehicleError = VEHICLE_FAILED_TEXT;
+      };
       if (vehicle && typeof vehicle.id === 'number') {
         if (vehicleDiffers(vehicle, seats, state.vehicleName, state.proVehicle)) {
-          vehicle.place = seats;
-          vehicle.name = state.vehicleName;
-          vehicle.fonction = state.proVehicle;
-          const sent: ServerVehicle = { ...vehicle, id: vehicle.id, name: state.vehicleName, place: seats };
-          api.updateVehicle(sent, () => publish(), () =>
-            logger.error('An error occured while updating user vehicle'),
+          const sent: ServerVehicle = { ...vehicle, id: vehicle.id, name: state.vehicleName, place: seats, fonction: state.proVehicle };
+          api.updateVehicle(
+            sent,
+            () => {
+              // Copied once the server holds it, so that a retry after a failure still sends the update.
+              vehicle.place = seats;
+              vehicle.name = sent.name;
+              vehicle.fonction = state.proVehicle;
+              publish();
+            },
+            () => vehicleFailed('An error occured while updating user vehicle'),
           );
         } else {
           publish();
@@ -500,7 +516,7 @@ export function createPublishController(deps: PublishDeps) {
           state.userVehicle = (created ?? null) as VehicleRecord | null;
           publish();
         },
-        () => logger.error('an error occured while creating user vehicle'),
+        () => vehicleFailed('an error occured while creating user vehicle'),
       );
     },
 

@@ -314,3 +314,62 @@ describe('markers', () => {
     expect(noMap.map.getMapElementsFromMP).not.toHaveBeenCalled();
   });
 });
+
+describe('refused and cancelled passengers', () => {
+  it('make no stop, while the gain still counts them', () => {
+    // The refused and the cancelled passengers would board with the accepted one at the same point.
+    const kept = ride('accepted', 10, 20, { pickup: MIDDLE });
+    const pending = ride('pending', 15, 15);
+    const j = journey([ride('rejected', 10, 20, { pickup: MIDDLE }), kept, ride('cancelled', 10, 20, { pickup: MIDDLE }), pending]);
+    const out = run(j);
+    const [k, p] = [kept.passenger!.first_name, pending.passenger!.first_name];
+    expect(shape(out.stops).map((s) => [s[0], s[3]])).toEqual([
+      ['pickup', k],
+      ['pickup', p],
+      ['dropoff', `${k}+${p}`],
+    ]);
+    expect(j.totalGain).toBe(10);
+  });
+
+  it('leave only the final drive when nobody else is left', () => {
+    const out = run(journey([ride('rejected', 10, 20), ride('cancelled', 12, 20)]));
+    expect(shape(out.stops)).toEqual([[FINAL_STOP_TYPE, DESTINATION_TEXT, 40, '', false]]);
+  });
+
+  it('get no marker on the map', () => {
+    const made: string[] = [];
+    const map: DriverRouteMap = {
+      getMap: () => ({}),
+      getMarker: (_lat, _lng, icon) => (made.push(icon), { show: () => {} }),
+      getMapElementsFromMP: () => ({ polyline: {}, dots: [] }),
+    };
+    const withMap = createDriverRouteService({ getAddressFromCoord: () => {}, map: () => map, now: () => now });
+    withMap.computeRoute(journey([ride('rejected', 10, 20, { pickup: MIDDLE }), ride('pending', 10, 20, { pickup: MIDDLE })]), -1, undefined, false);
+    expect(made).toEqual([RIDE_ICONS.pickupPending]);
+  });
+});
+
+describe('rides the driver may rate', () => {
+  // Pick-up at 08:10 for 20 minutes: over from 08:30.
+  it.each([
+    ['accepted, drop-off passed', 'accepted', 31, true],
+    ['accepted, still on board', 'accepted', 29, false],
+    ['started, drop-off passed', 'started', 31, true],
+    ['picked up, drop-off passed', 'pickedup', 31, true],
+    ['dropped off', 'droppedoff', 15, true],
+    ['completed by the passenger', 'completed', 31, true],
+    ['rated by the passenger', 'rated', 31, true],
+    ['under a claim', 'claimed', 31, false],
+    ['pending when the time passed', 'pending', 31, false],
+    ['refused', 'rejected', 31, false],
+    ['cancelled', 'cancelled', 31, false],
+  ])('%s', (_case, status, minutesAfterStart, rateable) => {
+    now = T0 + minutesAfterStart * MIN;
+    const r = ride(status, 10, 20);
+    const j = journey([r]);
+    run(j);
+    expect(j.ridesRateable).toEqual(rateable ? [r] : []);
+    // The cancellation rules keep their own list.
+    expect(j.ridesAccepted).toEqual(status === 'accepted' || status === 'completed' ? [r] : []);
+  });
+});

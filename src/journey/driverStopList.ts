@@ -104,6 +104,28 @@ export function applyCancellationFlags(
   return { canBeCanceled, ridesAccepted, rideSelected };
 }
 
+/** Rides that are over whoever closed them; those nobody closed count as over once their drop-off time passed. */
+const OVER_STATUSES = new Set(['droppedoff', 'completed', 'rated']);
+const UNCLOSED_STATUSES = new Set(['accepted', 'started', 'pickedup']);
+
+/**
+ * The rides whose passenger the driver may rate: every finished ride, whatever the passenger did
+ * since (a passenger's own rating moves the ride to "rated"). A ride under a claim waits for the
+ * claim to be settled. Whether the driver rated already is the comment form's own question.
+ */
+export function rateableRides(rides: RideRecord[], now: number): RideRecord[] {
+  return rides.filter((ride) => {
+    const status = String(ride.status);
+    if (OVER_STATUSES.has(status)) return true;
+    return UNCLOSED_STATUSES.has(status) && Number(ride.start_time) + Number(ride.duration) <= now;
+  });
+}
+
+/** Refused and cancelled passengers are not picked up: their rides make no stop and no marker. */
+export function ridesToDrive(rides: RideRecord[]): RideRecord[] {
+  return rides.filter((ride) => ride.status !== 'rejected' && ride.status !== 'cancelled');
+}
+
 /** What the passengers pay the driver, whatever the state of their request. */
 export function totalGainOf(rides: RideRecord[]): number {
   return rides.reduce((sum, ride) => {
@@ -323,6 +345,7 @@ export function createDriverRouteService(deps: DriverRouteDeps): DriverRouteServ
     journey.ridesAccepted = flags.ridesAccepted;
     journey.nbRideAccepted = flags.ridesAccepted.length;
     journey.rideSelected = flags.rideSelected;
+    journey.ridesRateable = rateableRides(rides, t);
     journey.totalGain = totalGainOf(rides);
 
     const f = firstFragment(journey);
@@ -337,9 +360,10 @@ export function createDriverRouteService(deps: DriverRouteDeps): DriverRouteServ
     const ends = journeyEnds(f);
     journey.originPoint = ends.originPoint;
     journey.destinationPoint = ends.destinationPoint;
-    if (!noMap) drawOnMap(journey, rides, f);
+    const driven = ridesToDrive(rides);
+    if (!noMap) drawOnMap(journey, driven, f);
 
-    const expected = rides.length * 2;
+    const expected = driven.length * 2;
     const ready: StopDraft[] = [];
     let done = false;
     const checkComplete = () => {
@@ -349,7 +373,7 @@ export function createDriverRouteService(deps: DriverRouteDeps): DriverRouteServ
       journey.details = details;
       handler?.(details, journey.rideSelected);
     };
-    rides.forEach((ride, index) => {
+    driven.forEach((ride, index) => {
       for (const draft of rideStops(ride, index)) {
         const point = draft.needsAddress;
         if (!point) {

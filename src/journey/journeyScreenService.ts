@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue';
+import { reactive, toRaw, watch } from 'vue';
 import { createLatestRequest } from '@/core/latestRequest';
 import type { DriverStop, Failure, Fragment, JourneyRecord, LatLng, Pictogram, RideRecord, RoutePoint, Success } from '@/core/records';
 import type { Logger } from '@/platform/logger';
@@ -54,6 +54,16 @@ export function journeyEndsOnMap(journey: JourneyRecord): { origin?: MapPoint; d
   const last = journey.fragments[journey.fragments.length - 1];
   const lastPoints = last?.points ?? [];
   return { origin: at(frag.points?.[0]), destination: at(lastPoints[lastPoints.length - 1]) };
+}
+
+/**
+ * A booked journey names its ends by its own `origin` and `destination`; the passenger's rows read
+ * the addresses that a search sets on its itineraries, so the journey lends them its texts.
+ */
+export function withEndAddresses(journey: JourneyRecord): JourneyRecord {
+  if (!journey.departureAddress && typeof journey.origin === 'string') journey.departureAddress = journey.origin;
+  if (!journey.arrivalAddress && typeof journey.destination === 'string') journey.arrivalAddress = journey.destination;
+  return journey;
 }
 
 export interface FavoritePlaceLike {
@@ -277,7 +287,7 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
   function applyStops(journey: JourneyRecord): StopsHandler {
     const token = stopLists.next();
     return (stops, rideSelected) => {
-      if (!stopLists.isLatest(token) || state.journey !== journey) return;
+      if (!stopLists.isLatest(token) || toRaw(state.journey) !== toRaw(journey)) return;
       state.details = stops;
       state.dispRide = rideSelected;
       state.detailsLoaded = true;
@@ -287,7 +297,7 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
 
   function showPictograms(journey: JourneyRecord): void {
     const place = (favorites: readonly FavoritePlaceLike[]) => {
-      if (state.journey !== journey) return;
+      if (toRaw(state.journey) !== toRaw(journey)) return;
       Object.assign(journey, endPictograms(favorites, state.origin, state.destination));
       if (state.origin) deps.map.addMarker(state.origin.lat, state.origin.lng, journey.departureIconUrl!, 'Départ', journey.origin ?? '');
       if (state.destination)
@@ -328,7 +338,7 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
         false,
       );
     } else if (isPassenger(journey)) {
-      deps.passengerRoute.computeRoute(journey, 0);
+      deps.passengerRoute.computeRoute(withEndAddresses(journey), 0);
       state.detailsLoaded = true;
       showPictograms(journey);
       deps.passengerRoute.displayRouteOnMap(journey);
@@ -372,7 +382,7 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
             state.idRideDisplayed = 0;
             deps.driverRoute.computeRoute(current!, stopsRideId(), applyStops(current!), true);
           } else if (isPassenger(current)) {
-            deps.passengerRoute.computeRoute(current!, 0);
+            deps.passengerRoute.computeRoute(withEndAddresses(current!), 0);
             state.detailsLoaded = true;
             const car = current!.fragments.find((f) => f.route_type === 'car');
             if (car && !params.feedback) state.rideId = car.idWS ?? car.id;
@@ -424,7 +434,7 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
             if (!state.dispRide || ride.status !== state.dispRide.status) state.dispRide = ride;
           }
         } else if (isPassenger(fresh) && isPassenger(current)) {
-          deps.passengerRoute.computeRoute(fresh, 0);
+          deps.passengerRoute.computeRoute(withEndAddresses(fresh), 0);
           state.journey = fresh;
         }
       },
@@ -454,10 +464,10 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
   }
 
   function nextRide(): void {
-    state.idRideDisplayed = stepRide(state.idRideDisplayed, state.journey?.ridesAccepted?.length ?? 0, 1);
+    state.idRideDisplayed = stepRide(state.idRideDisplayed, state.journey?.ridesRateable?.length ?? 0, 1);
   }
   function prevRide(): void {
-    state.idRideDisplayed = stepRide(state.idRideDisplayed, state.journey?.ridesAccepted?.length ?? 0, -1);
+    state.idRideDisplayed = stepRide(state.idRideDisplayed, state.journey?.ridesRateable?.length ?? 0, -1);
   }
   function toggleRates(): void {
     const count = (state.journey?.rideSelected?.passenger?.rates as unknown[] | undefined)?.length ?? 0;
@@ -501,6 +511,12 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
   function setInterfaceState(s: InterfaceState): void {
     state.interfaceState = s;
     deps.appState.navigationNavBar = navRecord(s);
+    // A narrow window framed the journey while the map's panel had no size: frame it once shown.
+    if (s === 'center-state' && deps.appState.isResponsive) deps.nextTick(() => frameJourney());
+  }
+  function frameJourney(): void {
+    if (!mapReady || !state.journey || state.interfaceState !== 'center-state') return;
+    deps.map.fitMap();
   }
   deps.appState.navigationNavBar = navRecord(state.interfaceState);
   scope.onDispose(() => {

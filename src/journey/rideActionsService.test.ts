@@ -273,12 +273,13 @@ describe('ride actions', () => {
     h.dispose();
   });
 
-  it('a failed cancellation shows nothing and keeps the fields', () => {
+  it('a failed cancellation says so, keeps the fields and runs no cancellation follow-up', () => {
     const h = harness(journey());
     h.panel.confirmDriverCancel();
     h.calls[0]!.ko({ status: 409, data: {} });
-    expect(h.messages).toEqual([]);
+    expect(h.messages).toEqual([[...PANEL_TEXTS.journeyCancelFailed, 'error']]);
     expect(h.appState.from).toEqual({ place: 'x' });
+    expect(h.whenCanceled).not.toHaveBeenCalled();
     h.dispose();
   });
 

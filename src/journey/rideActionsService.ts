@@ -26,6 +26,8 @@ export const PANEL_TEXTS = {
     "Veuillez vérifier votre connexion internet et essayez à nouveau. Contactez-nous pour obtenir de l'aide en ligne.",
   ],
   journeyCancelled: ['Trajet annulé', 'Votre trajet a été annulé.'],
+  // A failed cancellation must not pass for one that went through: the member would stay booked unaware.
+  journeyCancelFailed: ["Erreur lors de l'annulation du trajet.", "Votre trajet n'a pas été annulé. " + CHECK_CONNECTION],
   rescheduled: ['Horaire décalé', "L'horaire de votre trajet a bien été décalé. Vos passagers sont automatiquement prévenus."],
   rescheduleFailed: [
     "Erreur lors du décalage de l'horaire.",
@@ -400,6 +402,7 @@ export function createJourneyPanel(deps: RideActionsDeps, inputs: PanelInputs, s
         (answer) => {
           done();
           deps.logger.warn('the journey could not be cancelled', answer.status);
+          message(deps, PANEL_TEXTS.journeyCancelFailed, 'error');
         },
       );
     });

@@ -205,13 +205,16 @@ export function createPhotonServices(deps: PhotonDeps): {
   const ok = (answer: { status: number; data: unknown }) => (answer.status >= 200 && answer.status < 300 ? answer.data : null);
   const bias = () => ({ lat: String(centre.lat), lon: String(centre.lng) });
 
+  const REVERSE_RADIUS_KM = 5;
   const geocoder: Geocoder = {
     geocode({ location }, callback) {
       if (!Number.isFinite(location?.lat) || !Number.isFinite(location?.lng)) {
         callback([], 'INVALID_REQUEST');
         return;
       }
-      get('/reverse', { lat: String(location.lat), lon: String(location.lng), limit: '1', lang: 'fr' }, (answer) => {
+      // Photon looks only 1 km around by default: a point placed between villages would go
+      // unnamed. The nearest address within 5 km still tells the driver where the point is.
+      get('/reverse', { lat: String(location.lat), lon: String(location.lng), radius: String(REVERSE_RADIUS_KM), limit: '1', lang: 'fr' }, (answer) => {
         const { status, results } = photonGeocodeResults(ok(answer));
         callback(results, status);
       });

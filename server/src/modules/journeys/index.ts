@@ -88,8 +88,8 @@ function installRoutes(router: Router, ctx: ServerContext): void {
     res.json({ result: { id } });
   });
 
+  // Visitors too: a driver shapes the journey before signing in to publish it.
   router.post('/meetingPoints/findMeetingPoints', (req, res) => {
-    requireMember(req);
     res.json(proposeMeetingPoints(ctx, bodyOf(req)));
   });
 
