@@ -143,10 +143,14 @@ describe('itinerary search', () => {
 });
 
 describe('meeting points', () => {
-  it('proposes known spots along the road, in driving order, away from both ends', async () => {
+  // A visitor shapes a journey before signing in to publish it: the proposals are for anyone.
+  it.each([
+    ['a member', SARAH],
+    ['a visitor', undefined],
+  ])('proposes to %s known spots along the road, in driving order, away from both ends', async (_who, as) => {
     // Tournefeuille to Labège passes the park-and-ride of Basso Cambo, then Montaudran.
     const road = [{ lat: 43.5853, lng: 1.3447 }, { lat: 43.5695, lng: 1.3915 }, { lat: 43.5740, lng: 1.4880 }, { lat: 43.5436, lng: 1.5108 }];
-    const res = await s.call('POST', '/meetingPoints/findMeetingPoints', { as: SARAH, body: { steps: [{ duration: 1500, distance: 20000, encoded_polyline: encodePolyline(road.flatMap((p, i) => (i === 0 ? [p] : interpolate(road[i - 1]!, p, 200).slice(1)))) }] } });
+    const res = await s.call('POST', '/meetingPoints/findMeetingPoints', { as, body: { steps: [{ duration: 1500, distance: 20000, encoded_polyline: encodePolyline(road.flatMap((p, i) => (i === 0 ? [p] : interpolate(road[i - 1]!, p, 200).slice(1)))) }] } });
     expect(res.status).toBe(200);
     const names = (res.body as Array<{ name: string; lat: number; lng: number; id: number; type: string; modify: boolean }>).map((p) => p.name);
     expect(names.indexOf('Parking relais Basso Cambo, Toulouse')).toBeGreaterThanOrEqual(0);
@@ -156,8 +160,8 @@ describe('meeting points', () => {
   });
 
   it.each([
-    ['signed out', undefined, { steps: [] }, 401],
     ['no steps', SARAH, { steps: [] }, 400],
+    ['a visitor\'s request without steps', undefined, {}, 400],
     ['a step without polyline', SARAH, { steps: [{ duration: 10, distance: 10 }] }, 400],
     ['a polyline of garbage', SARAH, { steps: [{ encoded_polyline: 'ça ne va pas' }] }, 400],
   ])('refuses %s', async (_case, as, body, status) => {
