@@ -93,3 +93,56 @@ test.describe('a card that asks for its bank check', () => {
     });
   }
 });
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px a visitor goes from typed places to a card-checked booking on the home screen`, async ({ page, server }) => {
+    await page.setViewportSize({ width, height: 860 });
+    await server.setClock(WEDNESDAY_7AM);
+    await server.reset();
+    await page.clock.install({ time: WEDNESDAY_7AM });
+    await page.goto('/passager');
+    await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
+    await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
+    await goButton(page).click();
+    await expect(lines(page)).toHaveCount(1);
+    // Every itinerary, then back to the shared cars alone.
+    await page.getByRole('button', { name: 'tous transports' }).click();
+    expect(await lines(page).count()).toBeGreaterThan(1);
+    await page.getByRole('button', { name: 'covoiturage', exact: true }).click();
+    await expect(lines(page)).toHaveCount(1);
+    await lines(page).first().click();
+    await expect(page.locator('.passenger-map .leaflet-overlay-pane path').first()).toBeAttached();
+    if (width === 390) await page.getByRole('button', { name: /Suivant/ }).click();
+    const price = page.locator('.passenger-price');
+    await expect(price).toHaveText(/^\s*Prix du trajet : \d+,\d\d€\s*$/);
+    const amount = (await price.textContent())!.match(/\d+,\d\d/)![0];
+    await page.getByRole('button', { name: 'Valider ce trajet' }).click();
+    // On a phone the opened drop-down says it alone; a wide screen adds the reason.
+    if (width === 1280) await expect(statusMessages(page).filter({ hasText: 'Pour valider votre trajet, veuillez vous connecter.' })).toBeVisible();
+    const email = page.getByPlaceholder('Votre email').filter({ visible: true });
+    await expect(email).toBeVisible();
+    await email.fill(SARAH.email);
+    const password = page.getByPlaceholder('Mot de passe').filter({ visible: true });
+    await password.fill(SARAH.password);
+    await password.press('Enter');
+
+    const dialog = bookingDialog(page);
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('Vous réservez pour le mercredi 11 mars');
+    await expect(dialog).toContainText(`Prix du trajet : ${amount}€`);
+    await expect(dialog.getByText('Numéro de carte')).toBeVisible();
+    await dialog.locator('.card-group').nth(0).click();
+    await page.keyboard.type(CHECKED_CARD);
+    await dialog.getByLabel('Mois').selectOption('12');
+    await dialog.getByLabel('Année').selectOption('2028');
+    await dialog.locator('#card-code').fill('123');
+    await dialog.getByLabel('Type de carte').selectOption('1');
+    await dialog.getByRole('button', { name: 'Valider' }).click();
+    await dialog.getByLabel('Code de confirmation').fill('123456');
+    await dialog.getByRole('button', { name: 'Valider' }).click();
+    await expect(page).toHaveURL(/\/mestrajets$/);
+    await expect(statusMessages(page).filter({ hasText: 'Demande de covoiturage enregistrée' })).toBeVisible();
+    // The home screen's week strip counts the request of the day among those waiting.
+    await expect(page.getByRole('button', { name: /^Mercredi 11 : \d+ en attente/ }).filter({ visible: true })).toBeVisible();
+  });
+}
