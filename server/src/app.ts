@@ -8,6 +8,7 @@ import { HttpError, type ServerContext } from './context.js';
 import { clientAddress, createAuthenticator } from './auth.js';
 import { createFaults, parseFault } from './faults.js';
 import { contentSecurityPolicy, readServiceOrigins } from './contentPolicy.js';
+import { shellCors } from './cors.js';
 import { modules } from './modules/index.js';
 import { createMailer } from './mail.js';
 import { parseBasic } from './passwords.js';
@@ -121,6 +122,8 @@ export function createApp(options: AppOptions) {
   const app = express();
   app.disable('x-powered-by');
   app.set('etag', false);
+  // First, so that every answer the shell may read carries its origin, injected faults included.
+  app.use(shellCors);
   app.use(securityHeaders(distDir));
 
   if (testMode) {

@@ -278,6 +278,16 @@ describe('addresses', () => {
   });
 
   it.each([
+    ['app.velmio.test', 'https://app.velmio.test:443'],
+    ['http://127.0.0.1:8612', 'http://127.0.0.1:8612'],
+    ['https://app.velmio.test/', 'https://app.velmio.test:443'],
+    ['http://localhost', 'http://localhost:80'],
+  ])('the phone build reaches the server setting %s at %s', (setting, origin) => {
+    const a = computeServerAddresses(true, { protocol: 'https:', hostname: 'localhost', port: '' }, setting);
+    expect(a.serverUrl).toBe(origin);
+  });
+
+  it.each([
     [12, '12'],
     ['a b/c', 'a%20b%2Fc'],
     ['..', '%2E%2E'],

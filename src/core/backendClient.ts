@@ -23,6 +23,17 @@ export interface ServerAddresses {
   baseUrl: string;
 }
 
+/**
+ * The phone build's server: a bare host name is reached over HTTPS on 443; a whole origin
+ * ("http://127.0.0.1:8080", as the tests and a local stand-in use) is taken with its own scheme and port.
+ */
+function mobileServerOrigin(mobileHost: string): string {
+  if (!mobileHost.includes('://')) return `https://${mobileHost}:443`;
+  const url = new URL(mobileHost);
+  const scheme = url.protocol.replace(/:$/, '');
+  return `${scheme}://${url.hostname}:${url.port || (scheme === 'https' ? '443' : '80')}`;
+}
+
 /** The server origin always carries its port, even the default one. */
 export function computeServerAddresses(
   isMobileApp: boolean,
@@ -31,7 +42,7 @@ export function computeServerAddresses(
 ): ServerAddresses {
   let serverUrl: string;
   if (isMobileApp) {
-    serverUrl = `https://${mobileHost}:443`;
+    serverUrl = mobileServerOrigin(mobileHost);
   } else {
     const scheme = location.protocol.replace(/:$/, '');
     const port = location.port || (scheme === 'https' ? '443' : '80');
