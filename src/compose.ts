@@ -3,10 +3,13 @@ import { createLogger } from '@/platform/logger';
 import { createFetchHttpClient } from '@/platform/http';
 import { createWebStore } from '@/platform/stores';
 import { createWebCredentialStore } from '@/platform/webCredentialStore';
+import { createSecureCredentialStore } from '@/platform/nativeCredentialStore';
+import { connectNativeAppNotices } from '@/platform/nativeAppNotices';
+import { createNativePhoneServices } from '@/platform/nativePhoneServices';
 import { createPhonePlatform } from '@/platform/phone';
 import { computeServerAddresses, createBackendClient } from '@/core/backendClient';
 import { createWebServices } from '@/core/webServices';
-import { journeyGainConfig, mobileAppConfig } from '@/core/config';
+import { MOBILE_BUILD, journeyGainConfig, mobileAppConfig } from '@/core/config';
 import { requestTimeLimitMs, settings } from '@/core/settings';
 import { LAST_USED_ROLE_KEY, browserOutdatedChecks, createAppState, isResponsiveWidth } from '@/shell/appState';
 import { createMessagesService } from '@/shell/messagesService';
@@ -34,7 +37,7 @@ import { createMeetingPointsService } from '@/driver/meetingPointsService';
 import { createBrowserGeolocation } from '@/platform/geolocation';
 import { reverseGeocoderFrom } from '@/platform/reverseGeocoder';
 import { createNotificationsService } from '@/journey/notificationsService';
-import { createPhoneRuntimeServices, createQuietPhoneServices } from '@/platform/push';
+import { createQuietPhoneServices } from '@/platform/push';
 import { createPushNotificationService, listenToPhoneNotices } from '@/shell/pushService';
 import { createVersionCheck } from '@/shell/versionCheck';
 import type { Services } from './services';
@@ -54,7 +57,8 @@ export async function composeServices(win: Window = window): Promise<Services> {
   const http = createFetchHttpClient();
   const localStore = createWebStore(win.localStorage);
   const tabStore = createWebStore(win.sessionStorage);
-  const credentials = createWebCredentialStore();
+  // MOBILE_BUILD is fixed at build time, so the web build carries none of the shell's plug-ins.
+  const credentials = MOBILE_BUILD ? createSecureCredentialStore() : createWebCredentialStore();
   const phone = createPhonePlatform(win.document);
   const messages = createMessagesService(logger);
 
@@ -106,7 +110,9 @@ export async function composeServices(win: Window = window): Promise<Services> {
   });
 
   // The phone's push service, device identifiers, native alert and system browser; quiet on the web.
-  const phoneServices = isMobileApp ? createPhoneRuntimeServices(win) : createQuietPhoneServices();
+  const phoneServices = MOBILE_BUILD
+    ? createNativePhoneServices((line, error) => logger.error(line, error))
+    : createQuietPhoneServices();
   const pushNotificationService = createPushNotificationService({
     phone: phoneServices,
     appState,
@@ -345,6 +351,9 @@ export async function composeServices(win: Window = window): Promise<Services> {
     autocomplete.deleteFavorites();
     notificationsService.forget();
   });
+
+  // The shell says it is ready once its plug-in answers, after every listener above is in place.
+  if (MOBILE_BUILD) void connectNativeAppNotices(phone, (e) => logger.error("the shell's ready and resume notices are unavailable", e));
 
   return services;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createPhoneRuntimeServices, createQuietPhoneServices, type PhoneServices, type PushConnection, type PushNotice } from '@/platform/push';
+import { createQuietPhoneServices, type PhoneServices, type PushConnection, type PushNotice } from '@/platform/push';
 import { createPhonePlatform } from '@/platform/phone';
 import { createPushNotificationService, listenToPhoneNotices, noticeTarget, pushSettings } from './pushService';
 
@@ -189,22 +189,5 @@ describe('phone notices', () => {
     expect(t.push.initPushNotification).not.toHaveBeenCalled();
     expect(t.versionCheck.checkversion).not.toHaveBeenCalled();
     expect(t.tracking.initGAFromApp).not.toHaveBeenCalled();
-  });
-});
-
-describe('phone runtime services', () => {
-  it('puts only the four notice actions on the window and stays quiet without plug-ins', () => {
-    const win = { navigator: {}, open: vi.fn(), alert: vi.fn() } as unknown as Window & Record<string, unknown>;
-    const services = createPhoneRuntimeServices(win);
-    services.exposeNoticeActions({ yesActionValidate: () => {}, evil: () => {} } as never);
-    expect(typeof win.yesActionValidate).toBe('function');
-    expect(win.evil).toBeUndefined();
-    expect(services.startPush(pushSettings('1'))).toBeNull();
-    const ko = vi.fn();
-    services.getSimInfo(() => {}, ko);
-    expect(ko).toHaveBeenCalled();
-    const dismissed = vi.fn();
-    services.alert('m', dismissed, 't', 'b');
-    expect(dismissed).toHaveBeenCalled();
   });
 });

@@ -1,0 +1,5 @@
+package fr.velmio.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
