@@ -47,6 +47,11 @@ describe('cross-origin answers for the phone shell', () => {
     },
   );
 
+  it('never opens the test control to the shell', async () => {
+    const res = await fetch(`${s.origin}/__test__/fault`, { method: 'OPTIONS', headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'POST' } });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('marks an injected fault for the shell too, so that it reads the status instead of a network error', async () => {
     await fetch(`${s.origin}/__test__/fault`, {
       method: 'POST',

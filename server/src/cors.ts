@@ -17,7 +17,8 @@ const PREFLIGHT_MAX_AGE_S = '600';
 export function shellCors(req: Request, res: Response, next: NextFunction): void {
   const origin = req.headers.origin;
   res.vary('Origin');
-  if (typeof origin !== 'string' || !SHELL_ORIGINS.has(origin)) {
+  // The test control is for the test runner only, never for a page, the shell's included.
+  if (typeof origin !== 'string' || !SHELL_ORIGINS.has(origin) || req.path.startsWith('/__test__')) {
     next();
     return;
   }
