@@ -9,7 +9,7 @@ import { openDatabase } from './db.js';
 import { createClock } from './clock.js';
 import { createApp, installSchema, seedAll, API_BASE_PATH } from './app.js';
 import { createMailer, OUTBOX_SIZE } from './mail.js';
-import { startTestServer, type TestServer } from './testHarness.js';
+import { CAMILLE, startTestServer, useTestServer, type TestServer } from './testHarness.js';
 
 let s: TestServer | null = null;
 let other: Server | null = null;
@@ -20,35 +20,40 @@ afterEach(async () => {
   other = null;
 });
 
-const CAMILLE = 'camille.martin@velmio.test';
-const vehicleCount = () => (s!.db.prepare('SELECT COUNT(*) AS n FROM vehicles').get() as { n: number }).n;
 
 describe('test control', () => {
+  const t = useTestServer();
+  const vehicleCount = () => (t.db.prepare("SELECT COUNT(*) AS n FROM vehicles WHERE name = 'Essai'").get() as { n: number }).n;
+
   it.each([
-    ['refuses a reset from another site’s page', { Origin: 'https://pieges.example' }, 403],
-    ['refuses a reset from another port of the same host', { Origin: 'http://127.0.0.1:1' }, 403],
-    ['refuses a cross-site reset without Origin', { 'Sec-Fetch-Site': 'cross-site' }, 403],
-    ['accepts a reset from a page of this server', (origin: string) => ({ Origin: origin, 'Sec-Fetch-Site': 'same-origin' }), 200],
-    ['accepts a reset from a test tool, without Origin or body', {}, 200],
-  ])('%s', async (_label, headers, status) => {
-    s = await startTestServer();
-    await s.call('POST', '/vehicles/create', { as: CAMILLE, body: { name: 'Clio', place: 3 } });
+    ['another site’s page', { Origin: 'https://pieges.example' }],
+    ['another port of the same host', { Origin: 'http://127.0.0.1:1' }],
+    ['a cross-site request without Origin', { 'Sec-Fetch-Site': 'cross-site' }],
+  ])('refuses a reset, a fault or a clock change from %s, and changes nothing', async (_label, headers) => {
+    await t.call('POST', '/vehicles/create', { as: CAMILLE, body: { name: 'Essai', place: 3 } });
     const before = vehicleCount();
-    const sent = typeof headers === 'function' ? headers(s.origin) : headers;
-    const res = await fetch(`${s.origin}/__test__/reset`, { method: 'POST', headers: sent });
-    expect(res.status).toBe(status);
-    expect(vehicleCount()).toBe(status === 200 ? before - 1 : before);
+    const now = t.clock.now();
+    expect((await fetch(`${t.origin}/__test__/reset`, { method: 'POST', headers })).status).toBe(403);
+    const fault = await fetch(`${t.origin}/__test__/fault`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'text/plain' },
+      body: JSON.stringify({ path: '/vehicles', status: 500 }),
+    });
+    expect(fault.status).toBe(403);
+    const clock = await fetch(`${t.origin}/__test__/clock`, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: '{"now":0}' });
+    expect(clock.status).toBe(403);
+    expect(vehicleCount()).toBe(before);
+    expect((await t.call('GET', '/vehicles', { as: CAMILLE })).status).toBe(200);
+    expect(t.clock.now()).toBeGreaterThanOrEqual(now);
   });
 
-  it('refuses a fault or clock change from another site, body or not', async () => {
-    s = await startTestServer();
-    const res = await fetch(`${s.origin}/__test__/clock`, {
-      method: 'POST',
-      headers: { Origin: 'https://pieges.example', 'Content-Type': 'text/plain' },
-      body: JSON.stringify({ now: 0 }),
-    });
-    expect(res.status).toBe(403);
-    expect(s.clock.now()).toBeGreaterThan(0);
+  it('accepts a page of this server, and a test tool without Origin or body', async () => {
+    const same = await fetch(`${t.origin}/__test__/fault`, { method: 'DELETE', headers: { Origin: t.origin, 'Sec-Fetch-Site': 'same-origin' } });
+    expect(same.status).toBe(200);
+    await t.call('POST', '/vehicles/create', { as: CAMILLE, body: { name: 'Essai', place: 3 } });
+    expect(vehicleCount()).toBeGreaterThan(0);
+    expect((await fetch(`${t.origin}/__test__/reset`, { method: 'POST' })).status).toBe(200);
+    expect(vehicleCount()).toBe(0);
   });
 });
 
