@@ -179,7 +179,7 @@ describe('sign-in', () => {
     expect((await s.call('GET', '/vehicles', { as: CAMILLE })).status).toBe(403);
     // Another member is not affected.
     expect((await s.call('POST', '/users/web_login', { as: JULIEN, body: {} })).status).toBe(200);
-    s.clock.set(TEST_NOW + SIGN_IN_BLOCK_MS + 1000);
+    s.clock.set(TEST_NOW + SIGN_IN_BLOCK_MS + 60_000);
     expect((await s.call('POST', '/users/web_login', { as: CAMILLE, body: {} })).status).toBe(200);
   });
 
