@@ -65,7 +65,8 @@ export function resetData(ctx: ServerContext): void {
     .all() as Array<{ name: string }>;
   db.pragma('foreign_keys = OFF');
   db.transaction(() => {
-    for (const { name } of tables) db.exec(`DROP TABLE "${name.replace(/"/g, '""')}"`);
+    // A spatial index's own tables go with it, so they may be gone by their turn.
+    for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
   })();
   db.pragma('foreign_keys = ON');
   installSchema(db);

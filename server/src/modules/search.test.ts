@@ -98,6 +98,35 @@ describe('itinerary search', () => {
     expect(own.some((i) => i.fragments.some((f) => f.journey_id === id))).toBe(false);
   });
 
+  it('follows a journey that its driver moves, and drops one that is cancelled', async () => {
+    const start = tuesdayAt(16);
+    const id = driveFor(s.idOf(SARAH), [{ lat: 43.6050, lng: 1.4450 }, { lat: 43.5620, lng: 1.4685 }], start, null);
+    const offered = async (time: number) =>
+      (await search(`/journeys/search?src=${pos(CAPITOLE)}&dst=${pos(UPS)}&time=${time}`, JULIEN)).some((i) => i.fragments.some((f) => f.journey_id === id));
+    expect(await offered(start - 10 * 60_000)).toBe(true);
+    const later = tuesdayAt(20);
+    expect((await s.call('POST', `/journeys/goTo/${id}/${later}`, { as: SARAH })).status).toBe(200);
+    expect(await offered(start - 10 * 60_000)).toBe(false);
+    expect(await offered(later - 10 * 60_000)).toBe(true);
+    expect((await s.call('POST', `/v2/journeys/${id}/finish`, { as: SARAH })).status).toBe(200);
+    expect(await offered(later - 10 * 60_000)).toBe(false);
+  });
+
+  it('still offers the soonest cars when many more qualify than a search plans', async () => {
+    // Forty drivers' worth of the same trip, five minutes apart, by members without a known password.
+    const drivers = (s.db.prepare('SELECT id FROM users WHERE id > 3 ORDER BY id LIMIT 20').all() as Array<{ id: number }>).map((u) => u.id);
+    const first = atTime(addDays(TEST_NOW, 2), 7, 0);
+    const ids = Array.from({ length: 40 }, (_, k) =>
+      driveFor(drivers[k % drivers.length]!, [{ lat: 43.6050, lng: 1.4450 }, { lat: 43.5800, lng: 1.4560 }, { lat: 43.5620, lng: 1.4685 }], first + k * 5 * 60_000, null),
+    );
+    const list = await search(`/journeys/search?src=${pos(CAPITOLE)}&dst=${pos(UPS)}&time=${first + 60 * 60_000}`, JULIEN);
+    const cars = list.flatMap((i) => i.fragments.filter((f) => f.route_type === 'car').map((f) => f.journey_id!));
+    // The cars offered are the first to leave after the wished time, none that has left before it.
+    const leaving = ids.slice(12);
+    expect(cars.length).toBeGreaterThanOrEqual(6);
+    expect(cars.every((id) => leaving.slice(0, cars.length + 2).includes(id))).toBe(true);
+  });
+
   it('arrives before the wished arrival time with inverse', async () => {
     const arrival = tuesdayAt(9);
     const list = await search(`/journeys/search_anon?src=${pos(CAPITOLE)}&dst=${pos(UPS)}&time=${arrival}&inverse=true`);

@@ -3,14 +3,14 @@ import { sql } from '../statements.js';
 import { badRequest, notFound, type ServerContext, type ServerModule } from '../context.js';
 import { requireMember } from '../auth.js';
 import { DAY_MS } from '../search/calendar.js';
-import { parsePosition, straightDistance, type LatLng } from '../search/geo.js';
+import { EARTH_RADIUS_M, estimate, parsePosition, straightDistance, type LatLng } from '../search/geo.js';
 import { ACCESS_WALK_M, plan, shift, stepsSignature, type CarOption, type MainMode, type Place, type Step } from '../search/planner.js';
-import { lineRecord, loadNetwork, stationPoint, type Network } from './transit.js';
+import { lineRecord, networkOf, stationPoint, type Network } from './transit.js';
 import { ensureOccurrences } from './journeys/occurrences.js';
 import { driverSummary, isRideFree, seatPrice } from './journeys/people.js';
 import { carLine, legsBetween, publicDriverJourneyRecord } from './journeys/records.js';
 import { advanceRides } from './journeys/rides.js';
-import { seatsTaken, stopsOf, type JourneyRow, type StopOfJourney } from './journeys/rows.js';
+import { seatsTaken, type JourneyRow, type StopOfJourney } from './journeys/rows.js';
 
 /**
  * Itinerary search: car journeys published by drivers, joined with walking and public transport,
@@ -40,15 +40,103 @@ interface CarCandidate {
   seatsLeft: number;
 }
 
+/** At most this many cars are planned per search (more than the answer holds, for the ones that fail). */
+const MAX_CARS_PLANNED = 24;
+
+/** South, north, west and east bounds that hold every point within `metres` of `p`. */
+function boxAround(p: LatLng, metres: number): [number, number, number, number] {
+  const dLat = (metres / EARTH_RADIUS_M) * (180 / Math.PI) * 1.01;
+  const dLng = dLat / Math.cos((Math.min(89, Math.abs(p.lat) + dLat) * Math.PI) / 180);
+  return [p.lat - dLat, p.lat + dLat, p.lng - dLng, p.lng + dLng];
+}
+
+/**
+ * Driver journeys of the window with a stop in the box around each end, with when they last pass
+ * near the origin and first pass near the destination. The stop index finds the journeys that
+ * pass near the origin at a time the traveller can be there; the destination end is looked up on
+ * those few (a box around it holds too many stops).
+ */
+const NEAR_BOTH_ENDS = `
+  SELECT * FROM (
+    SELECT j.*,
+      (SELECT MAX(s.offset_ms) FROM journey_stops s JOIN nodes n ON n.id = s.node_id
+       WHERE s.journey_id = j.id AND n.lat BETWEEN ? AND ? AND n.lng BETWEEN ? AND ?) AS last_boarding,
+      (SELECT MIN(s.offset_ms) FROM journey_stops s JOIN nodes n ON n.id = s.node_id
+       WHERE s.journey_id = j.id AND n.lat BETWEEN ? AND ? AND n.lng BETWEEN ? AND ?) AS first_drop
+    FROM (
+      SELECT DISTINCT journey_id AS id FROM journey_stop_index
+      WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ? AND max_pass >= ? AND max_start >= ? AND min_start <= ?
+    ) AS near CROSS JOIN journeys j ON j.id = near.id
+    WHERE j.type = 'driver' AND j.status <> 'cancelled' AND j.start_time BETWEEN ? AND ? AND (j.user_id = ?) = ?
+  )
+  -- a car that has passed the origin before the wished departure cannot take the traveller
+  WHERE first_drop IS NOT NULL AND (? OR start_time + last_boarding >= ?)
+  ORDER BY start_time + first_drop, id LIMIT ?`;
+
+const STOPS_OF_JOURNEYS = `
+  SELECT s.journey_id, s.seq, s.node_id, s.offset_ms, s.offset_m, s.is_stop, n.lat, n.lng, n.name
+  FROM journey_stops s JOIN nodes n ON n.id = s.node_id
+  WHERE s.journey_id IN (SELECT value FROM json_each(?)) ORDER BY s.journey_id, s.seq`;
+
+/**
+ * When the car could bring the traveller near the destination, from a pick-up within walking
+ * reach, judged from the stops alone: the order in which cars are worth planning.
+ */
+function roughArrival(q: SearchQuery, journey: JourneyRow, stops: StopOfJourney[]): number {
+  let best = Infinity;
+  let boarded = false;
+  for (const s of stops) {
+    const passAt = journey.start_time + s.offset_ms;
+    if (!boarded) {
+      const walk = straightDistance(s, q.src);
+      boarded = walk <= ACCESS_WALK_M && (q.inverse || passAt >= q.time + estimate('walk', q.src, s).duration);
+      continue;
+    }
+    if (straightDistance(s, q.dst) <= CAR_NEAR_DESTINATION_M) best = Math.min(best, passAt + estimate('walk', s, q.dst).duration);
+  }
+  return best;
+}
+
+/**
+ * The driver journeys in the time window that pass near both ends. The stop index gives the
+ * journeys with a stop near the origin; the exact distances are checked here. When more cars qualify
+ * than a search can plan, the ones that would arrive soonest are kept.
+ */
 function carCandidates(ctx: ServerContext, q: SearchQuery, from: number, to: number): CarCandidate[] {
-  const rows = (
-    q.includeDriver !== undefined
-      ? sql(ctx, "SELECT * FROM journeys WHERE type = 'driver' AND status <> 'cancelled' AND user_id = ? AND start_time BETWEEN ? AND ? ORDER BY start_time").all(q.includeDriver, from, to)
-      : sql(ctx, "SELECT * FROM journeys WHERE type = 'driver' AND status <> 'cancelled' AND user_id <> ? AND start_time BETWEEN ? AND ? ORDER BY start_time")
-          .all(q.memberId ?? -1, from, to)
-  ) as JourneyRow[];
+  // A car can only take the traveller where it passes after the wished departure (leaving
+  // backwards from an arrival time, after the window opens); its journey starts within the window.
+  const earliestPass = (q.inverse ? from : Math.max(from, q.time)) / 60_000 - 1;
+  const window = [from / 60_000 - 1, to / 60_000 + 1];
+  const srcBox = boxAround(q.src, ACCESS_WALK_M);
+  const found = sql(ctx, NEAR_BOTH_ENDS).all(
+    ...srcBox, ...boxAround(q.dst, CAR_NEAR_DESTINATION_M), ...srcBox, earliestPass, ...window, from, to,
+    q.includeDriver ?? q.memberId ?? -1, q.includeDriver !== undefined ? 1 : 0, q.inverse ? 1 : 0, q.time, 2 * MAX_CARS_PLANNED,
+  ) as Array<JourneyRow & { last_boarding: number; first_drop: number }>;
+  if (found.length === 0) return [];
+  const rows: JourneyRow[] = found
+    .map(({ last_boarding: _boarding, first_drop: _drop, ...journey }) => journey)
+    .sort((a, b) => a.start_time - b.start_time || a.id - b.id);
+  const stopsById = new Map<number, StopOfJourney[]>();
+  for (const s of sql(ctx, STOPS_OF_JOURNEYS).all(JSON.stringify(rows.map((j) => j.id))) as Array<StopOfJourney & { journey_id: number }>) {
+    const list = stopsById.get(s.journey_id) ?? [];
+    list.push(s);
+    stopsById.set(s.journey_id, list);
+  }
+  const near = rows.flatMap((journey) => {
+    const stops = stopsById.get(journey.id) ?? [];
+    const nearSrc = stops.some((s) => straightDistance(s, q.src) <= ACCESS_WALK_M);
+    const nearDst = stops.some((s) => straightDistance(s, q.dst) <= CAR_NEAR_DESTINATION_M);
+    return nearSrc && nearDst ? [{ journey, stops }] : [];
+  });
+  const ranked =
+    near.length <= MAX_CARS_PLANNED
+      ? near
+      : near
+          .map((c, order) => ({ ...c, order, arrival: roughArrival(q, c.journey, c.stops) }))
+          .sort((a, b) => a.arrival - b.arrival || a.order - b.order);
   const out: CarCandidate[] = [];
-  for (const journey of rows) {
+  for (const { journey, stops } of ranked) {
+    if (out.length === MAX_CARS_PLANNED) break;
     const seatsLeft = journey.place - seatsTaken(ctx, journey.id);
     if (seatsLeft <= 0) continue;
     // A member never gets the same car twice: a journey already asked for is left out.
@@ -57,10 +145,6 @@ function carCandidates(ctx: ServerContext, q: SearchQuery, from: number, to: num
         .get(journey.id, q.memberId);
       if (asked) continue;
     }
-    const stops = stopsOf(ctx, journey.id);
-    const nearSrc = stops.some((s) => straightDistance(s, q.src) <= ACCESS_WALK_M);
-    const nearDst = stops.some((s) => straightDistance(s, q.dst) <= CAR_NEAR_DESTINATION_M);
-    if (!nearSrc || !nearDst) continue;
     out.push({
       journey,
       stops,
@@ -71,7 +155,8 @@ function carCandidates(ctx: ServerContext, q: SearchQuery, from: number, to: num
       },
     });
   }
-  return out;
+  // Planned in departure order, as before ranking, so that ties between cars resolve the same way.
+  return ranked === near ? out : out.sort((a, b) => a.journey.start_time - b.journey.start_time || a.journey.id - b.journey.id);
 }
 
 function placePoint(p: Place, car: CarCandidate | undefined) {
@@ -190,7 +275,7 @@ function runTimed(network: Network, q: SearchQuery, main: MainMode, car?: CarCan
 export function searchItineraries(ctx: ServerContext, q: SearchQuery) {
   advanceRides(ctx);
   const now = ctx.clock.now();
-  const network = loadNetwork(ctx.db);
+  const network = networkOf(ctx.db);
   const windowFrom = q.inverse ? q.time - 5 * 3_600_000 : q.time - 3 * 3_600_000;
   const windowTo = q.includeDriver !== undefined ? q.time + DAY_MS : q.inverse ? q.time : q.time + 4 * 3_600_000;
   ensureOccurrences(ctx, windowTo + DAY_MS);

@@ -93,6 +93,7 @@ function departureMinutes(first: number, last: number, peak: number, offPeak: nu
 
 export function seedTransit(ctx: ServerContext): void {
   const { db } = ctx;
+  networks.delete(db);
   const addNode = sql(db, "INSERT INTO nodes (lat, lng, name, kind) VALUES (?, ?, ?, ?)");
   const nodeOf = new Map<string, number>();
   for (const s of STOPS) nodeOf.set(s.key, Number(addNode.run(s.lat, s.lng, s.name, 'transit').lastInsertRowid));
@@ -146,7 +147,23 @@ interface LineRow {
   offpeak_headway: number;
 }
 
-/** The whole network as the planner walks it; a few hundred rows, read per search. */
+/**
+ * Only seeding writes the network (the test control's reset seeds again), so it is read once and
+ * kept until then.
+ */
+const networks = new WeakMap<Db, Network>();
+
+/** The network as the planner walks it, read from the database the first time and kept. */
+export function networkOf(db: Db): Network {
+  let network = networks.get(db);
+  if (!network) {
+    network = loadNetwork(db);
+    networks.set(db, network);
+  }
+  return network;
+}
+
+/** The whole network as the planner walks it, read from the tables. */
 export function loadNetwork(db: Db): Network {
   const stopRows = sql(db, "SELECT id, name, lat, lng FROM nodes WHERE kind = 'transit'").all() as Array<{
     id: number;

@@ -5,9 +5,19 @@
 export const DAY_MS = 86_400_000;
 export const WEEK_MS = 7 * DAY_MS;
 
+// The planner asks for the same few days thousands of times a search, so day starts are kept by
+// quarter hour: every time zone's midnight falls on a quarter hour, so a quarter lies in one day.
+const QUARTER_MS = 900_000;
+const dayOfQuarter = new Map<number, number>();
+
 export function dayStart(ms: number): number {
+  const quarter = Math.floor(ms / QUARTER_MS);
+  const known = dayOfQuarter.get(quarter);
+  if (known !== undefined) return known;
   const d = new Date(ms);
   d.setHours(0, 0, 0, 0);
+  if (dayOfQuarter.size >= 10_000) dayOfQuarter.clear();
+  dayOfQuarter.set(quarter, d.getTime());
   return d.getTime();
 }
 

@@ -13,7 +13,7 @@ export interface Estimate {
   duration: number;
 }
 
-const EARTH_RADIUS_M = 6_371_000;
+export const EARTH_RADIUS_M = 6_371_000;
 /** Roads are never straight: a detour factor over the straight line, until a road graph answers. */
 const ROAD_FACTOR = 1.3;
 const DRIVING_KMH = 50;

@@ -104,6 +104,40 @@ class Heap {
   }
 }
 
+/**
+ * What a network always gives the planner: the lines at each stop, and for each stop the other
+ * stops within a transfer's walk, in network order. Worked out once per network, not per plan.
+ */
+interface NetworkLinks {
+  linesAt: Map<number, Array<{ line: NetLine; seq: number }>>;
+  transfers: number[][];
+}
+
+const linksOfNetwork = new WeakMap<Network, NetworkLinks>();
+
+function networkLinks(network: Network): NetworkLinks {
+  let links = linksOfNetwork.get(network);
+  if (links) return links;
+  const linesAt = new Map<number, Array<{ line: NetLine; seq: number }>>();
+  for (const line of network.lines) {
+    line.stops.forEach(({ stop }, seq) => {
+      const list = linesAt.get(stop.nodeId) ?? [];
+      list.push({ line, seq });
+      linesAt.set(stop.nodeId, list);
+    });
+  }
+  const transfers = network.stops.map((a, i) => {
+    const near: number[] = [];
+    network.stops.forEach((b, j) => {
+      if (j !== i && straightDistance(a, b) <= TRANSFER_WALK_M) near.push(j);
+    });
+    return near;
+  });
+  links = { linesAt, transfers };
+  linksOfNetwork.set(network, links);
+  return links;
+}
+
 /** The earliest way from src to dst leaving at `depart` that uses the run's main mode. */
 export function plan(req: PlanRequest): Step[] | null {
   const { network, main } = req;
@@ -114,16 +148,12 @@ export function plan(req: PlanRequest): Step[] | null {
     const e = estimate('walk', req.src, req.dst);
     return [{ mode: 'walk', from: places[0]!, to: places[1]!, start: req.depart, end: req.depart + e.duration }];
   }
-  const linesAt = new Map<number, Array<{ line: NetLine; seq: number }>>();
-  if (main === 'transit' || main === 'car') {
+  const { linesAt, transfers } = networkLinks(network);
+  // Stops, when there are any, are places 2 onwards in network order.
+  const firstStop = places.length;
+  const withStops = main === 'transit' || main === 'car';
+  if (withStops) {
     for (const s of network.stops) places.push({ kind: 'stop', lat: s.lat, lng: s.lng, nodeId: s.nodeId, name: s.name });
-    for (const line of network.lines) {
-      line.stops.forEach(({ stop }, seq) => {
-        const list = linesAt.get(stop.nodeId) ?? [];
-        list.push({ line, seq });
-        linesAt.set(stop.nodeId, list);
-      });
-    }
   }
   if (main === 'bike') for (const s of network.stations) places.push({ kind: 'station', lat: s.lat, lng: s.lng, station: s });
   const carStart = places.length;
@@ -156,14 +186,24 @@ export function plan(req: PlanRequest): Step[] | null {
 
     // Walking to nearby places (never twice in a row, never straight from door to door).
     if (lastMode !== 'walk') {
-      places.forEach((there, i) => {
+      const walkTo = (i: number) => {
         if (i === cur.place || i === 0) return;
         if (cur.place === 0 && i === 1) return;
+        const there = places[i]!;
         const limit = cur.place === 0 || i === 1 ? ACCESS_WALK_M : TRANSFER_WALK_M;
         if (straightDistance(here, there) > limit) return;
         const e = estimate('walk', here, there);
         offer({ at: cur.at + e.duration, place: i, used: cur.used, prev: cur, transitLegs: cur.transitLegs, step: { mode: 'walk', from: here, to: there, start: cur.at, end: cur.at + e.duration } });
-      });
+      };
+      if (here.kind === 'stop' && withStops) {
+        // The same places in the same order as a full scan: the destination, the stops a
+        // transfer's walk away, then the car's points.
+        walkTo(1);
+        for (const j of transfers[cur.place - firstStop]!) walkTo(firstStop + j);
+        for (let i = carStart; i < places.length; i++) walkTo(i);
+      } else {
+        for (let i = 0; i < places.length; i++) walkTo(i);
+      }
     }
 
     if (here.kind === 'stop' && cur.transitLegs < MAX_TRANSIT_LEGS) {

@@ -20,6 +20,8 @@ export const JOURNEYS_SCHEMA = `
     -- 'meeting' for proposed meeting points, 'stop' for points chosen by a driver, 'point' otherwise
     kind TEXT NOT NULL DEFAULT 'point'
   );
+  -- meeting points and transit stops are read by kind among every route point
+  CREATE INDEX IF NOT EXISTS nodes_kind ON nodes (kind);
 
   CREATE TABLE IF NOT EXISTS journeys_auto (
     id INTEGER PRIMARY KEY,
@@ -122,4 +124,42 @@ export const JOURNEYS_SCHEMA = `
   -- (3-D Secure left unfinished) leaves room to ask again. The statuses are ACTIVE_STATUSES of rows.ts.
   CREATE UNIQUE INDEX IF NOT EXISTS rides_one_active ON rides (journey_id, passenger_id)
     WHERE status IN ('pending', 'accepted', 'started', 'pickedup', 'droppedoff');
+  -- the clock's upkeep looks for requests and rides whose time has come
+  CREATE INDEX IF NOT EXISTS rides_status_time ON rides (status, start_time);
+
+  -- Where and when driver journeys pass: one box per journey stop (its point, the minute the car
+  -- passes there and the minute its journey starts), so that a search reads only the journeys of
+  -- its window that pass near its origin in time.
+  -- Entry ids are journey_id * 65536 + seq. Triggers keep it in step with stops and departures.
+  CREATE VIRTUAL TABLE IF NOT EXISTS journey_stop_index USING rtree (
+    id, min_lat, max_lat, min_lng, max_lng, min_pass, max_pass, min_start, max_start, +journey_id
+  );
+  CREATE TRIGGER IF NOT EXISTS journey_stop_indexed AFTER INSERT ON journey_stops
+  BEGIN
+    INSERT INTO journey_stop_index (id, min_lat, max_lat, min_lng, max_lng, min_pass, max_pass, min_start, max_start, journey_id)
+    SELECT NEW.journey_id * 65536 + NEW.seq, n.lat, n.lat, n.lng, n.lng,
+      (j.start_time + NEW.offset_ms) / 60000.0, (j.start_time + NEW.offset_ms) / 60000.0,
+      j.start_time / 60000.0, j.start_time / 60000.0, j.id
+    FROM nodes n, journeys j WHERE n.id = NEW.node_id AND j.id = NEW.journey_id;
+  END;
+  CREATE TRIGGER IF NOT EXISTS journey_stop_unindexed AFTER DELETE ON journey_stops
+  BEGIN
+    DELETE FROM journey_stop_index WHERE id = OLD.journey_id * 65536 + OLD.seq;
+  END;
+  CREATE TRIGGER IF NOT EXISTS journey_stop_moved AFTER UPDATE OF start_time ON journeys
+  BEGIN
+    DELETE FROM journey_stop_index WHERE id IN (SELECT NEW.id * 65536 + seq FROM journey_stops WHERE journey_id = NEW.id);
+    INSERT INTO journey_stop_index (id, min_lat, max_lat, min_lng, max_lng, min_pass, max_pass, min_start, max_start, journey_id)
+    SELECT NEW.id * 65536 + s.seq, n.lat, n.lat, n.lng, n.lng,
+      (NEW.start_time + s.offset_ms) / 60000.0, (NEW.start_time + s.offset_ms) / 60000.0,
+      NEW.start_time / 60000.0, NEW.start_time / 60000.0, NEW.id
+    FROM journey_stops s JOIN nodes n ON n.id = s.node_id WHERE s.journey_id = NEW.id;
+  END;
+  -- A database made before the index existed gets its entries once.
+  INSERT INTO journey_stop_index (id, min_lat, max_lat, min_lng, max_lng, min_pass, max_pass, min_start, max_start, journey_id)
+  SELECT s.journey_id * 65536 + s.seq, n.lat, n.lat, n.lng, n.lng,
+    (j.start_time + s.offset_ms) / 60000.0, (j.start_time + s.offset_ms) / 60000.0,
+    j.start_time / 60000.0, j.start_time / 60000.0, j.id
+  FROM journey_stops s JOIN nodes n ON n.id = s.node_id JOIN journeys j ON j.id = s.journey_id
+  WHERE NOT EXISTS (SELECT 1 FROM journey_stop_index);
 `;
