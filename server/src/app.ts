@@ -14,6 +14,7 @@ import { createMailer } from './mail.js';
 import { parseBasic } from './passwords.js';
 import { createRateLimiter, TooManyRequests } from './rateLimits.js';
 import { createSignInThrottle } from './signInThrottle.js';
+import { keepUp } from './modules/journeys/upkeep.js';
 
 export const API_BASE_PATH = '/api/velmio-production';
 
@@ -150,6 +151,8 @@ export function createApp(options: AppOptions) {
         return;
       }
       clock.set(now);
+      // What the new time changes is done at once, not at the next scheduled upkeep.
+      keepUp(ctx);
       res.json({ now: clock.now() });
     });
     control.post('/fault', (req, res) => {

@@ -6,6 +6,7 @@ import { createClock } from './clock.js';
 import { createApp, installSchema, seedAll } from './app.js';
 import { DEMO_MEMBERS } from './modules/memberSeed.js';
 import { openStorageOrExit } from './storage.js';
+import { startUpkeep } from './modules/journeys/upkeep.js';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -24,6 +25,7 @@ const db = openStorageOrExit(dbFile, mailDir ? [filesDir, mailDir] : [filesDir],
 });
 const { app, ctx } = createApp({ db, clock: createClock(), testMode, distDir, filesDir, mailDir });
 if (fresh) seedAll(ctx);
+const stopUpkeep = startUpkeep(ctx);
 
 const server = app.listen(port, host, () => {
   console.log(`Velmio is served at http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`);
@@ -39,6 +41,7 @@ server.on('error', (e) => {
 });
 
 function stop() {
+  stopUpkeep();
   server.close();
   db.close();
   process.exit(0);

@@ -10,6 +10,7 @@ import { ensureOccurrences } from './journeys/occurrences.js';
 import { driverSummary, isRideFree, seatPrice } from './journeys/people.js';
 import { carLine, legsBetween, publicDriverJourneyRecord } from './journeys/records.js';
 import { advanceRides } from './journeys/rides.js';
+import { ridesDue } from './journeys/upkeep.js';
 import { seatsTaken, type JourneyRow, type StopOfJourney } from './journeys/rows.js';
 
 /**
@@ -273,7 +274,9 @@ function runTimed(network: Network, q: SearchQuery, main: MainMode, car?: CarCan
 }
 
 export function searchItineraries(ctx: ServerContext, q: SearchQuery) {
-  advanceRides(ctx);
+  // The upkeep runs on its schedule; a search catches up itself only when rides are due, and
+  // finds the occurrences of its window made already, short of a server without a schedule.
+  if (ridesDue(ctx)) advanceRides(ctx);
   const now = ctx.clock.now();
   const network = networkOf(ctx.db);
   const windowFrom = q.inverse ? q.time - 5 * 3_600_000 : q.time - 3 * 3_600_000;
@@ -375,7 +378,7 @@ function goBack(ctx: ServerContext, req: Request, memberId: number | null) {
 function nextDepartures(ctx: ServerContext, group: string, poiId: number, end: 'origin' | 'destination') {
   const poi = sql(ctx, 'SELECT lat, lng FROM community_places WHERE id = ? AND community = ?').get(poiId, group) as LatLng | undefined;
   if (!poi) throw notFound('no such place of interest');
-  advanceRides(ctx);
+  if (ridesDue(ctx)) advanceRides(ctx);
   const now = ctx.clock.now();
   ensureOccurrences(ctx, now + DAY_MS);
   const rows = sql(ctx, "SELECT * FROM journeys WHERE type = 'driver' AND status <> 'cancelled' AND start_time BETWEEN ? AND ? ORDER BY start_time")
