@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 
 /**
+ * Waits until the application has started: the member's credentials are read back, the first
+ * screen is shown and the loading page has gone. Every test that needs the app ready waits for this.
+ */
+export async function appReady(page: Page): Promise<void> {
+  await page.locator('#app > .page[aria-busy="false"]').waitFor({ state: 'attached' });
+}
+
+/**
  * Runs `fn` in the page with the application's own services, found through the mounted app. Tests
  * use it only to set what no screen can (the server-side flags of the information screens) or to
  * drive the backend client directly.
@@ -10,8 +18,7 @@ export async function withServices<R, A = undefined>(
   fn: (services: Record<string, any>, arg: A) => R | Promise<R>, // eslint-disable-line @typescript-eslint/no-explicit-any
   arg?: A,
 ): Promise<R> {
-  // The application mounts only after start-up has read the stored credentials back.
-  await page.waitForFunction(() => !!(document.querySelector('#app') as { __vue_app__?: unknown } | null)?.__vue_app__);
+  await appReady(page);
   return page.evaluate(
     async ({ source, arg }) => {
       const el = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: object } } }) | null;

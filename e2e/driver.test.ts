@@ -6,6 +6,7 @@ import {
   choosePlace as choose,
   destinationField as destination,
   goButton,
+  fieldReady,
   originField as origin,
 } from './support';
 
@@ -38,7 +39,8 @@ async function prepareSearch(page: Page) {
   await page.goto('/conducteur');
   await expect(origin(page)).toBeVisible();
   await signIn(page, CAMILLE.email, CAMILLE.password);
-  await page.waitForTimeout(600);
+  await fieldReady(origin(page));
+  await fieldReady(destination(page));
   await page.getByRole('button', { name: 'Trajet ponctuel' }).click();
   await page.locator('.jtp-date-button').click();
   const calendar = page.getByRole('group', { name: 'Choisir le jour de départ' });
@@ -134,8 +136,8 @@ test('the same origin and destination are refused with a warning, and "Non merci
   await page.clock.install({ time: WEDNESDAY_7AM });
 
   await page.goto('/conducteur');
-  await expect(origin(page)).toBeVisible();
-  await page.waitForTimeout(600);
+  await fieldReady(origin(page));
+  await fieldReady(destination(page));
   await choose(page, origin(page), 'Colomiers', /Colomiers/);
   await choose(page, destination(page), 'Colomiers', /Colomiers/);
   await goButton(page).click();
@@ -155,8 +157,8 @@ test('a visitor who validates is asked to sign in, and after the sign-in the rec
   await server.reset();
   await page.clock.install({ time: WEDNESDAY_7AM });
   await page.goto('/conducteur');
-  await expect(origin(page)).toBeVisible();
-  await page.waitForTimeout(600);
+  await fieldReady(origin(page));
+  await fieldReady(destination(page));
   // A visitor prepares a regular journey: no type switch, the days of the week instead of a date.
   await expect(page.getByRole('button', { name: 'Trajet ponctuel' })).toHaveCount(0);
   await page.getByLabel('Heure de départ', { exact: true }).selectOption('9');

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { CAMILLE } from './support';
 
@@ -27,6 +27,30 @@ async function points(page: Page): Promise<Parsed[]> {
     const [id, name, detour] = part.split(':');
     return { id: Number(id), name: name!, detour: detour === '-' ? null : Number(detour) };
   });
+}
+
+/**
+ * A spot of the map on screen where a tap reaches the map itself, as a person would choose it:
+ * not a marker, a control or the floating panel. The page may have scrolled the map partly away.
+ */
+async function emptySpotOf(map: Locator): Promise<{ x: number; y: number }> {
+  await map.scrollIntoViewIfNeeded();
+  const spot = await map.evaluate((el) => {
+    const rect = el.getBoundingClientRect();
+    const busy = '[data-mp-controls], .leaflet-control, .leaflet-marker-icon, .leaflet-popup, .leaflet-interactive, button, input, a';
+    for (const fy of [0.3, 0.2, 0.4, 0.15, 0.5, 0.1]) {
+      for (const fx of [0.5, 0.35, 0.65, 0.2, 0.8]) {
+        const x = rect.left + rect.width * fx;
+        const y = rect.top + rect.height * fy;
+        if (y < 0 || y > innerHeight) continue;
+        const hit = document.elementFromPoint(x, y);
+        if (hit && el.contains(hit) && !hit.closest(busy)) return { x: x - rect.left, y: y - rect.top };
+      }
+    }
+    return null;
+  });
+  if (!spot) throw new Error('no free spot of the map is on screen');
+  return spot;
 }
 
 /** Opens the page signed in, searches the routes and picks the first; answers the help dialog. */
@@ -152,8 +176,7 @@ test.describe('meeting points on a phone-sized screen', () => {
     await expect(page.getByText('Placez le point de rencontre en cliquant\u00a0sur\u00a0la\u00a0carte.')).toBeVisible();
     await shoot(page, 'placing-390');
     const map = page.locator('.velmio-map-canvas');
-    const box = (await map.boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.45);
+    await map.click({ position: await emptySpotOf(map) });
     await expect(page.getByRole('button', { name: 'Placer un point de rencontre sur la carte' })).toBeVisible();
     await expect(rows(page)).toHaveCount(before + 1, { timeout: 15000 });
     await shoot(page, 'placed-390');

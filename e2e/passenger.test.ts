@@ -6,6 +6,7 @@ import {
   choosePlace as choose,
   destinationField as destination,
   goButton,
+  fieldReady,
   originField as origin,
 } from './support';
 
@@ -35,9 +36,8 @@ async function openAt7(page: Page, server: { setClock(ms: number): Promise<void>
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/passager');
-  await expect(origin(page)).toBeVisible();
-  // The fields' drop-downs are ready once their first load has answered.
-  await page.waitForTimeout(400);
+  await fieldReady(origin(page));
+  await fieldReady(destination(page));
   return errors;
 }
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { CAMILLE, signIn } from './support';
+import { CAMILLE, fieldReady, signIn } from './support';
 
 const HARNESS = '/e2e/harness/places.html';
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h10';
@@ -14,9 +14,7 @@ async function openHarness(page: Page) {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(HARNESS);
-  await expect(origin(page)).toBeVisible();
-  // The drop-down is attached once the field's first load has answered.
-  await page.waitForTimeout(400);
+  await fieldReady(origin(page));
   return errors;
 }
 

@@ -38,6 +38,28 @@ test('the empty path and an unknown screen path end on the home screen', async (
   await shoot(page, 'home');
 });
 
+test('an address opened while the application is still starting is where it ends', async ({ page, server: _ }) => {
+  // The first screen's code is held back, so the address changes before the first navigation ends.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let asked!: () => void;
+  const requested = new Promise<void>((r) => (asked = r));
+  await page.route(/\/assets\/PassengerCtrl-[^/]*\.js$/, async (route) => {
+    asked();
+    await held;
+    await route.continue();
+  });
+  await page.goto('/passager', { waitUntil: 'commit' });
+  await requested;
+  await page.evaluate(() => {
+    history.pushState({}, '', '/nulle-part/ici');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  release();
+  await expect(page).toHaveURL(/\/mestrajets$/);
+  await expect(page).toHaveTitle('Velmio : Mes trajets');
+});
+
 test('an address the site does not serve gets the static not-found page', async ({ page, server: _ }) => {
   const res = await page.goto('/images/absent.png');
   expect(res?.status()).toBe(404);

@@ -29,6 +29,11 @@ export const destinationField = (page: Page) => page.locator('input[data-address
 export const suggestions = (page: Page) => page.locator('.suggestion-list:visible [role="option"]');
 export const goButton = (page: Page) => page.getByRole('button', { name: "C'est parti\u00a0!" });
 
+/** Waits until an address field has loaded what it suggests first, as its busy state tells. */
+export async function fieldReady(field: Locator): Promise<void> {
+  await expect(field).toHaveAttribute('aria-busy', 'false');
+}
+
 /** Types into an address field as a member does and picks the suggestion matching `pick`. */
 export async function choosePlace(page: Page, field: Locator, typed: string, pick: RegExp): Promise<void> {
   await field.click();

@@ -21,6 +21,8 @@ export function createAppRouter({ appState, messages, logger, isMobileApp, setTi
     routes: screens,
   });
 
+  keepAddressChangedDuringStart(router);
+
   router.beforeEach((to, from) => {
     logger.debug(`location change : current=${from.fullPath}, next=${to.fullPath}`);
     const decision = decideNavigation(to.path, {
@@ -49,4 +51,30 @@ export function createAppRouter({ appState, messages, logger, isMobileApp, setTi
   });
 
   return router;
+}
+
+/**
+ * The first navigation ends by writing its own address over the current entry, and the router
+ * only follows back/forward and opened links once it is ready: an address changed while the first
+ * screen's code still loads would be lost. It is followed as soon as the router is ready.
+ */
+function keepAddressChangedDuringStart(router: Router, win: Window = window): void {
+  let started = false;
+  let changedTo: string | null = null;
+  const onPopState = () => {
+    // Before the first navigation starts, that navigation reads the address itself.
+    if (started) changedTo = router.options.history.location;
+  };
+  win.addEventListener('popstate', onPopState);
+  const stop = router.beforeEach(() => {
+    started = true;
+    stop();
+  });
+  router.isReady().then(
+    () => {
+      win.removeEventListener('popstate', onPopState);
+      if (changedTo !== null && changedTo !== router.currentRoute.value.fullPath) void router.replace(changedTo);
+    },
+    () => win.removeEventListener('popstate', onPopState),
+  );
 }
