@@ -3,16 +3,17 @@ import App from './App.vue';
 import { composeServices } from './compose';
 import { ServicesKey } from './services';
 import { SESSION_INITIALIZED_KEY } from './shell/appState';
+import { preloadScreen } from './shell/router';
 import './ui/base.css';
 
 async function start() {
+  // The first screen's code downloads while the stored credentials are read back.
+  const firstScreen = preloadScreen(window.location);
   const services = await composeServices();
-  const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
-  if (icon && !services.appState.isMobileApp) icon.href = `${services.backend.serverUrl}/covoiturage/favicon.ico?v=2`;
   const app = createApp(App);
   app.provide(ServicesKey, services);
   app.use(services.router);
-  await services.router.isReady();
+  await Promise.all([services.router.isReady(), firstScreen]);
   app.mount('#app');
   await nextTick();
   const { appState, tabStore, trackingService } = services;

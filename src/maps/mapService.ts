@@ -428,6 +428,7 @@ export function createMapService(deps: MapServiceDeps): MapService {
       openWindow = null;
       let mapView: MapView | undefined;
       let readyView: MapView | undefined;
+      let mounting: MapView | Promise<MapView> | undefined;
       const map: MapRecord = markRaw({
         center: { ...DEFAULT_CENTER },
         zoom: DEFAULT_ZOOM,
@@ -447,17 +448,30 @@ export function createMapService(deps: MapServiceDeps): MapService {
           },
         },
         mount(container) {
-          if (mapView) return;
-          mapView = kit.createMapView(container, {
+          if (mapView || mounting) return;
+          const adopt = (v: MapView) => {
+            if (mounting !== made) {
+              v.destroy();
+              return;
+            }
+            mounting = undefined;
+            mapView = v;
+            v.on('tilesloaded', () => map.events.tilesloaded());
+          };
+          const made = kit.createMapView(container, {
             center: map.center,
             zoom: map.zoom,
             maxZoom: map.maxZoom,
             scrollwheel: map.options.scrollwheel,
             defaultControls: !map.options.disableDefaultUI,
           });
-          mapView.on('tilesloaded', () => map.events.tilesloaded());
+          mounting = made;
+          if (made instanceof Promise) void made.then(adopt);
+          else adopt(made);
         },
         unmount() {
+          // A view still on its way is dropped when it arrives.
+          mounting = undefined;
           mapView?.destroy();
           if (readyView === mapView) readyView = undefined;
           mapView = undefined;

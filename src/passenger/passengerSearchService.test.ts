@@ -9,7 +9,7 @@ function itinerary(start: number, extra: Partial<Itinerary> = {}): Itinerary {
   return { fragments: [{ id: 1, route_type: 'walk', start_time: start, duration: 60_000, points: [] }], ...extra };
 }
 
-function setup(path = '/passager') {
+function setup(path = '/passager', extra: Partial<PassengerSearchDeps> = {}) {
   let clock = 1_000_000;
   const sent: Array<{ ok: Answer; ko: Answer; src: string }> = [];
   const query: Record<string, string> = {};
@@ -59,6 +59,7 @@ function setup(path = '/passager') {
     scope: createScreenScope(),
     groupName: () => 'velmio',
     now: () => clock,
+    ...extra,
   };
   const search = createPassengerSearch(deps);
   search.open();
@@ -100,6 +101,23 @@ describe('search requests', () => {
     expect(s.search.state.allowSearchButton).toBe(true);
     expect(s.search.state.routes ?? []).toEqual([]);
     expect(s.search.state.searchingDone).toBe(false);
+  });
+
+  it.each([
+    ['on', true, 1],
+    ['off', false, 0],
+  ])('asks the direct route for the planning event only when tracking is %s, after the results are shown', (_on, on, asked) => {
+    const idle: Array<() => void> = [];
+    const { search, sent, deps } = setup('/passager', {
+      scope: { setTimeout: createScreenScope().setTimeout, whenIdle: (fn) => (idle.push(fn), () => {}) },
+      tracking: { sendTrack: vi.fn(), isProductTrackingOn: () => on },
+    });
+    search.proceedSearchWay();
+    sent[0]!.ok({ result: [itinerary(1000)] });
+    expect(search.state.routes).toHaveLength(1);
+    expect(deps.map.searchWay).not.toHaveBeenCalled();
+    idle.forEach((fn) => fn());
+    expect(deps.map.searchWay).toHaveBeenCalledTimes(asked);
   });
 
   it('reports a failed search and leaves an empty list', () => {

@@ -234,10 +234,10 @@ export interface PassengerSearchDeps {
   getLocationFromPlaceId: (placeId: string, callback: (point: LatLng | undefined) => void) => void;
   messages: Pick<MessagesService, 'addMessage'>;
   logger: Pick<Logger, 'debug' | 'warn' | 'error'>;
-  tracking: Pick<TrackingService, 'sendTrack'>;
+  tracking: Pick<TrackingService, 'sendTrack'> & Partial<Pick<TrackingService, 'isProductTrackingOn'>>;
   route: PassengerRouteAccess;
   localStore: Pick<KeyValueStore, 'set'>;
-  scope: Pick<ScreenScope, 'setTimeout'>;
+  scope: Pick<ScreenScope, 'setTimeout'> & Partial<Pick<ScreenScope, 'whenIdle'>>;
   groupName: () => string;
   live?: LiveTicker;
   /** Brings the results area to the top of the left panel. */
@@ -670,6 +670,14 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
   }
 
   function sendStatistics(list: Itinerary[], answerSize: number, src: SearchPoint, dst: SearchPoint, departure: number): void {
+    // The direct route only feeds the event: nobody asks for it when the event goes nowhere, and
+    // it waits until the results are painted.
+    if (tracking.isProductTrackingOn?.() === false) return;
+    const later = deps.scope.whenIdle ?? ((fn: () => void) => fn());
+    later(() => directRouteStatistics(list, answerSize, src, dst, departure));
+  }
+
+  function directRouteStatistics(list: Itinerary[], answerSize: number, src: SearchPoint, dst: SearchPoint, departure: number): void {
     map.searchWay(
       `${src.latitude},${src.longitude}`,
       `${dst.latitude},${dst.longitude}`,

@@ -244,8 +244,10 @@ describe('typed text', () => {
     expect(field.state.mainRows).toEqual([]);
   });
 
-  it('finds a site by its building code for the corporate communities only', () => {
+  it('finds a site by its building code for the corporate communities only', async () => {
     const orvane = setup({ group: 'orvane' });
+    // The site table arrives with its own module, before a member has typed anything.
+    await orvane.deps.autocomplete.siteItems();
     orvane.field.onInput('M01');
     expect(names(orvane.field.state.siteRows)).toContain('OrvaneM01');
     expect(orvane.field.sections().find((s) => s.key === 'sites')!.limit).toBe(6);

@@ -182,8 +182,9 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
   const engines = {
     favorites: [] as PlaceRecord[],
     placesOfInterest: [] as PlaceRecord[],
-    sites: searchMode ? autocomplete.siteItems() : ([] as PlaceRecord[]),
+    sites: [] as PlaceRecord[],
   };
+  if (searchMode) void autocomplete.siteItems().then((items) => (engines.sites = items));
   let cancelPrediction: (() => void) | undefined;
   let pendingQuery: string | undefined;
   const mainAnswers = createLatestRequest();

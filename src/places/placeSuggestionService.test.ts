@@ -168,8 +168,8 @@ describe('site table', () => {
     ['orvane', 305],
     ['tov', 305],
     ['velmio', 0],
-  ])('community %s gets %i sites', (group, count) => {
-    const sites = siteEntries(group);
+  ])('community %s gets %i sites', async (group, count) => {
+    const sites = await siteEntries(group);
     expect(sites).toHaveLength(count);
     for (const s of sites) {
       expect(s.name).toBe(s.place);
@@ -182,12 +182,12 @@ describe('site table', () => {
     }
   });
 
-  it('is decided at the first use: a community set afterwards changes nothing', () => {
+  it('is decided at the first use: a community set afterwards changes nothing', async () => {
     let group = 'velmio';
     const { svc } = service({ getGroupName: () => group });
-    expect(svc.siteItems()).toHaveLength(0);
+    expect(await svc.siteItems()).toHaveLength(0);
     group = 'orvane';
-    expect(svc.siteItems()).toHaveLength(0);
+    expect(await svc.siteItems()).toHaveLength(0);
   });
 });
 

@@ -2,7 +2,6 @@ import type { FieldEntry, Failure, Pictogram, PlaceLocation, PlaceRecord, Succes
 import type { KeyValueStore } from '@/platform/stores';
 import type { Logger } from '@/platform/logger';
 import type { LatLng, MapView, PlacesService, PredictionRequest, Prediction } from '@/platform/maps/mapsKit';
-import { ORVANE_SITES } from './orvaneSites';
 
 export const SEARCH_HISTORY_KEY = 'searchHistory';
 export const HISTORY_LENGTH = 3;
@@ -175,8 +174,10 @@ function storedHistory(value: unknown): HistoryRow[] {
   return Array.isArray(value) ? (value.filter((r) => r && typeof r === 'object') as HistoryRow[]) : [];
 }
 
-export function siteEntries(groupKey: string): PlaceRecord[] {
+/** The table is loaded only by the communities that have sites: nobody else downloads it. */
+export async function siteEntries(groupKey: string): Promise<PlaceRecord[]> {
   if (!SITE_GROUPS.includes(groupKey)) return [];
+  const { ORVANE_SITES } = await import('./orvaneSites');
   return ORVANE_SITES.map(([name, latitude, longitude]) => ({
     name,
     place: name,
@@ -217,7 +218,7 @@ export interface AutocompleteService {
   loadPlacesOfInterest(success: (result: { entries: PlaceRecord[]; centre?: LatLng }) => void, failure: () => void): void;
   signInPlaceholder(): PlaceRecord;
   /** The site table, decided from the community at the first call. */
-  siteItems(): PlaceRecord[];
+  siteItems(): Promise<PlaceRecord[]>;
   historyEntries(): PlaceRecord[];
   addToHistory(record: PlaceRecord): void;
   /** Writes a chosen place into the origin or destination entry; any other kind is an entry of its own. */
@@ -233,7 +234,7 @@ export function createPlaceSuggestionService(deps: PlaceSuggestionDeps): Autocom
   let favoritesCache: PlaceRecord[] | undefined;
   /** Moves on at each sign-out: answers asked for before it belong to the member who left. */
   let favoritesGeneration = 0;
-  let items: PlaceRecord[] | undefined;
+  let items: Promise<PlaceRecord[]> | undefined;
 
   /** The kit's place search, with the country restriction on every request it sends. */
   const restricted: PlacesService = {

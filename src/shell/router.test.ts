@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppState } from './appState';
 import { createMessagesService } from './messagesService';
-import { createAppRouter } from './router';
+import { createAppRouter, preloadScreen } from './router';
 import { createLogger } from '@/platform/logger';
 
 function routerFor(isMobileApp: boolean, titles: string[] = []) {
@@ -33,5 +33,23 @@ describe('screen addresses', () => {
     const router = routerFor(false, titles);
     await router.push(path);
     expect(titles.at(-1)).toBe(title);
+  });
+});
+
+describe('the first screen fetched early', () => {
+  it.each([
+    ['/passager', 'PassengerCtrl'],
+    ['/', 'MyJourneysCtrl'],
+    ['/nulle-part/ici', 'MyJourneysCtrl'],
+    ['/tableau-de-bord', 'ProfileCtrl'],
+  ])('%s loads the code of %s', async (pathname, screen) => {
+    const loaded = await preloadScreen({ pathname, hash: '' }, false);
+    expect(loaded).toHaveLength(1);
+    expect((loaded as Array<{ default: { __name?: string } }>)[0]!.default.__name).toBe(screen);
+  });
+
+  it('reads the screen from the hash in the phone build', async () => {
+    const loaded = await preloadScreen({ pathname: '/index.html', hash: '#/passager?from=a' }, true);
+    expect((loaded as Array<{ default: { __name?: string } }>)[0]!.default.__name).toBe('PassengerCtrl');
   });
 });

@@ -1,4 +1,5 @@
-import { createRouter, createWebHashHistory, createWebHistory, type Router } from 'vue-router';
+import { createMemoryHistory, createRouter, createWebHashHistory, createWebHistory, type Router } from 'vue-router';
+import { mobileAppConfig } from '@/core/config';
 import type { AppState } from './appState';
 import type { MessagesService } from './messagesService';
 import type { Logger } from '@/platform/logger';
@@ -77,4 +78,26 @@ function keepAddressChangedDuringStart(router: Router, win: Window = window): vo
     },
     () => win.removeEventListener('popstate', onPopState),
   );
+}
+
+/**
+ * Starts downloading the code of the screen an address shows, so that it arrives while start-up
+ * is still busy elsewhere; the first navigation then finds it already loaded.
+ */
+export function preloadScreen(location: { pathname: string; hash: string }, isMobileApp = mobileAppConfig.isMobileApp()): Promise<unknown> {
+  let path = isMobileApp ? location.hash.replace(/^#/, '').split('?')[0] || '/' : location.pathname;
+  const matcher = createRouter({ history: createMemoryHistory(), routes: screens });
+  let target = matcher.resolve(path);
+  // "/" and unknown paths lead elsewhere: the screen at the end of the redirects is the one shown.
+  for (let hops = 0; hops < 3; hops++) {
+    const redirect = target.matched.at(-1)?.redirect;
+    if (typeof redirect !== 'string') break;
+    path = redirect;
+    target = matcher.resolve(path);
+  }
+  const loads = target.matched
+    .flatMap((record) => Object.values(record.components ?? {}))
+    .filter((c): c is () => Promise<unknown> => typeof c === 'function' && !('setup' in c) && !('render' in c))
+    .map((load) => load().catch(() => undefined));
+  return Promise.all(loads);
 }

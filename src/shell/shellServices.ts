@@ -67,6 +67,7 @@ export function createShellServices(d: ShellServicesDeps): ShellServices {
     isIOS: () => mobileAppConfig.isIOS(),
     apiBasePath: webServicesConfig.getWSBaseUrl(),
     currentAddress: () => win.location.href,
+    productTrackingOn: settings.mixpanelToken !== '',
   });
 
   const chat = createSupportChat(settings.chatAccount, win, {

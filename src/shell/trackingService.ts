@@ -30,6 +30,8 @@ export interface TrackingService {
   onScreenChanged(fullAddress: string): void;
   /** True once the visitor has been identified in this run. */
   isIdentified(): boolean;
+  /** False when no product analytics service is configured: its events go nowhere. */
+  isProductTrackingOn(): boolean;
 }
 
 export interface TrackingDeps {
@@ -43,6 +45,8 @@ export interface TrackingDeps {
   apiBasePath: string;
   /** The current full address, for the first screen view of the phone build. */
   currentAddress: () => string;
+  /** A product analytics service is configured; true when not said. */
+  productTrackingOn?: boolean;
   setTimeout?: (fn: () => void, ms: number) => unknown;
 }
 
@@ -161,5 +165,6 @@ export function createTrackingService(deps: TrackingDeps): TrackingService {
       if (name) analytics.phone.trackView(name);
     },
     isIdentified: identified,
+    isProductTrackingOn: () => deps.productTrackingOn ?? true,
   };
 }

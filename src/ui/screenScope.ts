@@ -7,6 +7,8 @@ import { getCurrentScope, onScopeDispose } from 'vue';
 export interface ScreenScope {
   setTimeout(fn: () => void, ms: number): () => void;
   setInterval(fn: () => void, ms: number): () => void;
+  /** Runs `fn` once the browser has nothing more urgent to do (at the latest after `maxWaitMs`). */
+  whenIdle(fn: () => void, maxWaitMs?: number): () => void;
   listen<K extends keyof WindowEventMap>(target: Window, type: K, fn: (e: WindowEventMap[K]) => void): () => void;
   listen(target: EventTarget, type: string, fn: (e: Event) => void): () => void;
   /** Registers any other clean-up. */
@@ -29,7 +31,7 @@ export function createScreenScope(): ScreenScope {
     cleanups.add(once);
     return once;
   };
-  return {
+  const scope: ScreenScope = {
     setTimeout(fn, ms) {
       let stop = () => {};
       const id = globalThis.setTimeout(() => {
@@ -42,6 +44,20 @@ export function createScreenScope(): ScreenScope {
     setInterval(fn, ms) {
       const id = globalThis.setInterval(fn, ms);
       return track(() => globalThis.clearInterval(id));
+    },
+    whenIdle(fn, maxWaitMs = 2000) {
+      const idle = globalThis.requestIdleCallback;
+      if (typeof idle !== 'function') return scope.setTimeout(fn, 0);
+      let stop = () => {};
+      const id = idle(
+        () => {
+          stop();
+          fn();
+        },
+        { timeout: maxWaitMs },
+      );
+      stop = track(() => globalThis.cancelIdleCallback(id));
+      return stop;
     },
     listen(target: EventTarget, type: string, fn: (e: Event) => void) {
       target.addEventListener(type, fn);
@@ -56,6 +72,7 @@ export function createScreenScope(): ScreenScope {
       controller.abort();
     },
   };
+  return scope;
 }
 
 /** A scope that ends with the calling component or effect scope. */

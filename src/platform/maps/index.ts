@@ -1,6 +1,6 @@
 import type { HttpClient } from '@/platform/http';
 import { polylineCodec } from './geometry';
-import { createLeafletMapView, type MapBackground } from './leafletView';
+import type { MapBackground } from './leafletView';
 import type { MapsKit } from './mapsKit';
 import { createOsrmServices, type OsrmProfile } from './osrmRouting';
 import { createPhotonServices } from './photonPlaces';
@@ -48,7 +48,9 @@ export function createMapsKit(deps: MapsKitDeps): MapsKit {
     resolveAddress: photon.resolveAddress,
   });
   return {
-    createMapView: (container, options) => createLeafletMapView(container, options, mapBackground(deps)),
+    // Leaflet and its style come with the first map shown: a screen without a map never loads them.
+    createMapView: async (container, options) =>
+      (await import('./leafletView')).createLeafletMapView(container, options, mapBackground(deps)),
     routing: osrm.routing,
     distances: osrm.distances,
     geocoder: photon.geocoder,

@@ -70,6 +70,9 @@ function textLabel(text: string): HTMLElement {
 function addOffline(map: L.Map, bg: Extract<MapBackground, { kind: 'offline' }>, loaded: () => void): void {
   const roads = L.layerGroup().addTo(map);
   const places = L.layerGroup().addTo(map);
+  // The background never reacts to the pointer: one canvas draws it far faster than thousands of
+  // SVG paths, and leaves the SVG layer to the routes and markers drawn over it.
+  const background = L.canvas({ padding: 0.5 });
   let left = 2;
   // A layer that cannot be fetched or read leaves the map without it, never without its ready notice.
   const layer = (url: string, draw: (data: GeoJSON.GeoJsonObject) => void) =>
@@ -82,7 +85,7 @@ function addOffline(map: L.Map, bg: Extract<MapBackground, { kind: 'offline' }>,
       .then(() => {
         if (--left === 0) loaded();
       });
-  layer(bg.roadsUrl, (data) => void L.geoJSON(data, { style: roadLook, interactive: false }).addTo(roads));
+  layer(bg.roadsUrl, (data) => void L.geoJSON(data, { style: (f) => ({ ...roadLook(f), renderer: background }), interactive: false }).addTo(roads));
   layer(bg.placesUrl, (data) => {
     L.geoJSON(data, {
       interactive: false,
@@ -95,6 +98,7 @@ function addOffline(map: L.Map, bg: Extract<MapBackground, { kind: 'offline' }>,
           fillColor: town ? '#ffffff' : '#c9c9c9',
           fillOpacity: 1,
           interactive: false,
+          renderer: background,
         });
         const name = placeName(feature);
         if (name && town) {

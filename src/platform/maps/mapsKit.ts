@@ -274,7 +274,8 @@ export interface PolylineCodec {
 }
 
 export interface MapsKit {
-  createMapView(container: HTMLElement, options: MapViewOptions): MapView;
+  /** The drawing library may arrive with the first map, hence a view that may come later. */
+  createMapView(container: HTMLElement, options: MapViewOptions): MapView | Promise<MapView>;
   routing: RoutingService;
   distances: DistanceService;
   geocoder: Geocoder;
