@@ -79,7 +79,7 @@ describe('decorateMessages', () => {
   it('takes the author from the member for own messages and from the correspondent otherwise', () => {
     const { messages } = decorateMessages([msg(1, 1, 0), msg(2, 2, 0)], julien, ME, 'B');
     expect(messages.map((m) => [m.selfAuthored, m.username, m.user_id, m.imageUrl])).toEqual([
-      [true, 'Camille', 1, 'B/files/photo_anon/user/camille.jpg'],
+      [true, 'Camille', 1, 'B/files/photo_anon/user/camille%2Ejpg'],
       [false, 'Julien', 2, '/images/profil.svg'],
     ]);
   });

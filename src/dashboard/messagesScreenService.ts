@@ -1,3 +1,4 @@
+import { pictureAddress } from '@/core/pictureAddress';
 import { reactive } from 'vue';
 import type { ChatApi } from '@/core/chat';
 import type { ChatMessageRecord, Correspondent } from '@/core/records';
@@ -62,7 +63,7 @@ export interface MessagesScreenDeps {
 
 /** A member's picture, or the neutral one. */
 export function photoUrl(baseUrl: string, photo: string | null | undefined): string {
-  return photo ? `${baseUrl}/files/photo_anon/user/${encodeURIComponent(photo)}` : imageSrc(NO_PHOTO);
+  return photo ? pictureAddress(baseUrl, 'user', photo) : imageSrc(NO_PHOTO);
 }
 
 export const sameId = (a: unknown, b: unknown) =>

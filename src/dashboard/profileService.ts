@@ -1,3 +1,4 @@
+import { pictureAddress } from '@/core/pictureAddress';
 import { reactive } from 'vue';
 import type { AccountApi, VehicleRecord } from '@/core/account';
 import type { UserInfo } from '@/core/records';
@@ -134,7 +135,7 @@ export function ratingsLinkText(count: number): string {
 /** A photo file name from the server as an address; anything that could leave the folder gives none. */
 export function photoAddress(baseUrl: string, kind: 'user' | 'vehicle', name: unknown): string | null {
   if (typeof name !== 'string' || !name || name === '.' || name === '..') return null;
-  return `${baseUrl}/files/photo_anon/${kind}/${encodeURIComponent(name)}`;
+  return pictureAddress(baseUrl, kind, name);
 }
 
 export type Reminder = 'profile' | 'vehicle' | null;

@@ -51,8 +51,8 @@ describe('notification entries', () => {
   });
 
   it.each([
-    ['paul.jpg', 'https://s/api/files/photo_anon/user/paul.jpg'],
-    ['../../etc/passwd', 'https://s/api/files/photo_anon/user/..%2F..%2Fetc%2Fpasswd'],
+    ['paul.jpg', 'https://s/api/files/photo_anon/user/paul%2Ejpg'],
+    ['../../etc/passwd', 'https://s/api/files/photo_anon/user/%2E%2E%2F%2E%2E%2Fetc%2Fpasswd'],
     [null, 'images/profil.svg'],
     ['', 'images/profil.svg'],
   ])('photo %s', (photo, url) => {

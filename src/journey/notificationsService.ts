@@ -1,3 +1,4 @@
+import { pictureAddress } from '@/core/pictureAddress';
 import { reactive } from 'vue';
 import { createLatestRequest } from '@/core/latestRequest';
 import type { Failure, Success } from '@/core/records';
@@ -115,7 +116,7 @@ export function notificationPhotoName(n: NotificationRecord): string | null | un
 /** A photo address on the server, or the neutral face. The file name is one path segment. */
 export function photoUrl(baseUrl: string, photo: string | null | undefined): string {
   if (typeof photo !== 'string' || !photo) return NO_PHOTO;
-  return `${baseUrl}/files/photo_anon/user/${encodeURIComponent(photo)}`;
+  return pictureAddress(baseUrl, 'user', photo);
 }
 
 /** Whether two answers differ in any field, at any depth. */

@@ -1,3 +1,4 @@
+import { pictureAddress } from '@/core/pictureAddress';
 import { reactive, watch, type WatchStopHandle } from 'vue';
 import { createLatestRequest } from '@/core/latestRequest';
 import type { Failure, Success } from '@/core/records';
@@ -37,7 +38,7 @@ const hasId = (id: unknown): id is number | string => id !== undefined && id !==
 
 /** A member's photo from its file name, or the neutral picture. */
 export function memberPhoto(baseUrl: string, photo: string | null | undefined): string {
-  return photo ? `${baseUrl}/files/photo_anon/user/${encodeURIComponent(photo)}` : imageSrc(NO_PHOTO);
+  return photo ? pictureAddress(baseUrl, 'user', photo) : imageSrc(NO_PHOTO);
 }
 
 /** Stars of one received rating: the k-th (from 1) is filled from k - 0.5. */

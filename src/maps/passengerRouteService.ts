@@ -1,4 +1,4 @@
-import { pathSegment } from '@/core/backendClient';
+import { pictureAddress } from '@/core/pictureAddress';
 import type {
   DriverSummary,
   Failure,
@@ -265,7 +265,7 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
     }
     if (!driver) fragment.route_type_icon = { ...PICTOGRAMS.carpool };
     else if (driver.photo)
-      fragment.route_type_icon = { png: `${deps.baseUrl()}/files/photo_anon/user/${pathSegment(driver.photo)}` };
+      fragment.route_type_icon = { png: pictureAddress(deps.baseUrl(), 'user', driver.photo) };
     else fragment.route_type_icon = { ...PICTOGRAMS.profile };
 
     itinerary.carFrag = fragment;

@@ -1,3 +1,4 @@
+import { pictureAddress } from '@/core/pictureAddress';
 import { defineComponent, h, inject, type PropType, type VNode } from 'vue';
 import { routerKey } from 'vue-router';
 import { pathSegment } from '@/core/backendClient';
@@ -58,7 +59,7 @@ export default defineComponent({
       const nodes: VNode[] = [];
       const fullName = d ? `${d.first_name ?? ''} ${d.last_name ?? ''}`.trim() : '';
       const photo = d?.photo
-        ? h('img', { class: 'segment-detail__photo', src: `${base()}/files/photo_anon/user/${pathSegment(d.photo)}`, alt: fullName })
+        ? h('img', { class: 'segment-detail__photo', src: pictureAddress(base(), 'user', d.photo), alt: fullName })
         : h('img', { class: 'segment-detail__photo', src: imageSrc(PICTURES.missingProfilePhoto), alt: 'Photo de profil manquante' });
       if (d && d.id !== undefined && d.id !== null && d.id !== '') {
         const path = `/user_detail/${pathSegment(d.id)}`;
@@ -103,7 +104,7 @@ export default defineComponent({
       nodes.push(
         h('div', { class: 'segment-detail__vehicle' }, [
           vehicle?.photo
-            ? h('img', { src: `${base()}/files/photo_anon/vehicle/${pathSegment(vehicle.photo)}`, alt: vehicle.name ?? '' })
+            ? h('img', { src: pictureAddress(base(), 'vehicle', vehicle.photo), alt: vehicle.name ?? '' })
             : h('img', { src: imageSrc(PICTURES.missingVehiclePhoto), alt: 'Photo de véhicule manquante' }),
           h('span', vehicle?.name ?? ''),
         ]),
