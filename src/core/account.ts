@@ -1,5 +1,6 @@
 import { pathSegment, type BackendClient } from './backendClient';
 import type { Failure, Success } from './records';
+import { createSharedReads } from './sharedReads';
 
 /** The device record sent at sign-out and when a phone registers for push notices. */
 export interface DeviceRecord {
@@ -23,6 +24,8 @@ export const NO_GROUP = 'no-group';
 /** Member account and profile operations: sign-up and sign-in, the member's record, vehicles, places, communities. */
 export function createAccountApi(client: BackendClient) {
   const photoAddress = (path: string) => client.baseUrl + path;
+  // The fields, the map and the next departures of one screen all want these at once.
+  const shared = createSharedReads();
 
   return {
     // --- account and credentials ---
@@ -130,7 +133,7 @@ export function createAccountApi(client: BackendClient) {
     // --- favourite places (home and work) ---
     getFavoritePlaces(success: Success, failure: Failure): void {
       client.whenSignedIn(null, 'GET places WS canceled because user is not signed in', () =>
-        client.get('/users/places', undefined, success, failure),
+        shared('favorites', (ok, ko) => client.get('/users/places', undefined, ok, ko), false, success, failure),
       );
     },
     createFavoritePlace(
@@ -162,7 +165,9 @@ export function createAccountApi(client: BackendClient) {
 
     // --- user groups ---
     getPlacesOfInterest(groupKey: string, success: Success, failure: Failure): void {
-      client.get(`/usergroups/place/${pathSegment(groupKey)}`, undefined, success, failure);
+      // A community's places change only with its configuration: asked once per run.
+      const path = `/usergroups/place/${pathSegment(groupKey)}`;
+      shared(path, (ok, ko) => client.get(path, undefined, ok, ko), true, success, failure);
     },
     getUserGroupFont(groupKey: string, success: Success, failure: Failure): void {
       client.get(`/usergroups/police/${pathSegment(groupKey)}`, undefined, success, failure);

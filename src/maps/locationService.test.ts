@@ -125,6 +125,16 @@ describe('getAddressFromCoord', () => {
     expect(updateNode).toHaveBeenCalledOnce();
   });
 
+  it('asks once for a point that several screens show at the same moment, and reports it once', async () => {
+    geocoder.answer('Rue C, Toulouse');
+    const callbacks = [vi.fn(), vi.fn(), vi.fn()];
+    callbacks.forEach((cb, i) => service.getAddressFromCoord({ lat: 43.6, lng: 1.4, id: 9 }, cb, i));
+    await flush();
+    expect(geocoder.requests).toHaveLength(1);
+    callbacks.forEach((cb, i) => expect(cb).toHaveBeenCalledExactlyOnceWith('Rue C, Toulouse', i));
+    expect(updateNode).toHaveBeenCalledOnce();
+  });
+
   it('gives up after five attempts and neither caches nor reports the stand-in', async () => {
     const callback = vi.fn();
     service.getAddressFromCoord({ lat: 43.123456, lng: 1.5, id: 'n1' }, callback, null);

@@ -60,12 +60,29 @@ export function createLocationService(deps: LocationServiceDeps): LocationServic
   // Five attempts over eight seconds: a geocoder still down by then will not answer a waiting member.
   const maxAttempts = Math.max(1, deps.maxAttempts ?? 5);
   const cache = new Map<string, string>();
+  // Screens that show the same point at once wait for one lookup of it.
+  const waiting = new Map<string, Array<(address: string) => void>>();
 
   appState.geolocatingOrigin = false;
   appState.geolocatingDestination = false;
 
   function getAddressFromCoord<C>(point: CoordPoint, callback: (address: string, context: C) => void, context: C) {
     const key = point.id === null || point.id === undefined || point.id === '' ? null : String(point.id);
+    if (key !== null && !cache.has(key)) {
+      const others = waiting.get(key);
+      if (others) {
+        others.push((address) => callback(address, context));
+        return;
+      }
+      waiting.set(key, []);
+      const first = callback;
+      callback = (address, ctx) => {
+        const list = waiting.get(key) ?? [];
+        waiting.delete(key);
+        first(address, ctx);
+        for (const other of list) other(address);
+      };
+    }
     let attempt = 0;
     const tryOnce = () => {
       attempt++;

@@ -322,6 +322,17 @@ describe('mended faults', () => {
     expect(rateCalls).toHaveLength(2);
   });
 
+  it.each([
+    ['named by the server', 'Arrêt 10', 0],
+    ['without a name', '', 1],
+  ])('the end of a journey listed without an arrival address, %s, is looked up only when nameless', (_what, name, lookups) => {
+    const car = fragment('car', 0, 10, { driver: driver() });
+    car.points[1]!.name = name;
+    service.computeRoute({ id: 3, fragments: [car] }, 0);
+    expect(geocodes).toHaveLength(lookups);
+    if (name) expect(car.destinationAddress).toBe(name);
+  });
+
   it('transfers compare known addresses only, and are worked out again when an address arrives', () => {
     const nameless = (f: Fragment): Fragment => ({ ...f, points: f.points.map((p) => ({ ...p, name: '' })) });
     const it0: Itinerary = {

@@ -344,9 +344,10 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
       fragment.endTime = next.start_time;
     }
 
+    // A point the server has already named is never looked up again.
     const destination = next
       ? lastPoint(fragment)?.name || next.points?.[0]?.name || ''
-      : (returnPart ? itinerary.departureAddress : itinerary.arrivalAddress) || '';
+      : (returnPart ? itinerary.departureAddress : itinerary.arrivalAddress) || lastPoint(fragment)?.name || '';
     if (destination) {
       fragment.destinationAddress = destination;
     } else if (!fragment.destinationAddress) {
