@@ -29,15 +29,15 @@ function serviceOriginsFile(mode: string): Plugin {
 
 export default defineConfig(({ mode }) => ({
   plugins: [vue(), serviceOriginsFile(mode)],
-  // Test-only hooks (a shortened request time limit) exist only in the builds the end-to-end tests use.
-  define: { __VELMIO_TEST_HOOKS__: JSON.stringify(process.env.VELMIO_HARNESS === '1') },
-  base: mode === 'mobile' ? './' : '/',
-  // Every component is written with setup(), and releases carry no devtools hooks.
   define: {
+    // Test-only hooks (a shortened request time limit) exist only in the builds the end-to-end tests use.
+    __VELMIO_TEST_HOOKS__: JSON.stringify(process.env.VELMIO_HARNESS === '1'),
+    // Every component is written with setup(), and releases carry no devtools hooks.
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
+  base: mode === 'mobile' ? './' : '/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir, emptyOutDir: true, sourcemap: 'hidden', ...harnessInput },
   server: {

@@ -1,8 +1,24 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createAppState } from './appState';
 import { createMessagesService } from './messagesService';
 import { createAppRouter, preloadScreen } from './router';
 import { createLogger } from '@/platform/logger';
+
+// The screens themselves are not under test here: stand-ins named like them load at once.
+vi.mock('./AuthCtrl.vue', () => ({ default: { __name: 'AuthCtrl', render: () => null } }));
+vi.mock('./UnhandledCtrl.vue', () => ({ default: { __name: 'UnhandledCtrl', render: () => null } }));
+vi.mock('@/dashboard/AlertsCtrl.vue', () => ({ default: { __name: 'AlertsCtrl', render: () => null } }));
+vi.mock('@/dashboard/MoneyCtrl.vue', () => ({ default: { __name: 'MoneyCtrl', render: () => null } }));
+vi.mock('@/dashboard/MyMessagesCtrl.vue', () => ({ default: { __name: 'MyMessagesCtrl', render: () => null } }));
+vi.mock('@/dashboard/ProfileCtrl.vue', () => ({ default: { __name: 'ProfileCtrl', render: () => null } }));
+vi.mock('@/dashboard/RegularJourneysCtrl.vue', () => ({ default: { __name: 'RegularJourneysCtrl', render: () => null } }));
+vi.mock('@/dashboard/UserDetailCtrl.vue', () => ({ default: { __name: 'UserDetailCtrl', render: () => null } }));
+vi.mock('@/driver/DriverCtrl.vue', () => ({ default: { __name: 'DriverCtrl', render: () => null } }));
+vi.mock('@/journey/JourneyCtrl.vue', () => ({ default: { __name: 'JourneyCtrl', render: () => null } }));
+vi.mock('@/journeys/MyJourneysCtrl.vue', () => ({ default: { __name: 'MyJourneysCtrl', render: () => null } }));
+vi.mock('@/passenger/PassengerCtrl.vue', () => ({ default: { __name: 'PassengerCtrl', render: () => null } }));
+vi.mock('@/places/DeleteFavorisCtrl.vue', () => ({ default: { __name: 'DeleteFavorisCtrl', render: () => null } }));
+vi.mock('@/places/FavorisCtrl.vue', () => ({ default: { __name: 'FavorisCtrl', render: () => null } }));
 
 function routerFor(isMobileApp: boolean, titles: string[] = []) {
   const logger = createLogger({ debug: () => {}, warn: () => {}, error: () => {} });
