@@ -23,11 +23,8 @@ vi.mock('@/places/FavorisCtrl.vue', () => ({ default: { __name: 'FavorisCtrl', r
 function routerFor(isMobileApp: boolean, titles: string[] = []) {
   const logger = createLogger({ debug: () => {}, warn: () => {}, error: () => {} });
   const appState = createAppState(isMobileApp);
-  const router = createAppRouter({ appState, messages: createMessagesService(logger), logger, isMobileApp, setTitle: (t) => titles.push(t) });
-  // Titles come from the screen table alone: loading the real screens would only time the test out
-  // on a busy machine.
-  for (const record of router.getRoutes()) if (record.components) record.components = { default: { render: () => null } };
-  return router;
+  // Titles come from the screen table alone; the stand-in screens above load at once.
+  return createAppRouter({ appState, messages: createMessagesService(logger), logger, isMobileApp, setTitle: (t) => titles.push(t) });
 }
 
 describe('screen addresses', () => {
