@@ -68,7 +68,10 @@ test('an address the site does not serve gets the static not-found page', async 
 });
 
 test('a status message goes by itself after 10 seconds', async ({ page, server: _ }) => {
-  await page.clock.install();
+  // The page's clock stands still but for the test's own steps: a slow machine adds no time.
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1_000);
   await page.goto('/tableau-de-bord/alertes');
   await expect(statusMessages(page)).toHaveCount(1);
   await page.clock.runFor(9_000);
