@@ -27,8 +27,22 @@ function serviceOriginsFile(mode: string): Plugin {
   };
 }
 
+/**
+ * The page icon: the web build names the server's own address for it at once, so the browser asks
+ * for one icon only; the phone build, loaded from a folder, has its own file.
+ */
+function pageIcon(mode: string): Plugin {
+  return {
+    name: 'velmio-page-icon',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('%VELMIO_PAGE_ICON%', mode === 'mobile' ? '/images/favicon.svg' : '/covoiturage/favicon.ico?v=2'),
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), serviceOriginsFile(mode)],
+  plugins: [vue(), serviceOriginsFile(mode), pageIcon(mode)],
   define: {
     // Test-only hooks (a shortened request time limit) exist only in the builds the end-to-end tests use.
     __VELMIO_TEST_HOOKS__: JSON.stringify(process.env.VELMIO_HARNESS === '1'),

@@ -141,8 +141,11 @@ async function loads(
   return { sent: m('sent'), gzip: m('gzip'), fcp: m('fcp'), lcp: m('lcp') };
 }
 
-const appReady = async (page: Page) =>
-  page.locator('#app > .page[aria-busy="false"]').waitFor({ state: 'attached' });
+/** The application has started: its page is mounted and the loading page has gone. */
+const appReady = async (page: Page) => {
+  await page.locator('#app > .page').waitFor({ state: 'attached' });
+  await page.locator('.loading-page').waitFor({ state: 'detached' });
+};
 
 /** A real search answer of the seeded morning, repeated into `count` itineraries moved to `at`. */
 async function itineraries(origin: string, count: number, at: number): Promise<unknown> {
