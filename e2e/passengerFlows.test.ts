@@ -176,3 +176,26 @@ test('on a passenger journey the window that opens by itself is whole inside the
     return shown.every((p) => p.left >= box.x && p.right <= box.x + box.width && p.top >= box.y && p.bottom <= box.y + box.height);
   }).toBe(true);
 });
+
+test('asking a visitor to sign in right after the map is ready asks once, and the drop-down stays open', async ({ page, server }) => {
+  await server.setClock(WEDNESDAY_7AM);
+  await server.reset();
+  await page.clock.install({ time: WEDNESDAY_7AM });
+  await page.goto('/passager');
+  await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
+  await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
+  // A reload opens the screen again from its address, with the map's first timers still to run.
+  await goButton(page).click();
+  await expect(lines(page)).toHaveCount(1);
+  await page.reload();
+  await expect(page.locator('.passenger-map .leaflet-container')).toBeVisible();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  await expect(goButton(page)).toBeEnabled();
+  await goButton(page).click();
+  await expect(lines(page)).toHaveCount(1);
+  await page.getByRole('button', { name: 'Valider ce trajet' }).click();
+  await page.clock.runFor(3000);
+  const asked = page.locator('.messages .message').filter({ hasText: 'Pour valider votre trajet, veuillez vous connecter.' });
+  await expect(asked).toHaveCount(1);
+  await expect(loginDropdown(page).locator('.login-dropdown-form')).toBeVisible();
+});

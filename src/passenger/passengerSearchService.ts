@@ -305,6 +305,8 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
   const now = deps.now ?? (() => Date.now());
   const latest = createLatestRequest();
   let booking: BookingMemory | null = null;
+  /** The saved search this screen found when it opened, the only one it restores. */
+  let carriedIn: unknown;
 
   const state = reactive({
     routes: [] as Itinerary[] | null,
@@ -794,7 +796,9 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
   function restoreSavedSearch(): void {
     booking?.getCardInfoFromWS();
     const saved = appState.passengerScopeTemp as SavedSearch | undefined;
-    if (!saved || typeof saved !== 'object') {
+    // Only a search carried in from elsewhere (the sign-up screen) is restored: one this screen has
+    // just saved for a sign-in under way must not be replayed, asking the member a second time.
+    if (!saved || typeof saved !== 'object' || saved !== carriedIn) {
       state.isInit = false;
       return;
     }
@@ -910,6 +914,7 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
 
   /** Opening the screen (what does not need the map). Returns whether the booking link starts by itself. */
   function open(): void {
+    carriedIn = appState.passengerScopeTemp;
     state.gainValue = 0;
     state.groupName = deps.groupName();
     appState.defineFavorite = false;
