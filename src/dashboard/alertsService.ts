@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { AlertsApi } from '@/core/alerts';
-import type { AlertRecord } from '@/core/records';
+import type { AlertRecord, Failure, Success } from '@/core/records';
 import type { Logger } from '@/platform/logger';
 import type { InterfaceState } from '@/ui/threePanels';
 import { FRENCH_WEEKDAYS, FRENCH_WEEKDAY_LETTERS } from '@/format';
+import { createFetchState } from '@/ui/fetchState';
 
 export type DayKey = 'mon' | 'tue' | 'wed' | 'thu' | 'fri' | 'sat' | 'sun';
 
@@ -58,7 +59,11 @@ export interface AlertsDeps {
   api: Pick<AlertsApi, 'getAlerts' | 'updateAlert' | 'deleteAlert'>;
   tracking: { sendTrack(event: string, properties?: Record<string, unknown>): void };
   logger: Pick<Logger, 'error'>;
+  /** The screen's timer, for the list's spinner. */
+  setTimeout?: (fn: () => void, ms: number) => () => void;
 }
+
+export const ALERTS_FAILED_TEXT = "Vos alertes n'ont pas pu être chargées.";
 
 export function createAlertsService(d: AlertsDeps) {
   const { api, tracking, logger } = d;
@@ -72,18 +77,29 @@ export function createAlertsService(d: AlertsDeps) {
     deleteDialogOpen: false,
   });
 
-  function load(): void {
-    api.getAlerts(
+  const list = createFetchState({ failureText: ALERTS_FAILED_TEXT, setTimeout: d.setTimeout });
+
+  /** The list again; after a change it stays shown while the new one comes. */
+  function load(quiet = false): void {
+    const send = (ok: Success<{ result: AlertRecord[] }>, ko: Failure) =>
+      api.getAlerts(ok, (answer) => {
+        logger.error('could not load the alerts', answer.status);
+        ko(answer);
+      });
+    (quiet ? list.refresh : list.load)(
+      send,
       (answer) => {
-        const list = answer?.result;
-        if (Array.isArray(list)) state.alerts = list;
+        const found = answer?.result;
+        state.alerts = Array.isArray(found) ? found : [];
+        return state.alerts.length > 0;
       },
-      (answer) => logger.error('could not load the alerts', answer.status),
     );
   }
 
   return {
     state,
+    /** Whether the list is loading, failed, empty or shown. */
+    list,
 
     open(): void {
       state.alerts = [];
@@ -121,7 +137,7 @@ export function createAlertsService(d: AlertsDeps) {
         () => {
           state.updating = false;
           state.updated = true;
-          load();
+          load(true);
         },
         (answer) => {
           logger.error('the alert update was refused', answer.status);
@@ -144,7 +160,7 @@ export function createAlertsService(d: AlertsDeps) {
           state.updating = false;
           state.updated = true;
           state.selectedAlert = null;
-          load();
+          load(true);
           state.interfaceState = 'right-state';
         },
         (answer) => {

@@ -108,14 +108,18 @@ describe('messages screen', () => {
     expect(t.state.conversations.map((c) => c.user_id)).toEqual([2, 3]);
   });
 
-  it('does not poll when the first list fails, and logs it', () => {
+  it('says when the first list fails, and polling brings it back', () => {
     const t = setup();
     t.screen.open();
     t.last('getAllConversations').ko({ status: 500 });
-    vi.advanceTimersByTime(CONVERSATIONS_POLL_MS * 3);
-    expect(t.of('getAllConversations')).toHaveLength(1);
     expect(t.logger.error).toHaveBeenCalledWith('An error occured while getting all conversations');
-    expect(t.state.conversations).toEqual([]);
+    expect(t.screen.list.state).toMatchObject({ phase: 'error', message: "Vos conversations n'ont pas pu être chargées." });
+    vi.advanceTimersByTime(CONVERSATIONS_POLL_MS);
+    expect(t.of('getAllConversations')).toHaveLength(2);
+    expect(t.screen.list.state.phase).toBe('error');
+    t.last('getAllConversations').ok({ result: [julien] });
+    expect(t.screen.list.state.phase).toBe('data');
+    expect(t.state.conversations).toHaveLength(1);
   });
 
   it('reports three unread messages in one read mark and then hides the badge', () => {
@@ -199,16 +203,39 @@ describe('messages screen', () => {
     expect(t.of('messagesRead')).toHaveLength(0);
   });
 
-  it('a failed conversation returns to the list', () => {
+  it('a failed conversation says so, and choosing the same correspondent again tries again', () => {
     const t = setup();
     t.screen.open();
     t.last('getAllConversations').ok({ result: [julien] });
     t.screen.select(julien);
     t.last('getLastMessages').ko({ status: 500 });
-    expect(t.state.interfaceState).toBe('center-state');
     expect(t.logger.error).toHaveBeenCalledWith('ERROR GET MESSAGES ');
+    expect(t.screen.conversation.state).toMatchObject({ phase: 'error', message: "Cette conversation n'a pas pu être chargée." });
     vi.advanceTimersByTime(CONVERSATION_POLL_MS * 2);
     expect(t.of('getLastMessages')).toHaveLength(1);
+    t.screen.select(julien);
+    expect(t.of('getLastMessages')).toHaveLength(2);
+    t.last('getLastMessages').ok({ result: [msg(1, 2, 0, true)] });
+    expect(t.screen.conversation.state.phase).toBe('data');
+    expect(t.state.selectedConversation).toHaveLength(1);
+  });
+
+  it.each<[string, boolean]>([
+    ['a refused sending keeps the text and says it was not sent', false],
+    ['a sending the server has empties the field', true],
+  ])('%s', (_name, accepted) => {
+    const t = setup();
+    t.screen.open();
+    t.last('getAllConversations').ok({ result: [julien] });
+    t.screen.select(julien);
+    t.last('getLastMessages').ok({ result: [] });
+    const sent = vi.fn();
+    t.screen.send('À demain 8 h', sent);
+    if (accepted) t.last('sendMessage').ok({ result: {} });
+    else t.last('sendMessage').ko({ status: 0 });
+    expect(sent).toHaveBeenCalledTimes(accepted ? 1 : 0);
+    expect(t.state.sendFailed).toBe(!accepted);
+    expect(t.state.messageSending).toBe(false);
   });
 
   it('sending reloads the last messages, restarts the polling and leaves the whole history', () => {

@@ -5,6 +5,7 @@ import type { ChatMessageRecord, Correspondent } from '@/core/records';
 import { createLatestRequest } from '@/core/latestRequest';
 import type { Logger } from '@/platform/logger';
 import type { ScreenScope } from '@/ui/screenScope';
+import { createFetchState } from '@/ui/fetchState';
 import type { InterfaceState } from '@/ui/threePanels';
 import { imageSrc } from '@/maps/pictoService';
 import { linkify, type MessagePiece } from './linkify';
@@ -39,8 +40,14 @@ export interface MessagesScreenState {
   conversationLoading: boolean;
   messagesIsRefreshing: boolean;
   messageSending: boolean;
+  /** The last sending failed: the text stays in the field and the member is told. */
+  sendFailed: boolean;
   interfaceState: InterfaceState;
 }
+
+export const CONVERSATIONS_FAILED_TEXT = "Vos conversations n'ont pas pu être chargées.";
+export const CONVERSATION_FAILED_TEXT = "Cette conversation n'a pas pu être chargée.";
+export const SEND_FAILED_TEXT = "Votre message n'a pas été envoyé. Veuillez réessayer.";
 
 export interface Me {
   id?: Id;
@@ -124,8 +131,14 @@ export function createMessagesScreen(d: MessagesScreenDeps) {
     conversationLoading: false,
     messagesIsRefreshing: false,
     messageSending: false,
+    sendFailed: false,
     interfaceState: 'center-state',
   });
+  const fetchTimer = (fn: () => void, ms: number) => scope.setTimeout(fn, ms);
+  /** The list of correspondents; polling keeps it, and brings it back after a failure. */
+  const list = createFetchState({ failureText: CONVERSATIONS_FAILED_TEXT, setTimeout: fetchTimer });
+  /** The open conversation's first answer; after it, polling keeps it fresh. */
+  const conversation = createFetchState({ failureText: CONVERSATION_FAILED_TEXT, setTimeout: fetchTimer });
   const conversationsRequest = createLatestRequest();
   // One token for every request of the open conversation: a change of correspondent, a sending
   // or a history request makes every answer still on its way stale.
@@ -143,9 +156,9 @@ export function createMessagesScreen(d: MessagesScreenDeps) {
     return state.conversations.find((c) => sameId(c.user_id, userId));
   }
 
-  function keepList(list: unknown): void {
-    if (!Array.isArray(list)) return;
-    state.conversations = sortConversations(list as Correspondent[]);
+  function keepList(answer: unknown): void {
+    if (!Array.isArray(answer)) return;
+    state.conversations = sortConversations(answer as Correspondent[]);
     state.conversationsArrived = true;
     const selected = state.selectedCorrespondant;
     if (selected) state.selectedCorrespondant = correspondentNamed(selected.user_id) ?? selected;
@@ -177,7 +190,12 @@ export function createMessagesScreen(d: MessagesScreenDeps) {
     }
   }
 
-  function request(kind: Loader, correspondent: Correspondent, ok: (answer: unknown) => void, ko: () => void): void {
+  function request(
+    kind: Loader,
+    correspondent: Correspondent,
+    ok: (answer: unknown) => void,
+    ko: (failure: { status: number; data: unknown }) => void,
+  ): void {
     const token = conversationRequest.next();
     const load = kind === 'all' ? api.getAllMessages : api.getLastMessages;
     load(
@@ -186,9 +204,9 @@ export function createMessagesScreen(d: MessagesScreenDeps) {
         if (stopped || !conversationRequest.isLatest(token)) return;
         ok(answer);
       },
-      () => {
+      (failure) => {
         if (stopped || !conversationRequest.isLatest(token)) return;
-        ko();
+        ko(failure);
       },
     );
   }
@@ -223,41 +241,49 @@ export function createMessagesScreen(d: MessagesScreenDeps) {
   const screen = {
     state,
 
+    /** Whether the correspondents are loading, failed, none or shown. */
+    list,
+    /** Whether the open conversation is loading, failed or shown. */
+    conversation,
+
     /** The screen is shown; `userId` names a correspondent to open once the list arrives. */
     open(userId?: Id | null): void {
       state.interfaceState = 'center-state';
-      const token = conversationsRequest.next();
-      api.getAllConversations(
-        (answer) => {
-          if (stopped || !conversationsRequest.isLatest(token)) return;
-          keepList(answer?.result ?? []);
-          if (userId !== undefined && userId !== null && userId !== '') {
-            const c = correspondentNamed(userId);
-            if (c) screen.select(c);
-          }
-          stopConversationsPoll?.();
-          stopConversationsPoll = scope.setInterval(() => {
-            const t = conversationsRequest.next();
-            api.getAllConversations(
-              (a) => {
-                if (!stopped && conversationsRequest.isLatest(t)) keepList(a?.result);
-              },
-              () => {},
-            );
-          }, CONVERSATIONS_POLL_MS);
-        },
-        () => {
-          if (stopped || !conversationsRequest.isLatest(token)) return;
-          logger.error('An error occured while getting all conversations');
-        },
-      );
+      let wanted = userId !== undefined && userId !== null && userId !== '' ? userId : null;
+      const sendList = (ok: (answer: { result?: Correspondent[] }) => void, ko: (f: { status: number; data: unknown }) => void) => {
+        const token = conversationsRequest.next();
+        api.getAllConversations(
+          (answer) => {
+            if (!stopped && conversationsRequest.isLatest(token)) ok(answer);
+          },
+          (failure) => {
+            if (stopped || !conversationsRequest.isLatest(token)) return;
+            logger.error('An error occured while getting all conversations');
+            ko(failure);
+          },
+        );
+      };
+      const accept = (answer: { result?: Correspondent[] }) => {
+        keepList(answer?.result ?? []);
+        if (wanted !== null) {
+          const c = correspondentNamed(wanted);
+          wanted = null;
+          if (c) screen.select(c);
+        }
+        return state.conversations.length > 0;
+      };
+      list.load(sendList, accept);
+      // Polling runs whatever the first answer was, so that a failed list comes back by itself.
+      stopConversationsPoll?.();
+      stopConversationsPoll = scope.setInterval(() => list.refresh(sendList, accept), CONVERSATIONS_POLL_MS);
     },
 
     isSelected: (c: Correspondent) => !!state.selectedCorrespondant && sameId(state.selectedCorrespondant.user_id, c.user_id),
 
     select(c: Correspondent): void {
       if (stopped) return;
-      if (screen.isSelected(c)) {
+      // Choosing the same correspondent again tries again when the conversation did not load.
+      if (screen.isSelected(c) && conversation.state.phase !== 'error') {
         state.interfaceState = 'right-state';
         return;
       }
@@ -270,19 +296,20 @@ export function createMessagesScreen(d: MessagesScreenDeps) {
       state.interfaceState = 'right-state';
       state.messagesIsRefreshing = false;
       state.selectedCorrespondant = c;
-      request(
-        'last',
-        c,
+      state.sendFailed = false;
+      conversation.load(
+        (ok: (answer: unknown) => void, ko: (f: { status: number; data: unknown }) => void) =>
+          request('last', c, ok, (failure) => {
+            logger.error('ERROR GET MESSAGES ');
+            state.conversationLoading = false;
+            ko(failure);
+          }),
         (answer) => {
           processAnswer(c, answer);
           state.messagesIsRefreshing = true;
           d.showCorrespondentInAddress(c.user_id);
           poll('last', c);
-        },
-        () => {
-          logger.error('ERROR GET MESSAGES ');
-          state.conversationLoading = false;
-          state.interfaceState = 'center-state';
+          return true;
         },
       );
     },
@@ -291,21 +318,28 @@ export function createMessagesScreen(d: MessagesScreenDeps) {
       state.interfaceState = 'center-state';
     },
 
-    /** Sends a text to the selected correspondent; the field is emptied by the caller at once. */
-    send(text: string): void {
+    /**
+     * Sends a text to the selected correspondent. `sent` runs once the server has it (the caller
+     * empties the field then); a refused or unanswered sending leaves the text where it is.
+     */
+    send(text: string, sent: () => void = () => {}): void {
       const c = state.selectedCorrespondant;
-      if (stopped || !c || !text.trim()) return;
+      if (stopped || !c || !text.trim() || state.messageSending) return;
       state.messageSending = true;
+      state.sendFailed = false;
       api.sendMessage(
         c.user_id,
         text,
         () => {
           state.messageSending = false;
-          if (stopped || !screen.isSelected(c)) return;
-          reloadLast(c);
+          if (stopped) return;
+          sent();
+          if (screen.isSelected(c)) reloadLast(c);
         },
-        () => {
+        (failure) => {
           state.messageSending = false;
+          logger.error('the message was not sent', failure.status);
+          if (!stopped) state.sendFailed = true;
         },
       );
     },
@@ -335,6 +369,8 @@ export function createMessagesScreen(d: MessagesScreenDeps) {
     /** The screen is left or the member signed out: nothing polls any more, late answers are dropped. */
     stop(): void {
       stopped = true;
+      list.reset();
+      conversation.reset();
       stopPolling();
       stopConversationsPoll?.();
       stopConversationsPoll = null;

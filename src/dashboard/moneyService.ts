@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { MoneyApi } from '@/core/money';
 import type { CardInfo, CardTypeCode, IbanInfo, TransactionRecord } from '@/core/records';
 import type { Logger } from '@/platform/logger';
+import { createFetchState } from '@/ui/fetchState';
 import { moneyGroupedEuros, numericDate } from '@/format';
 import type { InterfaceState } from '@/ui/threePanels';
 
@@ -146,7 +147,13 @@ export interface MoneyDeps {
   logger: Pick<Logger, 'error'>;
   now: () => Date;
   setTimeout: (fn: () => void, ms: number) => void;
+  /** The screen's timer, for the spinners of the three reads. */
+  fetchTimer?: (fn: () => void, ms: number) => () => void;
 }
+
+export const CARD_FAILED_TEXT = "Votre carte n'a pas pu être chargée.";
+export const IBAN_FAILED_TEXT = "Votre RIB (IBAN) n'a pas pu être chargé.";
+export const TRANSACTIONS_FAILED_TEXT = "Vos transactions n'ont pas pu être chargées.";
 
 export function createMoneyService(d: MoneyDeps) {
   const { api, tracking, logger } = d;
@@ -170,21 +177,44 @@ export function createMoneyService(d: MoneyDeps) {
   // Only the status is logged: a refused card's answer could echo what was sent.
   const logged = (what: string) => (answer: { status: number }) => logger.error(what, answer.status);
 
+  // A failed read is shown as failed, never as "no card": offering to add one would be false.
+  const card = createFetchState({ failureText: CARD_FAILED_TEXT, setTimeout: d.fetchTimer });
+  const iban = createFetchState({ failureText: IBAN_FAILED_TEXT, setTimeout: d.fetchTimer });
+  const transactions = createFetchState({ failureText: TRANSACTIONS_FAILED_TEXT, setTimeout: d.fetchTimer });
+  const logging =
+    <A>(send: (ok: (a: A) => void, ko: (f: { status: number; data: unknown }) => void) => void, what: string) =>
+    (ok: (a: A) => void, ko: (f: { status: number; data: unknown }) => void) =>
+      send(ok, (f) => {
+        logged(what)(f);
+        ko(f);
+      });
+
   function loadCard(): void {
-    api.getCardInfo((info) => (state.cardInfo = info && typeof info === 'object' ? info : {}), logged('could not load the card'));
+    card.load(logging(api.getCardInfo, 'could not load the card'), (info) => {
+      state.cardInfo = info && typeof info === 'object' ? info : {};
+      return true;
+    });
   }
   function loadIban(): void {
-    api.getIbanInfo((info) => (state.ibanInfo = info && typeof info === 'object' ? info : {}), logged('could not load the IBAN'));
+    iban.load(logging(api.getIbanInfo, 'could not load the IBAN'), (info) => {
+      state.ibanInfo = info && typeof info === 'object' ? info : {};
+      return true;
+    });
   }
   function loadTransactions(): void {
-    api.getTransactions((answer) => {
+    transactions.load(logging(api.getTransactions, 'could not load the transactions'), (answer) => {
       const list = answer?.result;
       state.transactions = Array.isArray(list) ? oneRowPerRide(list) : [];
-    }, logged('could not load the transactions'));
+      return state.transactions.length > 0;
+    });
   }
 
   return {
     state,
+    /** The three reads: the card, the account and the transactions, each loading, failed, empty or shown. */
+    card,
+    iban,
+    transactions,
 
     open(): void {
       state.showCardForm = false;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Failure, Success } from '@/core/records';
-import { createLatestRequest } from '@/core/latestRequest';
+import { createFetchState } from '@/ui/fetchState';
 import type { Logger } from '@/platform/logger';
 import type { ScreenScope } from '@/ui/screenScope';
 import type { InterfaceState } from '@/ui/threePanels';
@@ -165,6 +165,8 @@ const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && b !=
 
 const EVENT = 'appli-menu-tableau-trajetsRéguliers-';
 
+export const REGULAR_FAILED_TEXT = "Vos trajets réguliers n'ont pas pu être chargés.";
+
 export function createRegularJourneysScreen(d: RegularJourneysDeps) {
   const state = reactive<RegularJourneysState>({
     recurrentJourneys: [],
@@ -180,7 +182,6 @@ export function createRegularJourneysScreen(d: RegularJourneysDeps) {
     deleteDialogOpen: false,
     summaryDialogOpen: false,
   });
-  const loads = createLatestRequest();
   // Decoded once per load of the list, reused when the member switches back and forth.
   let decoded = new Map<string, DecodedJourney>();
   let timeEventSent = false;
@@ -231,39 +232,42 @@ export function createRegularJourneysScreen(d: RegularJourneysDeps) {
     }, FLAGS_CLEAR_MS);
   }
 
-  function load(): void {
+  const list = createFetchState({ failureText: REGULAR_FAILED_TEXT, setTimeout: (fn, ms) => d.scope.setTimeout(fn, ms) });
+
+  /** The list; after a change it stays shown while the new one comes. */
+  function load(quiet = false): void {
     const member = d.memberId();
     if (member === undefined || member === null || member === '') return;
-    const token = loads.next();
-    d.api.getRecurrentJourneys(
-      member,
-      (answer) => {
-        if (!loads.isLatest(token)) return;
-        const list = (answer as { result?: unknown } | null)?.result;
-        const journeys = Array.isArray(list) ? (list as RegularJourney[]).filter((j) => j && Array.isArray(j.teamWork)) : [];
-        state.recurrentJourneys = journeys;
-        state.changed = {};
-        decoded = new Map();
-        // The journey shown before belongs to the old list: draw the new record. Its detail box
-        // stays open when the same journey is shown again (after a saving, the outcome is in it).
-        const shownBefore = state.detailedRecurrentJourney;
-        const detailsOpen = state.displayDetails;
-        state.detailedRecurrentJourney = null;
-        const wanted = state.journeyIdToDisplayTemp ?? state.journeyIdToDisplay;
-        state.journeyIdToDisplayTemp = null;
-        const found = wanted !== null ? journeys.find((j) => sameId(j.Id ?? j.id, wanted)) : undefined;
-        const next = found ?? journeys[0] ?? null;
-        show(next);
-        if (next && shownBefore && sameId(next.id, shownBefore.id)) state.displayDetails = detailsOpen;
-      },
-      (answer) => {
-        if (loads.isLatest(token)) d.logger.error('could not load the regular journeys', answer?.status);
-      },
-    );
+    const send = (ok: Success, ko: Failure) =>
+      d.api.getRecurrentJourneys(member, ok, (answer) => {
+        d.logger.error('could not load the regular journeys', answer?.status);
+        ko(answer);
+      });
+    (quiet ? list.refresh : list.load)(send, (answer) => {
+      const found = (answer as { result?: unknown } | null)?.result;
+      const journeys = Array.isArray(found) ? (found as RegularJourney[]).filter((j) => j && Array.isArray(j.teamWork)) : [];
+      state.recurrentJourneys = journeys;
+      state.changed = {};
+      decoded = new Map();
+      // The journey shown before belongs to the old list: draw the new record. Its detail box
+      // stays open when the same journey is shown again (after a saving, the outcome is in it).
+      const shownBefore = state.detailedRecurrentJourney;
+      const detailsOpen = state.displayDetails;
+      state.detailedRecurrentJourney = null;
+      const wanted = state.journeyIdToDisplayTemp ?? state.journeyIdToDisplay;
+      state.journeyIdToDisplayTemp = null;
+      const chosen = wanted !== null ? journeys.find((j) => sameId(j.Id ?? j.id, wanted)) : undefined;
+      const next = chosen ?? journeys[0] ?? null;
+      show(next);
+      if (next && shownBefore && sameId(next.id, shownBefore.id)) state.displayDetails = detailsOpen;
+      return journeys.length > 0;
+    });
   }
 
   const screen = {
     state,
+    /** Whether the list is loading, failed, empty or shown. */
+    list,
     open(journeyId: Id | null): void {
       state.journeyIdToDisplay = journeyId;
       timeEventSent = false;
@@ -348,7 +352,7 @@ export function createRegularJourneysScreen(d: RegularJourneysDeps) {
           state.journeyIdToDisplayTemp = j.Id ?? j.id;
           state.updating = false;
           state.updated = true;
-          load();
+          load(true);
           d.refreshUserJourneys();
           d.addMessage(TEXTS.savedTitle, TEXTS.savedText, 'success');
           clearFlagsLater();
@@ -376,7 +380,7 @@ export function createRegularJourneysScreen(d: RegularJourneysDeps) {
           d.refreshUserJourneys();
           // The deleted journey cannot be selected again: the list's first one is shown.
           if (sameId(state.journeyIdToDisplay, j.Id ?? j.id)) state.journeyIdToDisplay = null;
-          load();
+          load(true);
           state.interfaceState = 'right-state';
           d.addMessage(TEXTS.deletedTitle, TEXTS.deletedText, 'success');
         },
@@ -384,7 +388,7 @@ export function createRegularJourneysScreen(d: RegularJourneysDeps) {
       );
     },
   };
-  d.scope.onDispose(() => loads.invalidate());
+  d.scope.onDispose(() => list.reset());
   return screen;
 }
 

@@ -140,16 +140,26 @@ describe('member page', () => {
     expect(t.profiles).toHaveLength(2);
   });
 
-  it('a refused profile is logged and leaves the page empty; a late answer for an older request is dropped', () => {
+  it.each<[number, string, boolean]>([
+    [404, 'Ce membre est introuvable.', false],
+    [400, 'Ce membre est introuvable.', false],
+    [500, "La page de ce membre n'a pas pu être chargée.", true],
+    [0, 'Le service ne répond pas, veuillez réessayer plus tard.', true],
+  ])('a profile answered %i says %j, retry offered: %s', (status, text, canRetry) => {
     const t = setupPage(true);
     t.screen.open('3');
-    t.profiles[0]!.ko({ status: 404, data: null });
+    t.profiles[0]!.ko({ status, data: null });
     expect(t.logger.error).toHaveBeenCalledWith('An error occured while getting user');
     expect(t.state.profile).toBeNull();
+    expect(t.screen.page.state).toMatchObject({ phase: 'error', message: text, canRetry });
+  });
+
+  it('a late answer for an older request is dropped', () => {
+    const t = setupPage(true);
     t.screen.open('4');
     t.screen.open('5');
-    t.profiles[2]!.ok(t.profile({ id: 5, first_name: 'Noah' }));
-    t.profiles[1]!.ok(t.profile({ id: 4, first_name: 'Léa' }));
+    t.profiles[1]!.ok(t.profile({ id: 5, first_name: 'Noah' }));
+    t.profiles[0]!.ok(t.profile({ id: 4, first_name: 'Léa' }));
     expect(t.state.profile?.first_name).toBe('Noah');
   });
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Failure, Success } from '@/core/records';
-import { createLatestRequest } from '@/core/latestRequest';
+import { createFetchState } from '@/ui/fetchState';
 import type { Logger } from '@/platform/logger';
 import { dateAtTime, shortMonthDateTime } from '@/format';
 import type { ScreenScope } from '@/ui/screenScope';
@@ -105,6 +105,9 @@ export interface UserDetailState {
   showJourneysAfterLogin: boolean;
 }
 
+export const MEMBER_FAILED_TEXT = "La page de ce membre n'a pas pu être chargée.";
+export const MEMBER_NOT_FOUND_TEXT = 'Ce membre est introuvable.';
+
 export function createUserDetailScreen(d: UserDetailDeps) {
   const state = reactive<UserDetailState>({
     interfaceState: 'center-state',
@@ -116,31 +119,37 @@ export function createUserDetailScreen(d: UserDetailDeps) {
     rightShown: false,
     showJourneysAfterLogin: false,
   });
-  const requests = createLatestRequest();
+  // An id the server does not know (or cannot be one) is said to be unknown; trying again cannot help.
+  const page = createFetchState({
+    failureText: (status) => (status === 404 || status === 400 ? MEMBER_NOT_FOUND_TEXT : MEMBER_FAILED_TEXT),
+    finalStatuses: [400, 404],
+    setTimeout: (fn, ms) => d.scope.setTimeout(fn, ms),
+  });
 
   function loadProfile(after?: () => void): void {
     const id = state.userId;
     if (id === null) return;
-    const token = requests.next();
-    d.api.getUserProfile(
-      id,
-      (answer) => {
-        if (!requests.isLatest(token) || !answer || typeof answer !== 'object') return;
-        const profile = answer as MemberProfile;
-        state.profile = profile;
-        if (Array.isArray(profile.journeys) && profile.journeys.length > 0) {
-          state.journeys = [...profile.journeys].sort((a, b) => Number(a.start_time) - Number(b.start_time));
-        }
-        after?.();
-      },
-      () => {
-        if (requests.isLatest(token)) d.logger.error('An error occured while getting user');
-      },
-    );
+    const send = (ok: Success, ko: Failure) =>
+      d.api.getUserProfile(id, ok, (answer) => {
+        d.logger.error('An error occured while getting user');
+        ko(answer);
+      });
+    (after ? page.refresh : page.load)(send, (answer) => {
+      if (!answer || typeof answer !== 'object') return false;
+      const profile = answer as MemberProfile;
+      state.profile = profile;
+      if (Array.isArray(profile.journeys) && profile.journeys.length > 0) {
+        state.journeys = [...profile.journeys].sort((a, b) => Number(a.start_time) - Number(b.start_time));
+      }
+      after?.();
+      return true;
+    });
   }
 
   const screen = {
     state,
+    /** The member's page: loading, failed (or unknown member), or shown. */
+    page,
     isOwnPage: () => state.isUserLoggedIn && state.userId !== null && String(d.viewerId() ?? '') === String(state.userId),
 
     open(userId: Id): void {
@@ -203,7 +212,7 @@ export function createUserDetailScreen(d: UserDetailDeps) {
       loadProfile();
     },
   };
-  d.scope.onDispose(() => requests.invalidate());
+  d.scope.onDispose(() => page.reset());
   return screen;
 }
 

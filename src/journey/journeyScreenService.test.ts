@@ -121,6 +121,21 @@ describe('journey screen', () => {
     h.dispose();
   });
 
+  it.each<[string, number, string]>([
+    ['a 500', 500, "Le trajet n'a pas pu être chargé."],
+    ['no answer in time', 0, 'Le service ne répond pas, veuillez réessayer plus tard.'],
+  ])('a journey that exists but fails to load with %s says so, stays, and "Réessayer" reads it again', (_name, status, text) => {
+    const h = screen({ journeyId: '12' });
+    h.s.start();
+    h.reads()[0]!.ko({ status, data: null });
+    expect(h.messages).toEqual([]);
+    expect(h.navigated).toEqual([]);
+    expect(h.s.page.state).toMatchObject({ phase: 'error', message: text, canRetry: true });
+    h.s.page.retry();
+    expect(h.reads()).toHaveLength(2);
+    h.dispose();
+  });
+
   it.each([
     ['ok', 'feedbackOkRide', SCREEN_TEXTS.feedbackOk, SCREEN_TEXTS.feedbackOkFailed],
     ['claim', 'feedbackClaimRide', SCREEN_TEXTS.claim, SCREEN_TEXTS.claimFailed],

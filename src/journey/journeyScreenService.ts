@@ -5,6 +5,7 @@ import type { Logger } from '@/platform/logger';
 import type { MessagesService } from '@/shell/messagesService';
 import type { TrackingService } from '@/shell/trackingService';
 import type { ScreenScope } from '@/ui/screenScope';
+import { createFetchState } from '@/ui/fetchState';
 /** Which panel a narrow window shows. */
 export type InterfaceState = 'left-state' | 'center-state' | 'right-state';
 import { JOURNEY_PICTOGRAMS, hundredths } from '@/journeys/journeysService';
@@ -19,8 +20,11 @@ const CHECK_CONNECTION =
 const CLAIM_THANKS =
   'Merci pour votre retour. Vous allez être contacté-e par notre équipe pour déterminer et résoudre le problème.';
 
+export const JOURNEY_FAILED_TEXT = "Le trajet n'a pas pu être chargé.";
+
 export const SCREEN_TEXTS = {
   invalid: "Le trajet n'est pas valide.",
+  failed: JOURNEY_FAILED_TEXT,
   feedbackOk: ['Trajet validé', 'Pensez à laisser une note et un commentaire à votre conducteur.'],
   feedbackOkFailed: ["Votre trajet n'a pas pu être validé.", CHECK_CONNECTION],
   claim: ['Réclamation enregistrée', CLAIM_THANKS],
@@ -355,16 +359,30 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
     });
   }
 
+  // Only a journey the server does not know (404) is "not valid"; any other failure says so and
+  // offers to try again, for the journey exists.
+  const page = createFetchState({ failureText: JOURNEY_FAILED_TEXT, setTimeout: (fn, ms) => scope.setTimeout(fn, ms) });
+
   function initJourney(): void {
-    const token = reads.next();
-    deps.api.getJourneyDetailedInfo(
-      state.journeyId,
-      (data) => {
-        if (!reads.isLatest(token)) return;
+    const send = (ok: Success, ko: Failure) => {
+      const token = reads.next();
+      deps.api.getJourneyDetailedInfo(
+        state.journeyId,
+        (data) => {
+          if (reads.isLatest(token)) ok(data);
+        },
+        (failure) => {
+          if (!reads.isLatest(token)) return;
+          if (failure.status === 404) invalid();
+          else ko(failure);
+        },
+      );
+    };
+    page.load(send, (data) => {
         const journey = data as JourneyRecord | null;
         if (!journey || typeof journey !== 'object' || !Array.isArray(journey.fragments)) {
           invalid();
-          return;
+          return false;
         }
         state.detailsLoaded = false;
         state.journey = journey;
@@ -388,12 +406,8 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
             if (car && !params.feedback) state.rideId = car.idWS ?? car.id;
           }
         }
-      },
-      () => {
-        if (!reads.isLatest(token)) return;
-        invalid();
-      },
-    );
+        return true;
+    });
   }
 
   function invalid(): void {
@@ -539,6 +553,8 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
 
   return {
     state,
+    /** The journey's first read: loading, failed with "Réessayer", or shown. */
+    page,
     start,
     initJourney,
     updateJourney: () => updateJourney(false),

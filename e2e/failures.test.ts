@@ -1,0 +1,247 @@
+import { mkdirSync } from 'node:fs';
+import type { Locator, Page, Route } from '@playwright/test';
+import { test, expect, API, type VelmioServer } from './fixtures';
+import { CAMILLE, basicAuth, signIn } from './support';
+
+// Every screen that fetches, each of its reads failing in the three ways a member meets: the server
+// answers 500, answers after the request time limit (shortened here), or cannot be reached.
+
+const SHOTS = process.env.SHOTS_DIR;
+const NO_ANSWER = 'Le service ne répond pas, veuillez réessayer plus tard.';
+/** The request time limit of these tests, and a delay safely past it. */
+const TIME_LIMIT_MS = 2_500;
+const PAST_TIME_LIMIT_MS = 8_000;
+
+type Mode = '500' | 'past the time limit' | 'server stopped';
+const MODES: Mode[] = ['500', 'past the time limit', 'server stopped'];
+
+interface ScreenRow {
+  screen: string;
+  signedIn: boolean;
+  /** The screen address; may ask the server for an id first. */
+  path: (server: VelmioServer) => Promise<string> | string;
+  /** The reads that fail: exact API paths, or a pattern of the request address. */
+  reads: Array<string | RegExp>;
+  /** What the member reads when the server answers with an error. */
+  failure: string;
+  /** The screen's own text when nothing answers, where it has one. */
+  noAnswer?: string;
+  /** Texts that would tell the member something false while the reads fail. */
+  wrong: string[];
+  /** What the screen shows once the server answers again. */
+  data: (page: Page) => Locator;
+}
+
+async function journeyId(server: VelmioServer): Promise<string> {
+  const now = Date.now();
+  const res = await fetch(
+    `${server.origin}${API}/journeys/all/${now - 86_400_000}/${now + 14 * 86_400_000}/`,
+    { headers: basicAuth(CAMILLE) },
+  );
+  const list = ((await res.json()) as { result: Array<{ id: number; type: string }> }).result;
+  const mine = list.find((j) => j.type === 'driver');
+  if (!mine) throw new Error('Camille has no journey to open');
+  return String(mine.id);
+}
+
+const ROWS: ScreenRow[] = [
+  {
+    screen: 'Mes alertes',
+    signedIn: true,
+    path: () => '/tableau-de-bord/alertes',
+    reads: ['/alertes/get'],
+    failure: "Vos alertes n'ont pas pu être chargées.",
+    wrong: ["Vous n'avez pas encore créé d'alerte.", 'Aucune alerte de déclarée'],
+    data: (page) => page.locator('.alerts-row').first(),
+  },
+  {
+    screen: 'Mon argent',
+    signedIn: true,
+    path: () => '/tableau-de-bord/argent',
+    reads: ['/v2/cardInfo', '/v2/ibanInfo'],
+    failure: "Votre carte n'a pas pu être chargée.",
+    wrong: ['Ajouter une carte', 'Ajouter un RIB (IBAN)'],
+    data: (page) => page.getByText('N° Carte'),
+  },
+  {
+    screen: 'member page',
+    signedIn: false,
+    path: () => '/user_detail/1',
+    reads: ['/users/profil_anon/1'],
+    failure: "La page de ce membre n'a pas pu être chargée.",
+    wrong: ['Taux de réponse', "n'a pas renseigné de mini-bio", 'Voir les\u00a0trajets\u00a0de'],
+    data: (page) => page.getByRole('heading', { name: 'Camille Martin' }),
+  },
+  {
+    screen: 'Mes messages',
+    signedIn: true,
+    path: () => '/tableau-de-bord/messages',
+    reads: ['/chat/allCorrespondants'],
+    failure: "Vos conversations n'ont pas pu être chargées.",
+    wrong: ["Vous n'avez aucune conversation"],
+    data: (page) => page.locator('.conversation-row').first(),
+  },
+  {
+    screen: 'Trajets réguliers',
+    signedIn: true,
+    path: () => '/tableau-de-bord/trajets-reguliers',
+    reads: ['/journeys_auto/all/1'],
+    failure: "Vos trajets réguliers n'ont pas pu être chargés.",
+    wrong: ['Ajouter un trajet régulier'],
+    data: (page) => page.locator('.rj-row:not(.rj-add)').first(),
+  },
+  {
+    screen: 'journey screen',
+    signedIn: true,
+    path: async (server) => `/trajet/${await journeyId(server)}`,
+    reads: [/\/api\/velmio-production\/journeys\/\d+$/],
+    failure: "Le trajet n'a pas pu être chargé.",
+    wrong: ["Le trajet n'est pas valide."],
+    data: (page) => page.locator('.journey-left .journey-panel'),
+  },
+  {
+    screen: 'home screen',
+    signedIn: true,
+    path: () => '/mestrajets',
+    reads: [/\/api\/velmio-production\/journeys\/all\/\d+\/\d+\/$/],
+    failure: "Vos trajets n'ont pas pu être chargés.",
+    noAnswer: "Vos trajets n'ont pas pu être chargés.",
+    wrong: ['Semaine précédente'],
+    data: (page) => page.locator('.mj-day').first(),
+  },
+];
+
+/** Makes the reads fail in one way; returns how to let them through again. */
+async function breakReads(
+  page: Page,
+  server: VelmioServer,
+  reads: ScreenRow['reads'],
+  mode: Mode,
+): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  const routes: Array<[RegExp | string, (r: Route) => Promise<void>]> = [];
+  for (const read of reads) {
+    if (typeof read === 'string' && mode !== 'server stopped') {
+      await server.fault({
+        method: 'GET',
+        path: read,
+        ...(mode === '500' ? { status: 500 } : { delayMs: PAST_TIME_LIMIT_MS }),
+      });
+      continue;
+    }
+    const pattern = typeof read === 'string' ? `**${API}${read}` : read;
+    const handler = async (route: Route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      if (mode === 'server stopped') return route.abort('connectionrefused');
+      if (mode === '500') return route.fulfill({ status: 500, body: '{}' });
+      held.push(route); // never answered while broken, like a server that hangs
+    };
+    routes.push([pattern, handler]);
+    await page.route(pattern, handler);
+  }
+  return async () => {
+    await server.clearFaults();
+    for (const [pattern, handler] of routes) await page.unroute(pattern, handler);
+    for (const route of held) await route.abort('timedout').catch(() => {});
+  };
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+}
+
+for (const row of ROWS) {
+  for (const mode of MODES) {
+    test(`${row.screen}: a read that meets ${mode} says so, shows nothing false and recovers`, async ({
+      page,
+      server,
+    }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.setViewportSize({ width: 390, height: 800 });
+      if (mode === 'past the time limit') {
+        await page.addInitScript(
+          (ms) => sessionStorage.setItem('velmio.test.requestTimeLimitMs', String(ms)),
+          TIME_LIMIT_MS,
+        );
+      }
+      if (row.signedIn) {
+        await page.goto('/mestrajets');
+        await signIn(page, CAMILLE.email, CAMILLE.password);
+      }
+      const path = await row.path(server);
+      const heal = await breakReads(page, server, row.reads, mode);
+      await page.goto(path);
+
+      const expected = mode === '500' ? row.failure : (row.noAnswer ?? NO_ANSWER);
+      const alert = page.getByRole('alert').filter({ hasText: expected }).first();
+      await expect(alert).toBeVisible({
+        timeout: mode === 'past the time limit' ? TIME_LIMIT_MS + 10_000 : undefined,
+      });
+      const retry = alert.getByRole('button', { name: 'Réessayer' });
+      await expect(retry).toBeVisible();
+      for (const text of row.wrong) await expect(page.getByText(text)).toHaveCount(0);
+      await shoot(page, `failure-${row.screen.replace(/\W+/g, '-')}-${mode.replace(/\W+/g, '-')}-390`);
+
+      await heal();
+      // Every read that failed offers its own "Réessayer".
+      const retries = page.getByRole('button', { name: 'Réessayer' });
+      // A clicked one gives way to its spinner at once, so the first is always one not yet tried.
+      for (let left = await retries.count(); left > 0; left--) await retries.first().click();
+      await expect(row.data(page)).toBeVisible();
+      await expect(page.getByRole('alert').filter({ hasText: expected })).toHaveCount(0);
+      expect(errors).toEqual([]);
+    });
+  }
+}
+
+test('an unknown member has a page that says so, offering nothing to retry', async ({ page, server }) => {
+  void server;
+  await page.goto('/user_detail/999');
+  await expect(page.getByRole('alert')).toHaveText('Ce membre est introuvable.');
+  await expect(page.getByRole('button', { name: 'Réessayer' })).toHaveCount(0);
+  for (const text of ['Taux de réponse', "n'a pas renseigné de mini-bio", 'Voir les\u00a0trajets\u00a0de']) {
+    await expect(page.getByText(text)).toHaveCount(0);
+  }
+  await page.setViewportSize({ width: 390, height: 800 });
+  await shoot(page, 'failure-member-unknown-390');
+});
+
+test('Mes messages: a failed sending keeps the text and says so; a failed conversation is tried again by choosing it again', async ({ page, server }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/mestrajets');
+  await signIn(page, CAMILLE.email, CAMILLE.password);
+
+  const conversationRead = /\/api\/velmio-production\/chat\/getLastMessage\/2\/\d+$/;
+  const refuse = (route: Route) => route.fulfill({ status: 500, body: '{}' });
+  await page.route(conversationRead, refuse);
+  await page.goto('/tableau-de-bord/messages');
+  const julien = page.locator('.conversation-row').filter({ hasText: 'Julien' });
+  await julien.click();
+  await expect(page.getByRole('alert').filter({ hasText: "Cette conversation n'a pas pu être chargée." })).toBeVisible();
+  await page.unroute(conversationRead, refuse);
+  const again = page.waitForRequest(conversationRead);
+  await julien.click();
+  await again;
+  const field = page.getByRole('textbox', { name: 'Votre message' });
+  await expect(field).toBeVisible();
+
+  await server.fault({ method: 'POST', path: '/chat/sendMessage/', status: 500, times: 1 });
+  await field.fill('Je serai au rond-point à 8 h 05.');
+  await page.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(page.getByRole('alert')).toHaveText("Votre message n'a pas été envoyé. Veuillez réessayer.");
+  await expect(field).toHaveValue('Je serai au rond-point à 8 h 05.');
+  await page.setViewportSize({ width: 390, height: 800 });
+  await shoot(page, 'failure-message-not-sent-390');
+  await page.setViewportSize({ width: 1280, height: 800 });
+
+  await page.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(field).toHaveValue('');
+  await expect(page.locator('.chat-list')).toContainText('Je serai au rond-point à 8 h 05.');
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
