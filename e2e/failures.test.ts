@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page, Route } from '@playwright/test';
-import { test, expect, API, type VelmioServer } from './fixtures';
-import { CAMILLE, basicAuth, signIn } from './support';
+import { test, expect, API, statusMessages, type VelmioServer } from './fixtures';
+import { CAMILLE, basicAuth, loginDropdown, signIn } from './support';
 
 // Every screen that fetches, each of its reads failing in the three ways a member meets: the server
 // answers 500, answers after the request time limit (shortened here), or cannot be reached.
@@ -209,7 +209,10 @@ test('an unknown member has a page that says so, offering nothing to retry', asy
   await shoot(page, 'failure-member-unknown-390');
 });
 
-test('Mes messages: a failed sending keeps the text and says so; a failed conversation is tried again by choosing it again', async ({ page, server }) => {
+test('Mes messages: a failed sending keeps the text and says so; a failed conversation is tried again by choosing it again', async ({
+  page,
+  server,
+}) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -222,7 +225,9 @@ test('Mes messages: a failed sending keeps the text and says so; a failed conver
   await page.goto('/tableau-de-bord/messages');
   const julien = page.locator('.conversation-row').filter({ hasText: 'Julien' });
   await julien.click();
-  await expect(page.getByRole('alert').filter({ hasText: "Cette conversation n'a pas pu être chargée." })).toBeVisible();
+  await expect(
+    page.getByRole('alert').filter({ hasText: "Cette conversation n'a pas pu être chargée." }),
+  ).toBeVisible();
   await page.unroute(conversationRead, refuse);
   const again = page.waitForRequest(conversationRead);
   await julien.click();
@@ -243,5 +248,28 @@ test('Mes messages: a failed sending keeps the text and says so; a failed conver
   await expect(field).toHaveValue('');
   await expect(page.locator('.chat-list')).toContainText('Je serai au rond-point à 8 h 05.');
   await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('a sign-in answered 418 ends: no spinner left, a message, and "Se connecter" back to try again', async ({
+  page,
+  server,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/mestrajets');
+  await server.fault({ method: 'POST', path: '/users/web_login', status: 418, times: 1 });
+  const dropdown = loginDropdown(page);
+  await dropdown.locator('.dropdown-face').click();
+  const form = dropdown.locator('.login-dropdown-form');
+  await form.getByPlaceholder('Votre email').fill(CAMILLE.email);
+  await form.getByPlaceholder('Mot de passe').fill(CAMILLE.password);
+  await form.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(statusMessages(page).first()).toBeVisible();
+  await expect(page.getByRole('status', { name: 'Connexion en cours' })).toHaveCount(0);
+  await expect(dropdown.locator('.login-dropdown-name')).toHaveText('Se connecter');
+  await shoot(page, 'failure-sign-in-418-1280');
+
+  await signIn(page, CAMILLE.email, CAMILLE.password);
   expect(errors).toEqual([]);
 });

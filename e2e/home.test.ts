@@ -178,3 +178,23 @@ test("the wide home screen shows the community's tagline and news, one at a time
   await page.setViewportSize({ width: 390, height: 800 });
   await expect(page.locator('.community-news')).toHaveCount(0);
 });
+
+test('a week that failed to load is fetched again with the next press; the list has no gap and the banner stays until it is in', async ({ page, server }) => {
+  await openHomeAs(page, server);
+  const windows = journeyWindows(page);
+  await server.fault({ method: 'GET', path: `/journeys/all/${parisMidnight(23)}/${parisMidnight(30)}/`, status: 500, times: 1 });
+  await page.locator('.picto-next').click(); // the week of the 16th, loaded with the screen
+  await page.locator('.picto-next').click(); // the week of the 23rd: refused once
+  const banner = page.getByRole('alert').filter({ hasText: "Vos trajets n'ont pas pu être chargés." });
+  await expect(banner).toBeVisible();
+  await expect(page.locator(`#day_${parisMidnight(25)}`)).toHaveCount(0);
+
+  await page.locator('.picto-next').click(); // 1 April: the failed week comes with it
+  await expect(page.locator(`#day_${parisMidnight(25)} .mj-day-separator`)).toHaveText('Mercredi 25');
+  await expect(page.locator(`#day_${Date.UTC(2026, 3, 1, -2)}`)).toBeAttached();
+  await expect(banner).toHaveCount(0);
+  expect(windows).toContainEqual([parisMidnight(23), parisMidnight(30)]);
+  // Every day from the first loaded Monday follows the one before: no week is jumped over.
+  const days = (await page.locator('.mj-day').evaluateAll((els) => els.map((e) => Number(e.id.slice(4))))) as number[];
+  for (let i = 1; i < days.length; i++) expect(Math.round((days[i]! - days[i - 1]!) / 3_600_000 / 24)).toBe(1);
+});

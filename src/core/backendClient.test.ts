@@ -59,6 +59,16 @@ describe('answer handling', () => {
     expect(onAuthFailure).toHaveBeenCalledTimes(expected === 'none' ? 1 : 0);
   });
 
+  it('hands a 418 on the sign-in to its failure callback and leaves the failure path alone', async () => {
+    const { client, onAuthFailure } = fixture({ status: 418, data: null });
+    const failure = vi.fn();
+    client.post('/users/web_login', {}, vi.fn(), failure);
+    await settle();
+    expect(failure).toHaveBeenCalledWith({ status: 418, data: null });
+    expect(onAuthFailure).not.toHaveBeenCalled();
+    expect(client.authFailureHappened).toBe(false);
+  });
+
   it('runs the authentication-failure path once however many calls are refused', async () => {
     const { client, onAuthFailure } = fixture({ status: 418, data: null });
     client.get('/a', undefined, vi.fn(), vi.fn());

@@ -6,6 +6,13 @@ import { webServicesConfig } from './config';
 /** The HTTP status the server answers when it no longer accepts the member's credentials. */
 export const AUTH_FAILURE_STATUS = 418;
 
+/**
+ * Requests that try credentials rather than use them: a 418 there says the credentials typed were
+ * refused, so it reaches the caller's failure callback (the sign-in must end and say so) and does
+ * not run the authentication-failure path, which is for credentials already in use.
+ */
+export const CREDENTIAL_CHECK_PATHS: readonly string[] = ['/users/web_login'];
+
 /** How long a request may go unanswered before its failure callback gets status 0. */
 export const DEFAULT_TIME_LIMIT_MS = 30_000;
 
@@ -186,12 +193,18 @@ export function createBackendClient({ http, logger, addresses, timeLimitMs = DEF
     return outcome.res;
   }
 
-  async function send<T>(req: HttpRequest, success: Success<T>, failure: Failure, signal?: AbortSignal): Promise<void> {
+  async function send<T>(
+    req: HttpRequest,
+    success: Success<T>,
+    failure: Failure,
+    signal?: AbortSignal,
+    checksCredentials = false,
+  ): Promise<void> {
     const res = await answer(req, signal);
     if (res === null) return;
     if (res.status >= 200 && res.status < 300) {
       success(res.data as T);
-    } else if (res.status === AUTH_FAILURE_STATUS) {
+    } else if (res.status === AUTH_FAILURE_STATUS && !checksCredentials) {
       if (authFailed) return;
       authFailed = true;
       onAuthFailure();
@@ -222,7 +235,8 @@ export function createBackendClient({ http, logger, addresses, timeLimitMs = DEF
         );
       },
       post(path, record, success, failure) {
-        void send({ method: 'POST', url: url(path), headers: authHeader(), body: record ?? {} }, success, failure);
+        const checks = CREDENTIAL_CHECK_PATHS.includes(path);
+        void send({ method: 'POST', url: url(path), headers: authHeader(), body: record ?? {} }, success, failure, undefined, checks);
       },
       put(path, record, success, failure) {
         void send({ method: 'PUT', url: url(path), headers: authHeader(), body: record ?? {} }, success, failure);

@@ -272,6 +272,34 @@ describe('the home screen', () => {
     expect(t.logger.error).not.toHaveBeenCalled();
   });
 
+  it('a week whose fetch failed is fetched again with the next press, the list has no gap and the banner stays until it is in', async () => {
+    const t = await loaded();
+    t.screen.onNextWeek(); // 18, loaded
+    t.screen.onNextWeek(); // 25: fails
+    t.fetches[1]!.ko({ status: 500, data: null });
+    await t.flush();
+    expect(t.screen.state.loadFailed).toBe(true);
+    t.screen.onNextWeek(); // 1 April: the week of 23 March is asked for again, with the next one
+    expect(t.fetches.slice(2).map((f) => [f.from, f.to])).toEqual([
+      [at(2026, 3, 23), at(2026, 3, 30)],
+      [at(2026, 3, 30), at(2026, 4, 6)],
+    ]);
+    t.fetches[3]!.ok({ result: [] });
+    t.fetches[2]!.ko({ status: 0, data: null });
+    await t.flush();
+    // The later week cannot be shown past the missing one.
+    expect(t.screen.state.loaded.weeks.map((w) => w.weekTime)).toEqual([at(2026, 3, 2), at(2026, 3, 9), at(2026, 3, 16)]);
+    expect(t.screen.state.loadFailed).toBe(true);
+    t.screen.onNextWeek(); // 8 April
+    expect(t.fetches.slice(4).map((f) => f.from)).toEqual([at(2026, 3, 23), at(2026, 3, 30), at(2026, 4, 6)]);
+    for (const f of t.fetches.slice(4)) f.ok({ result: [] });
+    await t.flush();
+    expect(t.screen.state.loaded.weeks.map((w) => w.weekTime)).toEqual(
+      [2, 9, 16, 23, 30].map((d) => at(2026, 3, d)).concat([at(2026, 4, 6)]),
+    );
+    expect(t.screen.state.loadFailed).toBe(false);
+  });
+
   it('going back and forward again before the fetch answers does not fetch the same week twice', async () => {
     const t = await loaded();
     t.screen.onNextWeek();

@@ -182,7 +182,10 @@ export interface LoadedWeeks {
 
 export type InsertOutcome = 'first' | 'before' | 'after' | 'refused';
 
-/** Adds a week at either end of the loaded range; a week already inside it is refused. */
+/**
+ * Adds a week at either end of the loaded range. A week already inside it is refused, and so is
+ * one that would leave a gap: the list must never jump over a week it does not have.
+ */
 export function insertWeek(loaded: LoadedWeeks, week: WeekRecord): InsertOutcome {
   const end = addDays(week.weekTime, 7);
   if (loaded.weeks.length === 0 || loaded.lower === undefined || loaded.upper === undefined) {
@@ -192,16 +195,33 @@ export function insertWeek(loaded: LoadedWeeks, week: WeekRecord): InsertOutcome
     return 'first';
   }
   if (week.weekTime < loaded.lower) {
+    if (end !== loaded.lower) return 'refused';
     loaded.weeks.unshift(week);
     loaded.lower = week.weekTime;
     return 'before';
   }
   if (end > loaded.upper) {
+    if (week.weekTime !== loaded.upper) return 'refused';
     loaded.weeks.push(week);
     loaded.upper = end;
     return 'after';
   }
   return 'refused';
+}
+
+/**
+ * The Mondays to fetch so that `targetWeek` joins the loaded range without a gap: every week from
+ * the nearer end of the range up to the target, in the order they join it.
+ */
+export function weeksToJoin(loaded: LoadedWeeks, targetWeek: number): number[] {
+  if (loaded.lower === undefined || loaded.upper === undefined) return [targetWeek];
+  const weeks: number[] = [];
+  if (targetWeek >= loaded.upper) {
+    for (let w = loaded.upper; w <= targetWeek; w = addDays(w, 7)) weeks.push(w);
+  } else if (targetWeek < loaded.lower) {
+    for (let w = addDays(loaded.lower, -7); w >= targetWeek; w = addDays(w, -7)) weeks.push(w);
+  }
+  return weeks;
 }
 
 export function isWeekLoaded(loaded: LoadedWeeks, weekTime: number): boolean {
@@ -404,6 +424,8 @@ export function createMyJourneysScreen(deps: MyJourneysDeps) {
   let weeksLoadingQ: PendingWeekLoad[] = [];
   /** Monday of every week whose fetch is on its way. */
   const pendingWeeks = new Set<number>();
+  /** Mondays whose fetch failed and that are not loaded yet. */
+  const failedWeeks = new Set<number>();
   let list: JourneysListView | undefined;
   let left = false;
   /** The latest initial load (or reset); answers and scrolls of an older one are dropped. */
@@ -550,12 +572,16 @@ export function createMyJourneysScreen(deps: MyJourneysDeps) {
       weeksLoadingQ = [];
       const generation = currentGeneration;
       logger.debug(`Inserting ${n} sets of weeks...`);
-      let failed = false;
-      for (const load of queue) {
-        if (!load.weeks) failed = true;
-        for (const week of load.weeks ?? []) insertOrRefuse(week);
-      }
-      state.loadFailed = failed;
+      // Weeks are joined nearest first, so that one fetched beyond a failed one is refused, not
+      // shown past a gap; the next press asks for both again.
+      const fetched = queue.flatMap((load) => load.weeks ?? []);
+      const below = fetched.filter((w) => state.loaded.lower !== undefined && w.weekTime < state.loaded.lower);
+      const above = fetched.filter((w) => !below.includes(w));
+      below.sort((a, b) => b.weekTime - a.weekTime);
+      above.sort((a, b) => a.weekTime - b.weekTime);
+      for (const week of [...above, ...below]) insertOrRefuse(week);
+      // The banner stays until every week that failed has been loaded.
+      state.loadFailed = failedWeeks.size > 0;
       findSelectedDayRecord();
       recomputeCounts();
       await deps.nextTick();
@@ -585,17 +611,23 @@ export function createMyJourneysScreen(deps: MyJourneysDeps) {
       return;
     }
     showStrip(target);
-    // Already asked for by an earlier press: that fetch will bring it.
-    if (pendingWeeks.has(targetWeek)) return;
+    // Every week between the loaded ones and the target is fetched, a failed one included, so that
+    // the list never has a gap; those already asked for by an earlier press come with that fetch.
+    const missing = weeksToJoin(state.loaded, targetWeek).filter((w) => !pendingWeeks.has(w));
+    if (missing.length === 0) return;
     if (weeksLoadingQ.length === 0) anchorDay = selectedDayRecord;
     state.isLoading = true;
-    const load: PendingWeekLoad = { done: Promise.resolve() };
-    pendingWeeks.add(targetWeek);
-    load.done = fetchWeeks(targetWeek).then((weeks) => {
-      pendingWeeks.delete(targetWeek);
-      load.weeks = weeks;
-    });
-    weeksLoadingQ.push(load);
+    for (const week of missing) {
+      const load: PendingWeekLoad = { done: Promise.resolve() };
+      pendingWeeks.add(week);
+      load.done = fetchWeeks(week).then((weeks) => {
+        pendingWeeks.delete(week);
+        load.weeks = weeks;
+        if (weeks) failedWeeks.delete(week);
+        else failedWeeks.add(week);
+      });
+      weeksLoadingQ.push(load);
+    }
     insertPendingWeeks(weeksLoadingQ, weeksLoadingQ.length);
   }
 
@@ -611,6 +643,7 @@ export function createMyJourneysScreen(deps: MyJourneysDeps) {
     state.nextNotifs = noCounts();
     weeksLoadingQ = [];
     pendingWeeks.clear();
+    failedWeeks.clear();
     state.isLoggedIn = false;
     // Answers still on their way belong to the screen as it was.
     currentGeneration = initialLoads.next();
