@@ -54,9 +54,17 @@ describe('field rules', () => {
     [{ last_name: 'Martin\u202e' }, 'last_name', REFUSED_CHARACTER_TEXT],
     [{ first_name: 'Cam\u0000ille' }, 'first_name', REFUSED_CHARACTER_TEXT],
     [{ bio: 'Bonjour\u2066' }, 'bio', REFUSED_CHARACTER_TEXT],
+    [{ first_name: 'A'.repeat(61) }, 'first_name', 'Le prénom ne peut pas dépasser 60 caractères.'],
+    [{ last_name: 'B'.repeat(61) }, 'last_name', 'Le nom ne peut pas dépasser 60 caractères.'],
+    [{ bio: 'c'.repeat(1001) }, 'bio', 'La mini-bio ne peut pas dépasser 1000 caractères.'],
   ] as const)('%o gives the %s message', (over, field, message) => {
     expect(profileErrors(copy(over))[field]).toBe(message);
     expect(canSubmit(copy(over))).toBe(false);
+  });
+
+  it('takes names and a bio right at their limits, and refuses a vehicle name one past it', () => {
+    expect(profileErrors(copy({ first_name: 'A'.repeat(60), last_name: 'B'.repeat(60), bio: 'c'.repeat(1000) }), 'V'.repeat(60))).toEqual({});
+    expect(profileErrors(copy(), 'V'.repeat(61)).vehicle).toBe('Le nom du véhicule ne peut pas dépasser 60 caractères.');
   });
 
   it('names a direction override in the vehicle name, and keeps the line breaks of a bio', () => {

@@ -9,8 +9,12 @@ import type { InterfaceState } from '@/ui/threePanels';
 import type { RateRecord } from '@/journey/ratingsService';
 import { credentialsProblem, type LocalUserInfo, type UserManagement } from '@/shell/userManagement';
 import { hasRefusedCharacter, REFUSED_CHARACTER_TEXT } from '@/core/textRules';
+import { BIO_MAX, NAME_MAX, refusalReason, tooLongText } from '@/core/limits';
 
 /* ------------------------------------------------------------------ field rules */
+
+/** A refusal of the vehicle names its own "name". */
+const VEHICLE_LABELS: Readonly<Record<string, string>> = { name: 'Le nom du véhicule' };
 
 const PHONE = /^0[1-9]\d{8}$/;
 // Deliberately plain: one "@", something on each side, a dot in the domain, no blanks.
@@ -55,13 +59,17 @@ export function profileErrors(local: LocalUserInfo, vehicleName?: unknown): Prof
   const errors: ProfileErrors = {};
   if (!text(local.first_name).trim()) errors.first_name = FIELD_MESSAGES.first_name;
   else if (hasRefusedCharacter(text(local.first_name))) errors.first_name = REFUSED_CHARACTER_TEXT;
+  else if (text(local.first_name).trim().length > NAME_MAX) errors.first_name = tooLongText('Le prénom', NAME_MAX);
   if (!text(local.last_name).trim()) errors.last_name = FIELD_MESSAGES.last_name;
   else if (hasRefusedCharacter(text(local.last_name))) errors.last_name = REFUSED_CHARACTER_TEXT;
+  else if (text(local.last_name).trim().length > NAME_MAX) errors.last_name = tooLongText('Le nom', NAME_MAX);
   const email2 = text(local.email2);
   if (email2 && !isValidEmail(email2)) errors.email2 = FIELD_MESSAGES.email2;
   else if (hasRefusedCharacter(email2)) errors.email2 = REFUSED_CHARACTER_TEXT;
   if (hasRefusedCharacter(text(local.bio), true)) errors.bio = REFUSED_CHARACTER_TEXT;
+  else if (text(local.bio).trim().length > BIO_MAX) errors.bio = tooLongText('La mini-bio', BIO_MAX);
   if (hasRefusedCharacter(text(vehicleName))) errors.vehicle = REFUSED_CHARACTER_TEXT;
+  else if (text(vehicleName).trim().length > NAME_MAX) errors.vehicle = tooLongText('Le nom du véhicule', NAME_MAX);
   if (!isValidPhone(local.phone)) errors.phone = FIELD_MESSAGES.phone;
   if (local.password) {
     if (local.password.length < MIN_PASSWORD_LENGTH) errors.password = FIELD_MESSAGES.password;
@@ -174,6 +182,8 @@ export interface ProfileScreenState {
   localUserVehicle: VehicleCopy;
   accountStatus: UpdateStatus;
   vehicleStatus: UpdateStatus;
+  /** The server's reason for refusing the last saving, in French, when it gave one. */
+  refusal: string | null;
   profilePhotoUploading: boolean;
   vehiclePhotoUploading: boolean;
   reminderClosed: boolean;
@@ -233,6 +243,7 @@ export function createProfileService(d: ProfileDeps) {
     localUserVehicle: {},
     accountStatus: 'idle',
     vehicleStatus: 'idle',
+    refusal: null,
     profilePhotoUploading: false,
     vehiclePhotoUploading: false,
     reminderClosed: false,
@@ -306,13 +317,15 @@ export function createProfileService(d: ProfileDeps) {
       },
       (answer) => {
         logger.error('the account update was refused', answer.status);
+        state.refusal = refusalReason(answer);
         state.accountStatus = 'failed';
       },
     );
   }
 
-  function vehicleFailed(answer: { status: number }): void {
+  function vehicleFailed(answer: { status: number; data?: unknown }): void {
     logger.error('the vehicle request was refused', answer.status);
+    state.refusal = refusalReason(answer, VEHICLE_LABELS);
     state.vehicleStatus = 'failed';
     loadVehicles();
   }
@@ -383,6 +396,7 @@ export function createProfileService(d: ProfileDeps) {
       if (local.password !== local.password2) return;
       // A disabled button can still be bypassed (Enter in a field): invalid values are never sent.
       if (!canSubmit(local, state.localUserVehicle.name)) return;
+      state.refusal = null;
       if (accountChanged(local, appState.userInfo)) sendAccount();
       else state.accountStatus = 'done';
       const action = vehicleAction(state.localUserVehicle, state.userVehicle);

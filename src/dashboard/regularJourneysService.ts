@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Failure, Success } from '@/core/records';
 import { createFetchState } from '@/ui/fetchState';
+import { refusalReason } from '@/core/limits';
 import type { Logger } from '@/platform/logger';
 import type { ScreenScope } from '@/ui/screenScope';
 import type { InterfaceState } from '@/ui/threePanels';
@@ -334,7 +335,10 @@ export function createRegularJourneysScreen(d: RegularJourneysDeps) {
     openSummary(): void {
       if (screen.isChanged(state.detailedRecurrentJourney)) state.summaryDialogOpen = true;
     },
+    /** The journey shown has no day ticked in any week: it cannot be saved so. */
+    hasNoDay: () => !!state.detailedRecurrentJourney && !state.detailedRecurrentJourney.teamWork.some((e) => e.week.some(Boolean)),
     confirmSummary(): void {
+      if (screen.hasNoDay()) return;
       state.summaryDialogOpen = false;
       d.tracking.sendTrack(`${EVENT}enregistrer-modif`);
       screen.save();
@@ -363,7 +367,8 @@ export function createRegularJourneysScreen(d: RegularJourneysDeps) {
           state.updateError = true;
           // The edits stay on show; the journey is no longer counted as edited.
           delete state.changed[key(j.id)];
-          d.addMessage(TEXTS.failedTitle, TEXTS.failedText, 'error');
+          // A refusal the member can act on says why, in French; any other keeps the usual text.
+          d.addMessage(TEXTS.failedTitle, refusalReason(answer) ?? TEXTS.failedText, 'error');
           clearFlagsLater();
         },
       );

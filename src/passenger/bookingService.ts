@@ -651,6 +651,8 @@ export function createBookingService(deps: BookingDeps) {
 
   /** The alert dialog's "Confirmer". */
   function confirmAlert(): void {
+    // A regular alert needs a day to ring on; the dialog keeps "Confirmer" off until one is ticked.
+    if (state.alert.regulary && !ALERT_DAY_KEYS.some((key) => state.alert[key])) return;
     tracking.sendTrack('passenger-alerte-modal', { type: state.alert.regulary ? 'régulier' : 'ponctuel' });
     createAlert();
   }

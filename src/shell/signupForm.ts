@@ -1,12 +1,14 @@
 /** The sign-up form's rules and the tooltip over its "VALIDER" button. */
 
 import { hasRefusedCharacter } from '@/core/textRules';
+import { NAME_MAX, SIGN_UP_NAME_MIN } from '@/core/limits';
 
 /** Tab store keys: a solved captcha is not asked again in the same tab until it is used or expires. */
 export const CAPTCHA_RESPONSE_KEY = 'sessionCaptchaResponse';
 export const CAPTCHA_ID_KEY = 'sessionCaptchaId';
 
-export const NAME_MIN_LENGTH = 2;
+export const NAME_MIN_LENGTH = SIGN_UP_NAME_MIN;
+export const NAME_MAX_LENGTH = NAME_MAX;
 export const PASSWORD_MIN_LENGTH = 6;
 export const PHONE_MAX_LENGTH = 10;
 
@@ -40,8 +42,10 @@ export function signupBlockers(f: SignupFields): string[][] {
   const reasons: string[][] = [];
   if (f.firstname.trim().length < NAME_MIN_LENGTH) reasons.push(['Veuillez saisir votre prénom', '(2 caractères min)']);
   else if (hasRefusedCharacter(f.firstname)) reasons.push(['Votre prénom contient un caractère non autorisé']);
+  else if (f.firstname.trim().length > NAME_MAX_LENGTH) reasons.push(['Votre prénom est trop long', `(${NAME_MAX_LENGTH} caractères max)`]);
   if (f.lastname.trim().length < NAME_MIN_LENGTH) reasons.push(['Veuillez saisir votre nom', '(2 caractères min)']);
   else if (hasRefusedCharacter(f.lastname)) reasons.push(['Votre nom contient un caractère non autorisé']);
+  else if (f.lastname.trim().length > NAME_MAX_LENGTH) reasons.push(['Votre nom est trop long', `(${NAME_MAX_LENGTH} caractères max)`]);
   if (!isValidEmail(f.email)) reasons.push(['Veuillez saisir votre email']);
   if (!isValidPhone(f.phone)) reasons.push(['Veuillez saisir votre numéro de téléphone']);
   if (f.password.length < PASSWORD_MIN_LENGTH) reasons.push(['Veuillez saisir votre mot de passe', '(6 caractères min)']);

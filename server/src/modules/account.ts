@@ -25,6 +25,7 @@ import { avatarSvg, receivePhoto, removePhoto, servePhotos, writeSeedPhoto } fro
 import { ratingSummaryOf } from './ratings.js';
 import { messageCount } from './chat.js';
 import { installBelongings, seedBelongings } from './belongings.js';
+import { BIO_MAX, NAME_MAX, PROFILE_NAME_MIN, SIGN_UP_NAME_MIN } from '../../../src/core/limits.js';
 
 export type { SeedMember } from './memberSeed.js';
 
@@ -84,7 +85,6 @@ const GROUP_KEY = /^[a-z0-9][a-z0-9-]{0,39}$/;
 const DEVICE_TYPES = new Set(['android', 'iphone']);
 export const TRANSPORT_MODES = ['walk', 'car', 'bike', 'bus', 'tramway', 'subway', 'sncf_ter'];
 const PREFERENCE_KEY = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
-const BIO_MAX = 1000;
 
 function deviceFields(body: Record<string, unknown>) {
   const read = (key: string) => {
@@ -213,8 +213,8 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
    */
   const signUp = (client: string, group: string, captcha: string | null, body: Record<string, unknown>) => {
     if (group !== 'no-group' && !GROUP_KEY.test(group)) throw badRequest('not a community key');
-    const first_name = requiredText(body, 'first_name', { min: 2, max: 60 });
-    const last_name = requiredText(body, 'last_name', { min: 2, max: 60 });
+    const first_name = requiredText(body, 'first_name', { min: SIGN_UP_NAME_MIN, max: NAME_MAX });
+    const last_name = requiredText(body, 'last_name', { min: SIGN_UP_NAME_MIN, max: NAME_MAX });
     const email = emailField(body, 'email');
     const password = passwordText(body.password, 'password');
     const phone = phoneField(body, 'phone');
@@ -408,8 +408,8 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
     const member = requireMember(req);
     const body = bodyOf(req);
     const row = own(member.id);
-    const first_name = requiredText(body, 'first_name', { min: 1, max: 60 });
-    const last_name = requiredText(body, 'last_name', { min: 1, max: 60 });
+    const first_name = requiredText(body, 'first_name', { min: PROFILE_NAME_MIN, max: NAME_MAX });
+    const last_name = requiredText(body, 'last_name', { min: PROFILE_NAME_MIN, max: NAME_MAX });
     const email = body.email === undefined || body.email === null || body.email === '' ? row.email : emailField(body, 'email');
     const email2 = optionalText(body, 'email2', 254).toLowerCase();
     if (email2 && !isEmail(email2)) throw badRequest('"email2" must be an e-mail address');

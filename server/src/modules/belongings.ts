@@ -6,6 +6,7 @@ import { requireMember } from '../auth.js';
 import { bodyOf, boolField, idParam, intField, numberField, requiredText, type Body } from './accountFields.js';
 import { areaPlace, DEMO_MEMBERS, SEED_MEMBERS } from './memberSeed.js';
 import { carSvg, receivePhoto, removePhoto, writeSeedPhoto } from './photos.js';
+import { ADDRESS_MAX, NAME_MAX } from '../../../src/core/limits.js';
 
 /** A member's vehicles and favourite places (home and work). */
 
@@ -41,7 +42,7 @@ function placeRecord(row: PlaceRow) {
 
 function vehicleFields(body: Body) {
   return {
-    name: requiredText(body, 'name', { max: 60 }),
+    name: requiredText(body, 'name', { max: NAME_MAX }),
     // The form sends no seat count when the member chose none; one seat is the form's own default.
     place: intField(body, 'place', 1, 7, 1),
     color: intField(body, 'color', 0, 0xffffff, 0),
@@ -53,8 +54,8 @@ function placeFields(body: Body) {
   const icon = body.icon;
   if (icon !== 'home' && icon !== 'work') throw badRequest('"icon" must be "home" or "work"');
   return {
-    name: requiredText(body, 'name', { max: 60 }),
-    address: requiredText(body, 'address', { max: 300 }),
+    name: requiredText(body, 'name', { max: NAME_MAX }),
+    address: requiredText(body, 'address', { max: ADDRESS_MAX }),
     icon,
     lat: numberField(body, 'lat', -90, 90),
     lng: numberField(body, 'lng', -180, 180),
