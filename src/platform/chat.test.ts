@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
-import { createSupportChat, followChatContainer, type SupportChat } from './chat';
+import { createNoChat, createSupportChat, followChatContainer, type SupportChat } from './chat';
 
 const page = () => new Window({ url: 'https://velmio.test/', settings: { disableJavaScriptFileLoading: true, disableJavaScriptEvaluation: true } }) as unknown as globalThis.Window;
 
@@ -10,6 +10,19 @@ describe('support chat seam', () => {
     const chat = createSupportChat('', win);
     chat.open();
     expect([chat.enabled, chat.unreadCount(), win.document.querySelectorAll('script').length]).toEqual([false, 0, 0]);
+  });
+
+  it.each<[string, string]>([
+    ['support@velmio.fr', 'mailto:support@velmio.fr'],
+    ['', ''],
+    ['pas une adresse', ''],
+    ['x@y.fr?subject=hop', ''],
+  ])('without an account, the support address %j gives the fallback %j, which opening follows', (email, address) => {
+    const opened: string[] = [];
+    const chat = createNoChat(email, (url) => opened.push(url));
+    chat.open();
+    expect(chat.fallbackAddress).toBe(address);
+    expect(opened).toEqual(address ? [address] : []);
   });
 
   it('with an account loads the widget for that account and queues commands until it arrives', () => {
@@ -35,6 +48,7 @@ describe('the bar follows the chat container', () => {
     const shown: boolean[] = [];
     const chat: SupportChat = {
       enabled: true,
+      fallbackAddress: '',
       open: () => {},
       unreadCount: () => 0,
       onUnreadCountChange: (l) => (listeners.count.push(l), () => void listeners.count.splice(listeners.count.indexOf(l), 1)),

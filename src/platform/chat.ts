@@ -7,6 +7,11 @@ import { loadScript } from './analytics/loadScript';
 export interface SupportChat {
   /** True when a real widget is behind this seam. */
   readonly enabled: boolean;
+  /**
+   * With no widget, the "mailto:" address of the support e-mail that "Une question ?" and
+   * "contactez-nous" lead to instead; empty when a widget answers or no address is set.
+   */
+  readonly fallbackAddress: string;
   open(): void;
   unreadCount(): number;
   onUnreadCountChange(listener: (count: number) => void): () => void;
@@ -17,10 +22,33 @@ export interface SupportChat {
   setContainerShown(shown: boolean): void;
 }
 
-export function createNoChat(): SupportChat {
+// Plain on purpose: the address comes from the installation's settings, never from a member.
+const SUPPORT_EMAIL = /^[^\s@:?#/]+@[^\s@:?#/]+\.[^\s@:?#/]+$/;
+
+/** `mailto:` + the address, or nothing for an address that is not one. */
+export function supportMailto(email: string): string {
+  return SUPPORT_EMAIL.test(email) ? `mailto:${email}` : '';
+}
+
+/**
+ * A click on a "contactez-nous" link whose address is `chat.fallbackAddress || '#'`: the mail
+ * link is followed as it is; with a widget, the widget opens instead of the page jumping to "#".
+ */
+export function followSupportLink(chat: Pick<SupportChat, 'fallbackAddress' | 'open'>, event: Event): void {
+  if (chat.fallbackAddress) return;
+  event.preventDefault();
+  chat.open();
+}
+
+/** No widget: opening writes to the support address, when there is one, through the mail program. */
+export function createNoChat(supportEmail = '', openAddress: (url: string) => void = () => {}): SupportChat {
+  const fallbackAddress = supportMailto(supportEmail);
   return {
     enabled: false,
-    open: () => {},
+    fallbackAddress,
+    open: () => {
+      if (fallbackAddress) openAddress(fallbackAddress);
+    },
     unreadCount: () => 0,
     onUnreadCountChange: () => () => {},
     onHide: () => () => {},
@@ -74,6 +102,7 @@ export function createIntercomChat(
 
   return {
     enabled: true,
+    fallbackAddress: '',
     open: () => call('show'),
     unreadCount: () => unread,
     onUnreadCountChange: (l) => subscribe(countListeners, l),
@@ -90,9 +119,11 @@ export function createIntercomChat(
 export function createSupportChat(
   account: string,
   win: Window,
-  options: { integrity?: string; onLoadError?: () => void } = {},
+  options: { integrity?: string; onLoadError?: () => void; supportEmail?: string } = {},
 ): SupportChat {
-  return account ? createIntercomChat(account, win, options) : createNoChat();
+  return account
+    ? createIntercomChat(account, win, options)
+    : createNoChat(options.supportEmail, (url) => win.location.assign(url));
 }
 
 /**

@@ -73,6 +73,7 @@ export function createShellServices(d: ShellServicesDeps): ShellServices {
   const chat = createSupportChat(settings.chatAccount, win, {
     integrity: settings.scriptIntegrity.chat || undefined,
     onLoadError: () => warn('support chat failed to load'),
+    supportEmail: settings.supportEmail,
   });
 
   const groupInfoService = createGroupService({
