@@ -100,6 +100,15 @@ const ROWS: ScreenRow[] = [
     data: (page) => page.locator('.journey-left .journey-panel'),
   },
   {
+    screen: 'Mon profil',
+    signedIn: true,
+    path: () => '/tableau-de-bord/profil',
+    reads: ['/vehicles'],
+    failure: "Votre véhicule n'a pas pu être chargé.",
+    wrong: [],
+    data: (page) => page.getByRole('textbox', { name: 'Nom du véhicule' }),
+  },
+  {
     screen: 'home screen',
     signedIn: true,
     path: () => '/mestrajets',
@@ -183,6 +192,8 @@ for (const row of ROWS) {
       const retry = alert.getByRole('button', { name: 'Réessayer' });
       await expect(retry).toBeVisible();
       for (const text of row.wrong) await expect(page.getByText(text)).toHaveCount(0);
+      // Nor is any of the data shown as if it had come.
+      await expect(row.data(page)).toHaveCount(0);
       await shoot(page, `failure-${row.screen.replace(/\W+/g, '-')}-${mode.replace(/\W+/g, '-')}-390`);
 
       await heal();

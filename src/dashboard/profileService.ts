@@ -10,6 +10,9 @@ import type { RateRecord } from '@/journey/ratingsService';
 import { credentialsProblem, type LocalUserInfo, type UserManagement } from '@/shell/userManagement';
 import { hasRefusedCharacter, REFUSED_CHARACTER_TEXT } from '@/core/textRules';
 import { BIO_MAX, NAME_MAX, refusalReason, tooLongText } from '@/core/limits';
+import { createFetchState } from '@/ui/fetchState';
+
+export const VEHICLE_FAILED_TEXT = "Votre véhicule n'a pas pu être chargé.";
 
 /* ------------------------------------------------------------------ field rules */
 
@@ -259,16 +262,22 @@ export function createProfileService(d: ProfileDeps) {
     state.localUserVehicle = vehicleCopy(vehicle);
   }
 
+  // A vehicle that failed to load must not read as "no vehicle": a name typed then would add a second one.
+  const vehicles = createFetchState({ failureText: VEHICLE_FAILED_TEXT });
+
   function loadVehicles(): void {
-    account.getVehicles(
+    vehicles.refresh(
+      (ok, ko) =>
+        account.getVehicles(ok, (answer) => {
+          logger.error('could not load the vehicles', answer.status);
+          state.vehiclePhotoUploading = false;
+          ko(answer);
+        }),
       (answer) => {
         const list = (answer as { result?: VehicleCopy[] } | null)?.result;
         if (Array.isArray(list) && list[0]) setVehicle(list[0]);
         state.vehiclePhotoUploading = false;
-      },
-      (answer) => {
-        logger.error('could not load the vehicles', answer.status);
-        state.vehiclePhotoUploading = false;
+        return true;
       },
     );
   }
@@ -371,6 +380,8 @@ export function createProfileService(d: ProfileDeps) {
 
   return {
     state,
+    /** The member's vehicle as read from the server: loading, failed with "Réessayer", or shown. */
+    vehicles,
 
     /** The screen is shown: fresh statuses, the copy from the record held, then the server's. */
     open(): void {
@@ -399,7 +410,7 @@ export function createProfileService(d: ProfileDeps) {
       state.refusal = null;
       if (accountChanged(local, appState.userInfo)) sendAccount();
       else state.accountStatus = 'done';
-      const action = vehicleAction(state.localUserVehicle, state.userVehicle);
+      const action = vehicles.state.phase === 'data' ? vehicleAction(state.localUserVehicle, state.userVehicle) : 'none';
       if (action === 'none') state.vehicleStatus = 'done';
       else sendVehicle(action);
     },
