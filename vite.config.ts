@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { compression } from 'vite-plugin-compression2';
 import { fileURLToPath } from 'node:url';
 import { SERVICE_ORIGINS_FILE, serviceOrigins } from './server/src/contentPolicy';
 
@@ -42,7 +43,8 @@ function pageIcon(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), serviceOriginsFile(mode), pageIcon(mode)],
+  // Brotli and gzip twins of each built file, which the stand-in server sends to browsers that take them.
+  plugins: [vue(), serviceOriginsFile(mode), pageIcon(mode), compression({ algorithms: ['brotliCompress', 'gzip'] })],
   define: {
     // Test-only hooks (a shortened request time limit) exist only in the builds the end-to-end tests use.
     __VELMIO_TEST_HOOKS__: JSON.stringify(process.env.VELMIO_HARNESS === '1'),

@@ -15,6 +15,8 @@ import { parseBasic } from './passwords.js';
 import { createRateLimiter, TooManyRequests } from './rateLimits.js';
 import { createSignInThrottle } from './signInThrottle.js';
 import { keepUp } from './modules/journeys/upkeep.js';
+import { staticFiles } from './staticFiles.js';
+import compression from 'compression';
 
 export const API_BASE_PATH = '/api/velmio-production';
 
@@ -127,6 +129,8 @@ export function createApp(options: AppOptions) {
   // First, so that every answer the shell may read carries its origin, injected faults included.
   app.use(shellCors);
   app.use(securityHeaders(distDir));
+  // Answers over 1 KB go compressed; built files carry their own compressed twins (staticFiles).
+  app.use(compression({ threshold: 1024 }));
 
   if (testMode) {
     const control = express.Router();
@@ -240,7 +244,7 @@ export function createApp(options: AppOptions) {
   });
 
   if (existsSync(distDir)) {
-    app.use(express.static(distDir, { index: false, fallthrough: true, maxAge: 0 }));
+    app.use(staticFiles(distDir));
   }
   app.get(/.*/, (req, res, next) => {
     const root = req.path.split('/')[1] ?? '';
