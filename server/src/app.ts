@@ -178,8 +178,9 @@ export function createApp(options: AppOptions) {
   }
 
   const api = express.Router();
-  api.use(async (req, res, next) => {
-    const fault = testMode ? faults.take(req.method, req.path) : undefined;
+  // Injected faults exist only under the test control; other servers skip the step entirely.
+  if (testMode) api.use(async (req, res, next) => {
+    const fault = faults.take(req.method, req.path);
     if (fault) {
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
       if (fault.status !== undefined) {

@@ -22,7 +22,7 @@ import { communityCard, isCommunity } from './community.js';
 import { hasOpenRides, publicJourneysOf, publicRideStatsOf } from './journeysPublic.js';
 import { DEMO_MEMBERS, SEED_MEMBERS, seedPassword } from './memberSeed.js';
 import { avatarSvg, receivePhoto, removePhoto, servePhotos, writeSeedPhoto } from './photos.js';
-import { ratingSummaryOf } from './ratings.js';
+import { averageRate, ratingSummaryOf } from './ratings.js';
 import { messageCount } from './chat.js';
 import { installBelongings, seedBelongings } from './belongings.js';
 import { BIO_MAX, NAME_MAX, PROFILE_NAME_MIN, SIGN_UP_NAME_MIN } from '../../../src/core/limits.js';
@@ -63,7 +63,7 @@ export function userRecord(ctx: ServerContext, row: UserRow) {
     newsletter: row.newsletter === 1,
     credits: row.credits,
     group: row.user_group,
-    average_rate: ratingSummaryOf(ctx, row.id).average,
+    average_rate: averageRate(ctx, row.id) ?? 0,
     type: row.type,
     confirmed: row.confirmed === 1,
     inscription_date: row.created_at,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CAMILLE, insertRide, JULIEN, TEST_NOW, useTestServer } from '../../testHarness.js';
+import { CAMILLE, insertRide, JULIEN, useTestServer } from '../../testHarness.js';
 
-const s = useTestServer('test');
+// One server for the file: each case starts from wherever the clock stands.
+const s = useTestServer();
 
 const statusOf = (rideId: number) => (s.db.prepare('SELECT status FROM rides WHERE id = ?').get(rideId) as { status: string }).status;
 
@@ -15,10 +16,11 @@ describe('moving the clock', () => {
     ['an unanswered request lapses', 'pending', 'cancelled'],
     ['an accepted ride starts', 'accepted', 'started'],
   ])('%s as soon as the test control moves past its time', async (_case, before, after) => {
-    const { rideId } = insertRide(s.db, { driverId: s.idOf(CAMILLE), passengerId: s.idOf(JULIEN), status: before, startTime: TEST_NOW + 30 * 60_000 });
-    await moveClock(TEST_NOW + 10 * 60_000);
+    const base = s.clock.now();
+    const { rideId } = insertRide(s.db, { driverId: s.idOf(CAMILLE), passengerId: s.idOf(JULIEN), status: before, startTime: base + 30 * 60_000 });
+    await moveClock(base + 10 * 60_000);
     expect(statusOf(rideId)).toBe(before);
-    await moveClock(TEST_NOW + 40 * 60_000);
+    await moveClock(base + 40 * 60_000);
     // Read straight from the table: no request has caught up on the way.
     expect(statusOf(rideId)).toBe(after);
   });
@@ -26,7 +28,7 @@ describe('moving the clock', () => {
   it('makes the regular journeys’ occurrences of the days ahead at once', async () => {
     const latest = () => (s.db.prepare('SELECT MAX(start_time) AS t FROM journeys WHERE auto_id IS NOT NULL').get() as { t: number }).t;
     const before = latest();
-    await moveClock(TEST_NOW + 7 * 86_400_000);
+    await moveClock(s.clock.now() + 7 * 86_400_000);
     expect(latest()).toBeGreaterThan(before + 6 * 86_400_000);
   });
 });
