@@ -42,7 +42,7 @@ interface CarCandidate {
 }
 
 /** At most this many cars are planned per search (more than the answer holds, for the ones that fail). */
-const MAX_CARS_PLANNED = 24;
+const MAX_CARS_PLANNED = 2 * MAX_CAR_ITINERARIES;
 
 /** South, north, west and east bounds that hold every point within `metres` of `p`. */
 function boxAround(p: LatLng, metres: number): [number, number, number, number] {
