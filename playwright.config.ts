@@ -20,5 +20,8 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'retain-on-failure',
+    // The web build's service worker runs only where a test asks for it, so no other test can be
+    // answered by it.
+    serviceWorkers: 'block',
   },
 });

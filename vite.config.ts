@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { SERVICE_ORIGINS_FILE, serviceOrigins } from './server/src/contentPolicy';
 
@@ -42,9 +43,46 @@ function pageIcon(mode: string): Plugin {
   };
 }
 
+/**
+ * The installable web app: its manifest, and the service worker (src/serviceWorker/sw.ts) that keeps
+ * the shell and the pictures for offline starts. The phone build has neither: its shell serves the files.
+ */
+function installableWebApp(mode: string) {
+  return VitePWA({
+    disable: mode === 'mobile',
+    strategies: 'injectManifest',
+    srcDir: 'src/serviceWorker',
+    filename: 'sw.ts',
+    outDir,
+    injectRegister: false,
+    manifest: {
+      name: 'Velmio : covoiturage local',
+      short_name: 'Velmio',
+      description: 'Covoiturage local pour les trajets de tous les jours',
+      lang: 'fr',
+      start_url: '/mestrajets',
+      scope: '/',
+      display: 'standalone',
+      theme_color: '#1b9e77',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/velmio-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/velmio-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/velmio-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      // The shell and the pictures; never the test-only pages, source maps or the server's own files.
+      globPatterns: ['index.html', 'assets/**/*.{js,css}', 'images/**/*.{svg,png,gif}', 'icons/*.png', '404.css'],
+      globIgnores: ['**/*.map', 'e2e/**'],
+      sourcemap: false,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => ({
   // Brotli and gzip twins of each built file, which the stand-in server sends to browsers that take them.
-  plugins: [vue(), serviceOriginsFile(mode), pageIcon(mode), compression({ algorithms: ['brotliCompress', 'gzip'] })],
+  plugins: [vue(), serviceOriginsFile(mode), pageIcon(mode), installableWebApp(mode), compression({ algorithms: ['brotliCompress', 'gzip'] })],
   define: {
     // Test-only hooks (a shortened request time limit) exist only in the builds the end-to-end tests use.
     __VELMIO_TEST_HOOKS__: JSON.stringify(process.env.VELMIO_HARNESS === '1'),

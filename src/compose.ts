@@ -1,6 +1,8 @@
 import { watch } from 'vue';
 import { createLogger } from '@/platform/logger';
 import { createFetchHttpClient } from '@/platform/http';
+import { createConnectivity } from '@/platform/connectivity';
+import { forgetOfflineCopies, hasOfflineCopy } from '@/platform/serviceWorker';
 import { createWebStore } from '@/platform/stores';
 import { createWebCredentialStore } from '@/platform/webCredentialStore';
 import { createSecureCredentialStore } from '@/platform/nativeCredentialStore';
@@ -54,7 +56,8 @@ export async function composeServices(win: Window = window): Promise<Services> {
   logger.addFilter(scrubLogParts);
 
   const isMobileApp = mobileAppConfig.isMobileApp();
-  const http = createFetchHttpClient();
+  const connectivity = createConnectivity(win);
+  const http = createFetchHttpClient(undefined, { onOfflineCopy: (fetchedAt) => connectivity.noteOfflineCopy(fetchedAt) });
   const localStore = createWebStore(win.localStorage);
   const tabStore = createWebStore(win.sessionStorage);
   // MOBILE_BUILD is fixed at build time, so the web build carries none of the shell's plug-ins.
@@ -78,6 +81,8 @@ export async function composeServices(win: Window = window): Promise<Services> {
     logger,
     addresses: computeServerAddresses(isMobileApp, win.location, settings.mobileServerHost),
     timeLimitMs: requestTimeLimitMs(win.sessionStorage),
+    // Without a network only the web build's offline copy of the member's journeys can answer.
+    unreachable: (req) => !connectivity.state.online && !(!MOBILE_BUILD && hasOfflineCopy(win, req.method, req.url)),
   });
   appState.myUrl = backend.serverUrl;
   appState.baseUrl = backend.baseUrl;
@@ -88,6 +93,7 @@ export async function composeServices(win: Window = window): Promise<Services> {
   });
 
   const router = createAppRouter({ appState, messages, logger, isMobileApp });
+  router.afterEach(() => connectivity.forgetCopy());
   appState.goBackToSearch = () => {
     const role = localStore.get<string>(LAST_USED_ROLE_KEY);
     void router.push(role === 'driver' ? '/conducteur' : role === 'passenger' ? '/passager' : '/');
@@ -166,7 +172,10 @@ export async function composeServices(win: Window = window): Promise<Services> {
       getGroupName: () => shell.groupInfoService.getGroupName(),
       setGroupName: (key) => shell.groupInfoService.setGroupName(key),
       refreshUserJourneys: () => later().journeysService?.refreshUserJourneys(),
-      clearJourneys: () => later().journeysService?.clearJourneys(),
+      clearJourneys: () => {
+        later().journeysService?.clearJourneys();
+        void forgetOfflineCopies(win).catch((e) => logger.warn('offline journeys not cleared', e));
+      },
       deleteFavorites: () => later().autocomplete?.deleteFavorites(),
       device: () => ({
         type: isMobileApp ? mobileAppConfig.getDeviceType() : null,
@@ -331,6 +340,7 @@ export async function composeServices(win: Window = window): Promise<Services> {
     autocomplete,
     notificationsService,
     phoneServices,
+    connectivity,
     pushNotificationService,
     versionCheck,
   };
@@ -348,6 +358,7 @@ export async function composeServices(win: Window = window): Promise<Services> {
     });
     // Signed out on this device: the refused member's journeys and places must not stay on show.
     journeysService.clearJourneys();
+    void forgetOfflineCopies(win).catch((e) => logger.warn('offline journeys not cleared', e));
     autocomplete.deleteFavorites();
     notificationsService.forget();
   });

@@ -4,6 +4,8 @@ import { composeServices } from './compose';
 import { ServicesKey } from './services';
 import { SESSION_INITIALIZED_KEY } from './shell/appState';
 import { preloadScreen } from './shell/router';
+import { MOBILE_BUILD } from './core/config';
+import { registerServiceWorker } from './platform/serviceWorker';
 import './ui/base.css';
 
 async function start() {
@@ -24,6 +26,8 @@ async function start() {
     trackingService.sendTrack('chargement-appli');
     tabStore.set(SESSION_INITIALIZED_KEY, 'true');
   }
+  // The phone shell serves the application's files itself; only the web build keeps them offline.
+  if (!MOBILE_BUILD) void registerServiceWorker(window, (line, e) => services.logger.warn(line, e));
 }
 
 void start();

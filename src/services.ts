@@ -5,6 +5,7 @@ import type { HttpClient } from '@/platform/http';
 import type { KeyValueStore } from '@/platform/stores';
 import type { CredentialStore } from '@/platform/credentialStore';
 import type { PhonePlatform } from '@/platform/phone';
+import type { Connectivity } from '@/platform/connectivity';
 import type { BackendClient } from '@/core/backendClient';
 import type { AppState } from '@/shell/appState';
 import type { MessagesService } from '@/shell/messagesService';
@@ -69,6 +70,7 @@ export interface Services extends ShellServices {
   notificationsService: NotificationsService;
   /** The phone's push service, device identifiers, native alert and system browser (quiet on the web). */
   phoneServices: PhoneServices;
+  connectivity: Connectivity;
   pushNotificationService: PushNotificationService;
   versionCheck: VersionCheck;
 }

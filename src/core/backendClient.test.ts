@@ -223,6 +223,31 @@ describe('time limit and cancellation', () => {
   });
 });
 
+describe('without a network', () => {
+  it('ends at once as an unanswered request, without sending, unless something on the device can answer', async () => {
+    const sent: HttpRequest[] = [];
+    const http: HttpClient = {
+      request: async (req) => (sent.push(req), { status: 200, data: { result: 'fresh' } }),
+      upload: async () => ({ status: 200, data: null }),
+    };
+    const logger = createLogger({ debug: () => {}, warn: () => {}, error: () => {} });
+    let offline = true;
+    const client = createBackendClient({ http, logger, addresses, unreachable: (req) => offline && !req.url.endsWith('/journeys/7') });
+    const failure = vi.fn();
+    const success = vi.fn();
+    client.get('/alertes/get', undefined, success, failure);
+    client.get('/journeys/7', undefined, success, failure);
+    await settle();
+    expect(failure).toHaveBeenCalledWith({ status: 0, data: null });
+    expect(sent.map((r) => r.url)).toEqual([addresses.baseUrl + '/journeys/7']);
+    offline = false;
+    client.get('/alertes/get', undefined, success, failure);
+    await settle();
+    expect(sent).toHaveLength(2);
+    expect(success).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('signed-in guard', () => {
   it('sends nothing and calls back nothing when nobody is signed in', async () => {
     const { client, sent, lines } = fixture();

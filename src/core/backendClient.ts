@@ -118,6 +118,11 @@ export interface BackendClientDeps {
   addresses: ServerAddresses;
   /** Time limit of every request; `DEFAULT_TIME_LIMIT_MS` when absent. */
   timeLimitMs?: number;
+  /**
+   * True when the device has no network and nothing on it can answer this request: it then ends
+   * at once, as one past the time limit would, instead of waiting for that limit.
+   */
+  unreachable?: (req: HttpRequest) => boolean;
 }
 
 /** How one request ended: an answer (the network's status 0 included), the time limit, or the caller's signal. */
@@ -171,7 +176,7 @@ export function uploadPercent(loaded: number, total: number): number {
   return Math.trunc((100 * loaded) / total);
 }
 
-export function createBackendClient({ http, logger, addresses, timeLimitMs = DEFAULT_TIME_LIMIT_MS }: BackendClientDeps): BackendClient {
+export function createBackendClient({ http, logger, addresses, timeLimitMs = DEFAULT_TIME_LIMIT_MS, unreachable }: BackendClientDeps): BackendClient {
   let authorization: string | null = null;
   let authFailed = false;
   let onAuthFailure: AuthFailureHandler = () => {};
@@ -181,6 +186,11 @@ export function createBackendClient({ http, logger, addresses, timeLimitMs = DEF
 
   /** The transport: a promise of how the request ended. A request past the time limit has no answer. */
   async function answer(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse | null> {
+    if (signal?.aborted) return null;
+    if (unreachable?.(req)) {
+      logger.debug(`${req.method} ${req.url} not sent: the device is offline`);
+      return NO_ANSWER;
+    }
     const outcome = await limitedRequest((s) => http.request({ ...req, signal: s }), timeLimitMs, signal);
     if (outcome.kind === 'aborted') {
       logger.debug(`${req.method} ${req.url} dropped: its screen was left`);

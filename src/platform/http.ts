@@ -1,3 +1,5 @@
+import { OFFLINE_COPY_HEADER } from './serviceWorkerRules';
+
 /** The HTTP seam: JSON requests over fetch, and multipart uploads with progress over XHR. */
 
 export interface HttpRequest {
@@ -44,7 +46,12 @@ export function decodeJson(text: string): unknown {
   }
 }
 
-export function createFetchHttpClient(fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a)): HttpClient {
+export interface FetchOptions {
+  /** Told when an answer is the web build's offline copy rather than the server's, with when it was fetched. */
+  onOfflineCopy?: (fetchedAt: number) => void;
+}
+
+export function createFetchHttpClient(fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a), options: FetchOptions = {}): HttpClient {
   return {
     async request(req) {
       const headers: Record<string, string> = { Accept: 'application/json', ...req.headers };
@@ -56,6 +63,8 @@ export function createFetchHttpClient(fetchImpl: typeof fetch = (...a) => global
       }
       try {
         const res = await fetchImpl(req.url, init);
+        const copyOf = res.headers?.get(OFFLINE_COPY_HEADER);
+        if (copyOf) options.onOfflineCopy?.(Number(copyOf));
         return { status: res.status, data: decodeJson(await res.text()) };
       } catch {
         return req.signal?.aborted ? { status: 0, data: null, aborted: true } : { status: 0, data: null };

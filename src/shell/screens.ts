@@ -8,6 +8,8 @@ declare module 'vue-router' {
     title?: string;
     /** A change of the query alone keeps the screen; it reacts to the new values itself. */
     keepOnQueryChange?: boolean;
+    /** The screen only reads: it is opened again, and so fetches again, when the network comes back. */
+    refetchOnReconnect?: boolean;
     /** Which information screen `UnhandledCtrl` shows. */
     unhandled?: 'outdated' | 'updating' | 'error';
   }
@@ -26,9 +28,9 @@ export const screens: RouteRecordRaw[] = [
   { path: '/conducteur', name: 'DriverCtrl', component: DriverCtrl, meta: { title: 'Velmio : Publier un trajet', keepOnQueryChange: true } },
   { path: '/passager', name: 'PassengerCtrl', component: PassengerCtrl, meta: { title: 'Velmio : Trouver un trajet', keepOnQueryChange: true } },
   { path: '/resatrajet', name: 'PassengerBookingCtrl', component: PassengerCtrl, meta: { title: 'Velmio : Réserver un trajet', keepOnQueryChange: true } },
-  { path: '/trajet/:journeyId', name: 'JourneyCtrl', component: JourneyCtrl, meta: { title: 'Velmio : Voir un trajet', keepOnQueryChange: true } },
-  { path: '/trajet/:journeyId/feedback/:feedback/:rideId', name: 'JourneyFeedbackCtrl', component: JourneyCtrl },
-  { path: '/covoiturage/:journeyId/:rideId', name: 'JourneyRideCtrl', component: JourneyCtrl },
+  { path: '/trajet/:journeyId', name: 'JourneyCtrl', component: JourneyCtrl, meta: { title: 'Velmio : Voir un trajet', keepOnQueryChange: true, refetchOnReconnect: true } },
+  { path: '/trajet/:journeyId/feedback/:feedback/:rideId', name: 'JourneyFeedbackCtrl', component: JourneyCtrl, meta: { refetchOnReconnect: true } },
+  { path: '/covoiturage/:journeyId/:rideId', name: 'JourneyRideCtrl', component: JourneyCtrl, meta: { refetchOnReconnect: true } },
   { path: '/favoris/:type/:field', name: 'FavorisCtrl', component: () => import('@/places/FavorisCtrl.vue') },
   { path: '/favoris/delete/:type/:field', name: 'DeleteFavorisCtrl', component: () => import('@/places/DeleteFavorisCtrl.vue') },
   { path: '/tableau-de-bord', redirect: '/tableau-de-bord/profil' },
@@ -37,8 +39,8 @@ export const screens: RouteRecordRaw[] = [
   { path: '/tableau-de-bord/trajets-reguliers/:journeyId?', name: 'RegularJourneysCtrl', component: () => import('@/dashboard/RegularJourneysCtrl.vue'), meta: { title: 'Velmio : Mes trajets réguliers' } },
   { path: '/tableau-de-bord/messages/:user_id?', name: 'myMessagesCtrl', component: () => import('@/dashboard/MyMessagesCtrl.vue'), meta: { title: 'Velmio : Mes messages', keepOnQueryChange: true } },
   { path: '/tableau-de-bord/alertes', name: 'AlertsCtrl', component: () => import('@/dashboard/AlertsCtrl.vue'), meta: { title: 'Velmio : Mes alertes' } },
-  { path: '/user_detail/:user_id', name: 'UserDetailrCtrl', component: () => import('@/dashboard/UserDetailCtrl.vue') },
-  { path: '/mestrajets', name: 'MyJourneysCtrl', component: () => import('@/journeys/MyJourneysCtrl.vue'), meta: { title: 'Velmio : Mes trajets' } },
+  { path: '/user_detail/:user_id', name: 'UserDetailrCtrl', component: () => import('@/dashboard/UserDetailCtrl.vue'), meta: { refetchOnReconnect: true } },
+  { path: '/mestrajets', name: 'MyJourneysCtrl', component: () => import('@/journeys/MyJourneysCtrl.vue'), meta: { title: 'Velmio : Mes trajets', refetchOnReconnect: true } },
   { path: '/outdated', name: 'UnhandledOutdated', component: UnhandledCtrl, meta: { unhandled: 'outdated' } },
   { path: '/updating', name: 'UnhandledUpdating', component: UnhandledCtrl, meta: { unhandled: 'updating' } },
   { path: '/error', name: 'UnhandledError', component: UnhandledCtrl, meta: { unhandled: 'error' } },
