@@ -138,6 +138,26 @@ test('a server that needs a newer application shows the native alert, whose butt
   await expect.poll(() => shell.callsTo('Browser', 'open').map((c) => c.options.url)).toEqual([ANDROID_STORE_URL]);
 });
 
+test('a new member signs up from the phone without any captcha', async ({ page, shell }) => {
+  await shell.open('/inscription-connexion');
+  const form = page.locator('form.auth-form');
+  await form.getByPlaceholder('Votre prénom*').fill('Inès');
+  await form.getByPlaceholder('Votre nom*').fill('Garnier');
+  await form.getByPlaceholder('Votre portable*').fill('0612345678');
+  await form.getByPlaceholder('Votre email*').fill('ines.garnier@velmio.test');
+  await form.getByPlaceholder('Mot de passe*').fill('un-mot-de-passe-1');
+  await form.locator('input[name="cgu"]').check();
+  await expect(form.locator('.auth-captcha')).toHaveCount(0);
+  const sent = page.waitForResponse((r) => r.url().includes(`${API}/users/signin/`) && r.request().method() === 'POST');
+  await form.getByRole('button', { name: 'VALIDER' }).click();
+  const answer = await sent;
+  expect(new URL(answer.url()).pathname).toBe(`${API}/users/signin/no-group/`);
+  expect(answer.status()).toBe(201);
+  await expect(statusMessages(page).filter({ hasText: 'Votre compte a bien été créé' })).toHaveCount(1);
+  await expect(page).toHaveURL(/#\/mestrajets$/);
+  await expect.poll(() => [...shell.keychain.keys()]).toEqual(['capacitor-storage_userInfo']);
+});
+
 test('no picture is broken on any screen of the phone build', async ({ page, shell, server }) => {
   const [journey] = await journeysOf(server, CAMILLE);
   if (!journey) throw new Error('the seed gives Camille a coming journey');
