@@ -10,6 +10,19 @@ const WEDNESDAY_7AM = Date.UTC(2026, 2, 11, 5, 45);
 const lines = (page: Page) => page.locator('.results-line');
 const bookingDialog = (page: Page) => page.getByRole('dialog', { name: 'Récapitulatif de votre réservation' });
 
+/** Holds the page's clock still a moment from now; a busy machine may need a second try to name a moment not yet past. */
+async function pauseSoon(page: Page) {
+  for (let attempt = 0; ; attempt++) {
+    const at = (await page.evaluate(() => Date.now())) + 200;
+    try {
+      await page.clock.pauseAt(at);
+      return;
+    } catch (e) {
+      if (attempt >= 10 || !String(e).includes('past')) throw e;
+    }
+  }
+}
+
 async function openSignedIn(page: Page, server: { setClock(ms: number): Promise<void>; reset(): Promise<void> }) {
   await server.setClock(WEDNESDAY_7AM);
   await server.reset();
@@ -189,7 +202,7 @@ test('asking a visitor to sign in right after the map is ready asks once, and th
   await expect(lines(page)).toHaveCount(1);
   await page.reload();
   await expect(page.locator('.passenger-map .leaflet-container')).toBeVisible();
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  await pauseSoon(page);
   await expect(goButton(page)).toBeEnabled();
   await goButton(page).click();
   await expect(lines(page)).toHaveCount(1);
