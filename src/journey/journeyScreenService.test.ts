@@ -33,6 +33,7 @@ function screen(params: { journeyId: string; rideId?: string; feedback?: string 
     feedbackClaimRide: record('feedbackClaimRide'),
     getFavoritePlaces: record('getFavoritePlaces'),
     getUserRates: record('getUserRates'),
+    getRideRate: record('getRideRate'),
   };
   const messages: Array<[string, string, string]> = [];
   const navigated: unknown[] = [];
@@ -59,6 +60,7 @@ function screen(params: { journeyId: string; rideId?: string; feedback?: string 
           computeRoute: (journey, rideId, handler, noMap) => {
             stopLists.push({ journey, rideId, noMap });
             journey.ridesAccepted = (journey.rides ?? []).filter((r) => r.status === 'accepted');
+            journey.ridesRateable = (journey.rides ?? []).filter((r) => ['droppedoff', 'completed', 'rated'].includes(String(r.status)));
             handler?.([{ time: T0, address: 'x', type: 'pickup', passengers: [], points: [], noDistance: false }], (journey.rides ?? []).find((r) => String(r.id) === String(rideId)));
           },
         },
@@ -179,6 +181,35 @@ describe('journey screen', () => {
     h.dispose();
     vi.advanceTimersByTime(5 * JOURNEY_REFRESH_MS);
     expect(h.reads()).toHaveLength(3);
+  });
+
+  it('the driver is offered the finished rides not rated yet, whatever the passenger did, and steps through them', () => {
+    const h = screen({ journeyId: '7' }, { responsive: true });
+    h.s.start();
+    const ride = (id: number, status: string) => ({ id, status, start_time: T0, duration: 1, price: 2 });
+    h.reads()[0]!.ok(driverJourney({ status: 'completed', rides: [ride(1, 'completed'), ride(2, 'rated'), ride(3, 'droppedoff'), ride(4, 'rejected')] }));
+    const checks = h.calls.filter((c) => c.op === 'getRideRate');
+    expect(checks.map((c) => c.args[0])).toEqual([1, 2, 3]);
+    checks[2]!.ok({});
+    checks[0]!.ok({ stars: 4, comment: 'Très bien' });
+    // Nothing is offered before every answer is in.
+    expect(h.s.state.ridesToRate).toEqual([]);
+    checks[1]!.ok({});
+    expect(h.s.state.ridesToRate.map((r) => r.id)).toEqual([2, 3]);
+    h.s.nextRide();
+    expect(h.s.state.idRideDisplayed).toBe(1);
+    h.s.nextRide();
+    expect(h.s.state.idRideDisplayed).toBe(0);
+    h.dispose();
+  });
+
+  it('a ride whose rating cannot be read is not offered', () => {
+    const h = screen({ journeyId: '7' }, { responsive: true });
+    h.s.start();
+    h.reads()[0]!.ok(driverJourney({ status: 'completed', rides: [{ id: 1, status: 'completed', start_time: T0, duration: 1, price: 2 }] }));
+    h.calls.find((c) => c.op === 'getRideRate')!.ko({ status: 0, data: {} });
+    expect(h.s.state.ridesToRate).toEqual([]);
+    h.dispose();
   });
 
   it('drops a stale refresh that answers after a newer one', () => {

@@ -120,6 +120,8 @@ export interface JourneyScreenApi {
   feedbackClaimRide(rideId: number | string, success: Success, failure: Failure): void;
   getFavoritePlaces(success: Success, failure: Failure): void;
   getUserRates(memberId: number | string, success: Success, failure: Failure): void;
+  /** The signed-in member's own rating of a ride; an answer without comment means not rated yet. */
+  getRideRate(rideId: number | string, success: Success, failure: Failure): void;
 }
 
 export interface JourneyScreenMap {
@@ -175,6 +177,8 @@ export interface JourneyScreenState {
   dispRide: RideRecord | undefined;
   totalGain: number;
   idRideDisplayed: number;
+  /** The driver's finished rides whose passenger is still to be rated; the comment form steps through them. */
+  ridesToRate: RideRecord[];
   showRates: boolean;
   origin: MapPoint | undefined;
   destination: MapPoint | undefined;
@@ -205,6 +209,7 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
     dispRide: undefined,
     totalGain: 0,
     idRideDisplayed: 0,
+    ridesToRate: [],
     showRates: false,
     origin: undefined,
     destination: undefined,
@@ -217,10 +222,12 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
   const rates = createLatestRequest();
   // A stop list computed for a record that has since been replaced must not overwrite the new one.
   const stopLists = createLatestRequest();
+  const rateChecks = createLatestRequest();
   scope.onDispose(() => {
     reads.invalidate();
     rates.invalidate();
     stopLists.invalidate();
+    rateChecks.invalidate();
   });
 
   let stopRefresh: (() => void) | null = scope.setInterval(() => {
@@ -296,7 +303,39 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
       state.dispRide = rideSelected;
       state.detailsLoaded = true;
       state.totalGain = Number(journey.totalGain ?? 0);
+      findRidesToRate(journey);
     };
+  }
+
+  /** Asks, for each finished ride, whether the driver rated it already; keeps those not rated. */
+  function findRidesToRate(journey: JourneyRecord): void {
+    const finished = journey.type === 'driver' ? [...(journey.ridesRateable ?? [])] : [];
+    const token = rateChecks.next();
+    const open: boolean[] = [];
+    let waiting = finished.length;
+    const settle = () => {
+      if (waiting > 0 || !rateChecks.isLatest(token)) return;
+      state.ridesToRate = finished.filter((_ride, i) => open[i]);
+      if (state.idRideDisplayed >= state.ridesToRate.length) state.idRideDisplayed = 0;
+    };
+    finished.forEach((ride, i) => {
+      deps.api.getRideRate(
+        ride.id,
+        (data) => {
+          const comment = (data as { comment?: unknown } | null)?.comment;
+          open[i] = comment === undefined || comment === null;
+          waiting -= 1;
+          settle();
+        },
+        () => {
+          // Unknown is not offered: the form itself would refuse to show.
+          open[i] = false;
+          waiting -= 1;
+          settle();
+        },
+      );
+    });
+    settle();
   }
 
   function showPictograms(journey: JourneyRecord): void {
@@ -478,10 +517,10 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
   }
 
   function nextRide(): void {
-    state.idRideDisplayed = stepRide(state.idRideDisplayed, state.journey?.ridesRateable?.length ?? 0, 1);
+    state.idRideDisplayed = stepRide(state.idRideDisplayed, state.ridesToRate.length, 1);
   }
   function prevRide(): void {
-    state.idRideDisplayed = stepRide(state.idRideDisplayed, state.journey?.ridesRateable?.length ?? 0, -1);
+    state.idRideDisplayed = stepRide(state.idRideDisplayed, state.ridesToRate.length, -1);
   }
   function toggleRates(): void {
     const count = (state.journey?.rideSelected?.passenger?.rates as unknown[] | undefined)?.length ?? 0;
