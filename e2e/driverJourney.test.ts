@@ -181,18 +181,18 @@ test.describe('the journey screen', () => {
     const rated = past.rides!.find((r) => r.status === 'rated')!;
     await page.goto('/mestrajets');
     await signIn(page, CAMILLE.email, CAMILLE.password);
-    // The form asks the server whether this ride was rated already; the arrows go from ride to ride.
-    const rateCheck = () => page.waitForResponse((r) => /\/rides\/\d+\/rate$/.test(new URL(r.url()).pathname) && r.request().method() === 'GET');
-    let asked = rateCheck();
     await page.goto(`/trajet/${past.id}`);
-    let checked = new URL((await asked).url()).pathname;
-    for (let i = 0; i < past.rides!.length && !checked.includes(`/rides/${rated.id}/`); i++) {
-      asked = rateCheck();
-      await page.getByRole('button', { name: 'Passager suivant' }).click();
-      checked = new URL((await asked).url()).pathname;
-    }
+    // One form per ride still to rate; the arrows go from one to the next.
     const form = page.locator('.add-comment');
-    await expect(form.locator('.add-comment-title')).toHaveText(`Laissez un avis à ${rated.passenger.first_name} ${rated.passenger.last_name}\u00a0!`);
+    const title = form.locator('.add-comment-title');
+    const wanted = `Laissez un avis à ${rated.passenger.first_name} ${rated.passenger.last_name}\u00a0!`;
+    await expect(title).toBeVisible({ timeout: 15_000 });
+    for (let i = 0; i < past.rides!.length && (await title.textContent()) !== wanted; i++) {
+      const before = await title.textContent();
+      await page.getByRole('button', { name: 'Passager suivant' }).click();
+      await expect.poll(() => title.textContent()).not.toBe(before);
+    }
+    await expect(title).toHaveText(wanted);
     await form.getByRole('radio', { name: '4 étoiles' }).click();
     await form.getByLabel('Votre commentaire').fill('Passagère ponctuelle.');
     await form.getByRole('button', { name: 'Valider' }).click();
