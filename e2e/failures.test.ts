@@ -28,6 +28,8 @@ interface ScreenRow {
   noAnswer?: string;
   /** Texts that would tell the member something false while the reads fail. */
   wrong: string[];
+  /** What the member does to see the list, once the screen is shown. */
+  open?: (page: Page) => Promise<void>;
   /** What the screen shows once the server answers again. */
   data: (page: Page) => Locator;
 }
@@ -109,6 +111,16 @@ const ROWS: ScreenRow[] = [
     data: (page) => page.getByRole('textbox', { name: 'Nom du véhicule' }),
   },
   {
+    screen: 'notification list',
+    signedIn: true,
+    path: () => '/tableau-de-bord/alertes',
+    reads: ['/notif/get'],
+    failure: "Vos notifications n'ont pas pu être chargées.",
+    wrong: ['Aucune notification'],
+    open: (page) => page.locator('.notifications .dropdown-face').click(),
+    data: (page) => page.locator('.notifications .notification').first(),
+  },
+  {
     screen: 'home screen',
     signedIn: true,
     path: () => '/mestrajets',
@@ -183,6 +195,7 @@ for (const row of ROWS) {
       const path = await row.path(server);
       const heal = await breakReads(page, server, row.reads, mode);
       await page.goto(path);
+      await row.open?.(page);
 
       const expected = mode === '500' ? row.failure : (row.noAnswer ?? NO_ANSWER);
       const alert = page.getByRole('alert').filter({ hasText: expected }).first();

@@ -125,6 +125,17 @@ describe('the notification list', () => {
     expect(t.calls).toHaveLength(3);
   });
 
+  it('a failed fetch says so instead of "no notification", and the next poll brings the list back', () => {
+    const t = makeService();
+    t.service.fetch();
+    t.answers.shift()!.ko({ status: 500, data: null });
+    expect(t.service.list.state).toMatchObject({ phase: 'error', message: "Vos notifications n'ont pas pu être chargées." });
+    t.service.fetch();
+    expect(t.service.list.state.phase).toBe('error');
+    t.answer([]);
+    expect(t.service.list.state.phase).toBe('empty');
+  });
+
   it('sends nothing with nobody signed in and keeps the list as it was', () => {
     const t = makeService({ signedIn: false });
     t.service.fetch();

@@ -4,6 +4,9 @@ import { createLatestRequest } from '@/core/latestRequest';
 import type { Failure, Success } from '@/core/records';
 import type { Logger } from '@/platform/logger';
 import { createScreenScope, type ScreenScope } from '@/ui/screenScope';
+import { createFetchState } from '@/ui/fetchState';
+
+export const NOTIFICATIONS_FAILED_TEXT = "Vos notifications n'ont pas pu être chargées.";
 
 export const notificationsRefreshTime = 10_000;
 /** How long the bell shakes after the list changed. */
@@ -193,12 +196,23 @@ export function createNotificationsService(deps: NotificationsDeps) {
     }, NEW_NOTIFICATION_MS);
   }
 
+  // The list under the bell: a failed poll says so rather than "Aucune notification"; the next poll brings it back.
+  const listState = createFetchState({ failureText: NOTIFICATIONS_FAILED_TEXT });
+
   function fetch(): void {
     if (!deps.isUserLoggedIn()) return;
     const token = sessionToken;
-    api.getNotifications(
-      (answer) => {
-        if (!session.isLatest(token)) return;
+    const send = (ok: (answer: { result: unknown[] }) => void, ko: (f: { status: number; data: unknown }) => void) =>
+      api.getNotifications(
+        (answer) => {
+          if (session.isLatest(token)) ok(answer);
+        },
+        (failed) => {
+          logger.error('an error occured while getting notifications', failed?.status);
+          if (session.isLatest(token)) ko(failed);
+        },
+      );
+    listState.refresh(send, (answer) => {
         const result = Array.isArray(answer?.result) ? (answer.result as NotificationRecord[]) : [];
         previous = state.list;
         state.list = result;
@@ -210,9 +224,8 @@ export function createNotificationsService(deps: NotificationsDeps) {
           deps.announce();
         }
         if (result.length === 0) state.open = false;
-      },
-      (failed) => logger.error('an error occured while getting notifications', failed?.status),
-    );
+        return result.length > 0;
+    });
   }
 
   function deleteNotification(id: number | string): void {
@@ -254,6 +267,8 @@ export function createNotificationsService(deps: NotificationsDeps) {
 
   return {
     state,
+    /** Whether the list is loading, failed, empty or shown. */
+    list: listState,
     fetch,
     deleteNotification,
     goToJourney,
@@ -311,6 +326,7 @@ export function createNotificationsService(deps: NotificationsDeps) {
     /** Another member signs in, or nobody: the list shown was the previous member's. */
     forget(): void {
       sessionToken = session.next();
+      listState.reset();
       previous = [];
       state.list = [];
       state.thereAreNotifications = false;
