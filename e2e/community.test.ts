@@ -134,10 +134,11 @@ test.describe('narrow window (390)', () => {
   test('a screen\'s step record turns the bar into a step bar', async ({ page, server: _ }) => {
     await page.goto('/mestrajets');
     await withServices(page, (s) => {
-      s.appState.navigationNavBar = {
+      const touched = window as unknown as { stepTouched?: string };
+      s.layout.navigationNavBar = {
         title: 'Itinéraires',
-        leftAction: { text: 'Recherche', action: () => (s.appState.stepTouched = 'left') },
-        rightAction: { text: 'Détail', action: () => (s.appState.stepTouched = 'right') },
+        leftAction: { text: 'Recherche', action: () => (touched.stepTouched = 'left') },
+        rightAction: { text: 'Détail', action: () => (touched.stepTouched = 'right') },
       };
     });
     const bar = navbar(page);
@@ -147,7 +148,7 @@ test.describe('narrow window (390)', () => {
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: `${SHOTS}/stepbar-velmio-390.png` });
     await bar.getByText('Détail').click();
-    expect(await withServices(page, (s) => s.appState.stepTouched)).toBe('right');
+    expect(await page.evaluate(() => (window as unknown as { stepTouched?: string }).stepTouched)).toBe('right');
 
     await page.setViewportSize({ width: 1280, height: 800 });
     await expect(bar.locator('.navbar-links')).toBeVisible();

@@ -19,7 +19,7 @@ test('a restricted screen visited signed out leads to sign-up with a warning', a
   await expect(statusMessages(page).first()).toContainText(
     'Vous devez être connecté(e) pour accéder à cette fonctionnalité.',
   );
-  expect(await withServices(page, (s) => s.appState.pathRedirectAfterLogin)).toBe('/tableau-de-bord/argent');
+  expect(await withServices(page, (s) => s.session.pathRedirectAfterLogin)).toBe('/tableau-de-bord/argent');
   await shoot(page, 'signup-redirect');
 });
 
@@ -89,8 +89,8 @@ test('touching a message removes it at once', async ({ page, server: _ }) => {
 test('two calls refused at the same moment give one authentication message', async ({ page, server }) => {
   await page.goto('/passager');
   await withServices(page, async (s) => {
-    s.backend.setAuthorization(btoa('camille.martin@velmio.test:wrong-password'));
-    s.appState.userInfo = { id: 1, authdata: 'x' };
+    s.session.applyCredentials(btoa('camille.martin@velmio.test:wrong-password'));
+    s.session.setUserInfo({ id: 1, authdata: 'x' });
     const noop = () => {};
     s.backend.post('/users/web_login', {}, noop, noop);
     s.backend.get('/users/1', undefined, noop, noop);
@@ -101,8 +101,8 @@ test('two calls refused at the same moment give one authentication message', asy
   await expect(statusMessages(page).first()).toContainText("Erreur d'authentification");
   await expect(statusMessages(page).first()).toContainText('Veuillez vous reconnecter pour continuer.');
   const state = await withServices(page, (s) => ({
-    redirect: s.appState.pathRedirectAfterLogin,
-    signedIn: s.backend.isUserSignedIn(),
+    redirect: s.session.pathRedirectAfterLogin,
+    signedIn: s.session.credentialsInUse,
     stored: Object.keys(localStorage),
   }));
   expect(state).toEqual({ redirect: '/passager', signedIn: false, stored: [] });

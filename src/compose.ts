@@ -1,4 +1,5 @@
 import { watch } from 'vue';
+import { createPinia, type Pinia } from 'pinia';
 import { createLogger } from '@/platform/logger';
 import { createFetchHttpClient } from '@/platform/http';
 import { createConnectivity } from '@/platform/connectivity';
@@ -11,9 +12,12 @@ import { createNativePhoneServices } from '@/platform/nativePhoneServices';
 import { createPhonePlatform } from '@/platform/phone';
 import { computeServerAddresses, createBackendClient } from '@/core/backendClient';
 import { createWebServices } from '@/core/webServices';
-import { MOBILE_BUILD, journeyGainConfig, mobileAppConfig } from '@/core/config';
+import { MOBILE_BUILD, mobileAppConfig } from '@/core/config';
 import { requestTimeLimitMs, settings } from '@/core/settings';
 import { LAST_USED_ROLE_KEY, browserOutdatedChecks, createAppState, isResponsiveWidth } from '@/shell/appState';
+import { createSessionStore } from '@/shell/sessionStore';
+import { useLayoutStore } from '@/shell/layoutStore';
+import { useSearchQueryStore } from '@/maps/searchQueryStore';
 import { createMessagesService } from '@/shell/messagesService';
 import { createAppRouter } from '@/shell/router';
 import { runAuthFailurePath } from '@/shell/authFailure';
@@ -35,7 +39,6 @@ import { createPlaceSuggestionService } from '@/places/placeSuggestionService';
 import { createDriverRouteService } from '@/journey/driverStopList';
 import { createJourneysService } from '@/journeys/journeysService';
 import { createTimePickerService } from '@/driver/timePickerService';
-import { createMeetingPointsService } from '@/driver/meetingPointsService';
 import { createBrowserGeolocation } from '@/platform/geolocation';
 import { reverseGeocoderFrom } from '@/platform/reverseGeocoder';
 import { createNotificationsService } from '@/journey/notificationsService';
@@ -46,10 +49,11 @@ import type { Services } from './services';
 
 
 /**
- * The composition root: creates every service once, in the start-up order, and returns them.
- * Credentials are restored before anything can call the server.
+ * The composition root: creates the platform seams, the stores and the services every screen
+ * shares, each after what it needs, and returns them. Credentials are restored before anything
+ * can call the server. A screen's own services are made by the screen.
  */
-export async function composeServices(win: Window = window): Promise<Services> {
+export async function composeServices(win: Window = window, pinia: Pinia = createPinia()): Promise<Services> {
   const logger = createLogger();
   logger.setDebugEnabled(false);
   // Credentials and passwords never reach the console, whoever writes the line.
@@ -64,11 +68,14 @@ export async function composeServices(win: Window = window): Promise<Services> {
   const credentials = MOBILE_BUILD ? createSecureCredentialStore() : createWebCredentialStore();
   const phone = createPhonePlatform(win.document);
   const messages = createMessagesService(logger);
+  const events = createAppEvents((e) => logger.error('an application event listener failed', e));
 
   const appState = createAppState(isMobileApp);
-  appState.isResponsive = isResponsiveWidth(win.innerWidth);
+  const layout = useLayoutStore(pinia);
+  const query = useSearchQueryStore(pinia);
+  layout.isResponsive = isResponsiveWidth(win.innerWidth);
   win.addEventListener('resize', () => {
-    appState.isResponsive = isResponsiveWidth(win.innerWidth);
+    layout.isResponsive = isResponsiveWidth(win.innerWidth);
   });
   const ua = win.navigator.userAgent;
   const { oldIE, oldBlackberry } = browserOutdatedChecks(ua);
@@ -86,28 +93,31 @@ export async function composeServices(win: Window = window): Promise<Services> {
   });
   appState.myUrl = backend.serverUrl;
   appState.baseUrl = backend.baseUrl;
+  const session = createSessionStore(pinia, backend);
   const webServices = createWebServices(backend, {
     logger,
     realtimeKey: settings.realtimeKey,
-    memberId: () => appState.userInfo.id,
+    memberId: () => session.userInfo.id,
   });
 
-  const router = createAppRouter({ appState, messages, logger, isMobileApp });
+  const router = createAppRouter({ appState, session, layout, messages, logger, isMobileApp });
   router.afterEach(() => connectivity.forgetCopy());
-  appState.goBackToSearch = () => {
+  const goBackToSearch = () => {
     const role = localStore.get<string>(LAST_USED_ROLE_KEY);
     void router.push(role === 'driver' ? '/conducteur' : role === 'passenger' ? '/passager' : '/');
   };
-  // Any change of the chosen origin or destination place asks the current screen to search again.
+  // Any change of the chosen origin or destination place asks the open screen to search again.
   watch(
-    () => [appState.from.model, appState.to.model],
-    () => appState.searchWay(true),
-    { immediate: true },
+    () => [query.from.model, query.to.model],
+    () => events.emit('search-query-changed'),
   );
   const shell = createShellServices({
     win,
     logger,
-    appState,
+    pinia,
+    layout,
+    events,
+    baseUrl: backend.baseUrl,
     localStore,
     phone,
     groupApi: webServices,
@@ -150,16 +160,9 @@ export async function composeServices(win: Window = window): Promise<Services> {
     gaAppId: settings.gaAppId,
   });
 
-  const events = createAppEvents((e) => logger.error('an application event listener failed', e));
-  // The journeys store and the place suggestions are looked up when needed: they are created later.
-  const later = () =>
-    services as Services &
-      Partial<{
-        journeysService: { refreshUserJourneys(): void; clearJourneys(): void };
-        autocomplete: { deleteFavorites(): void };
-      }>;
   const userManagement = createUserManagement({
-    appState,
+    session,
+    isMobileApp,
     backend,
     account: webServices,
     localStore,
@@ -171,23 +174,18 @@ export async function composeServices(win: Window = window): Promise<Services> {
       tracking: shell.trackingService,
       getGroupName: () => shell.groupInfoService.getGroupName(),
       setGroupName: (key) => shell.groupInfoService.setGroupName(key),
-      refreshUserJourneys: () => later().journeysService?.refreshUserJourneys(),
-      clearJourneys: () => {
-        later().journeysService?.clearJourneys();
-        void forgetOfflineCopies(win).catch((e) => logger.warn('offline journeys not cleared', e));
-      },
-      deleteFavorites: () => later().autocomplete?.deleteFavorites(),
       device: () => ({
         type: isMobileApp ? mobileAppConfig.getDeviceType() : null,
         ready: appState.isDeviceReady,
-        imei: typeof appState.deviceId === 'string' ? appState.deviceId : null,
-        pushToken: typeof appState.notifTokenId === 'string' ? appState.notifTokenId : null,
+        imei: appState.deviceId,
+        pushToken: appState.notifTokenId,
       }),
     },
   });
   await userManagement.restore();
   const loginDropdown = createLoginDropdown({
-    appState,
+    session,
+    layout,
     router,
     messages,
     logger,
@@ -195,7 +193,6 @@ export async function composeServices(win: Window = window): Promise<Services> {
     resetPassword: (email, ok, ko) => webServices.resetPassword(email, ok, ko),
     tracking: shell.trackingService,
   });
-  appState.openLoginDropdown = (reason?: string) => loginDropdown.openLoginDropdown(reason);
   const captcha = createCaptchaService({
     siteKey: settings.captchaSiteKey,
     doc: win.document,
@@ -203,39 +200,41 @@ export async function composeServices(win: Window = window): Promise<Services> {
   });
 
   const mapsKit = createMapsKit({ http, serverOrigin: backend.serverUrl, settings });
-  const mapService = createMapService({
-    kit: mapsKit,
-    appState,
+  // The place suggestions own the origin and destination entries; everyone else writes through them.
+  const autocomplete = createPlaceSuggestionService({
+    places: mapsKit.places,
+    query,
+    localStore,
+    account: webServices,
+    isSignedIn: () => session.credentialsInUse,
+    getGroupName: () => shell.groupInfoService.getGroupName(),
     logger,
-    currentPath: () => router.currentRoute.value.path,
-    navigate: (path) => void router.push(path),
-    // The location service is created later; a place of interest may need it to fill the origin.
-    geolocate: (destination) =>
-      (services as Partial<{ locationService: { geolocate(d: boolean): void } }>).locationService?.geolocate(destination),
   });
-
-  setFiltersLogger(logger);
-  const pictoService = createPictoService();
   const locationService = createLocationService({
-    appState,
+    fields: autocomplete,
     geolocation: createBrowserGeolocation(win.navigator),
     geocoder: reverseGeocoderFrom(mapsKit.geocoder),
     messages,
     logger,
     updateNode: (id, name, ok, ko) => webServices.updateNode(id, name, ok, ko),
   });
-  const locationParamService = createLocationParamService({
-    appState,
-    locationService,
-    route: {
-      path: () => router.currentRoute.value.path,
-      query: () => firstQueryValues(router.currentRoute.value.query),
-      setQuery: (query) => void router.replace({ path: router.currentRoute.value.path, query, hash: router.currentRoute.value.hash }),
-    },
+  const mapService = createMapService({
+    kit: mapsKit,
+    query,
+    layout,
+    isMobileApp,
+    fields: autocomplete,
+    logger,
+    currentPath: () => router.currentRoute.value.path,
+    navigate: (path) => void router.push(path),
+    geolocate: (destination) => locationService.geolocate(destination),
   });
+
+  setFiltersLogger(logger);
+  const pictoService = createPictoService();
   const bikeInfoService = createBikeInfoService({ backend, bikeKey: settings.bikeKey });
   const passengerRouteService = createPassengerRouteService({
-    appState,
+    layout,
     baseUrl: () => backend.baseUrl,
     picto: pictoService,
     getUserRates: (id, ok, ko) => webServices.getUserRates(id, ok, ko),
@@ -249,16 +248,16 @@ export async function composeServices(win: Window = window): Promise<Services> {
   });
   // Created after the credentials are restored, so that its first refresh is the restored member's.
   const journeysService = createJourneysService({
-    appState,
+    pinia,
     api: webServices,
     passengerRoute: passengerRouteService,
     driverRoute: driverRouteService,
     logger,
-    isSignedIn: () => backend.isUserSignedIn(),
+    isSignedIn: () => session.credentialsInUse,
   });
   // The chosen date, time and mode, shared by the passenger and driver screens for the whole run.
   const timePickerService = createTimePickerService({
-    appState,
+    query,
     journeys: journeysService,
     route: {
       path: () => router.currentRoute.value.path,
@@ -266,29 +265,23 @@ export async function composeServices(win: Window = window): Promise<Services> {
     },
     tracking: shell.trackingService,
     getGroupName: () => shell.groupInfoService.getGroupName(),
+    searchAgain: () => events.emit('search-query-changed'),
   });
-  const autocomplete = createPlaceSuggestionService({
-    places: mapsKit.places,
-    appState,
-    localStore,
-    account: webServices,
-    isSignedIn: () => !!appState.userInfo?.authdata,
-    getGroupName: () => shell.groupInfoService.getGroupName(),
-    logger,
+  const locationParamService = createLocationParamService({
+    query,
+    fields: autocomplete,
+    time: timePickerService,
+    journeys: journeysService,
+    locationService,
+    route: {
+      path: () => router.currentRoute.value.path,
+      query: () => firstQueryValues(router.currentRoute.value.query),
+      setQuery: (q) => void router.replace({ path: router.currentRoute.value.path, query: q, hash: router.currentRoute.value.hash }),
+    },
   });
-
-  // The driver screen's meeting points: proposals from the server, detours from the routing service.
-  const meetingPointsService = createMeetingPointsService({
-    appState,
-    map: mapService,
-    findMeetingPoints: (steps, ok, ko) => webServices.findMeetingPoints(steps, ok, ko),
-    getAddressFromCoord: (point, callback, context) => locationService.getAddressFromCoord(point, callback, context),
-    messages,
-    tracking: shell.trackingService,
-    localStore,
-    logger,
-    polyline: mapsKit.polyline,
-    getJourneyGain: (metres) => journeyGainConfig.getJourneyGain(metres),
+  events.on('search-reset', () => {
+    autocomplete.clearFieldEntries();
+    timePickerService.updateOneWayTripTime('now');
   });
 
   const notificationsService = createNotificationsService({
@@ -304,51 +297,20 @@ export async function composeServices(win: Window = window): Promise<Services> {
   // The list shown belongs to the member who was signed in when it was asked for; the new
   // member's is asked at once, whether or not the bell was already on screen.
   events.on('user-connected', () => {
+    journeysService.refreshUserJourneys();
     notificationsService.forget();
     notificationsService.fetch();
   });
-  events.on('user-disconnected', () => notificationsService.forget());
-
-  const services: Services = {
-    logger,
-    http,
-    localStore,
-    tabStore,
-    credentials,
-    phone,
-    appState,
-    messages,
-    backend,
-    webServices,
-    router,
-    ...shell,
-    events,
-    userManagement,
-    loginDropdown,
-    captcha,
-    mapsKit,
-    mapService,
-    pictoService,
-    locationService,
-    locationParamService,
-    bikeInfoService,
-    passengerRouteService,
-    driverRouteService,
-    journeysService,
-    timePickerService,
-    meetingPointsService,
-    autocomplete,
-    notificationsService,
-    phoneServices,
-    connectivity,
-    pushNotificationService,
-    versionCheck,
-  };
+  events.on('user-disconnected', () => {
+    journeysService.clearJourneys();
+    void forgetOfflineCopies(win).catch((e) => logger.warn('offline journeys not cleared', e));
+    autocomplete.deleteFavorites();
+    notificationsService.forget();
+  });
 
   backend.setAuthFailureHandler(() => {
     runAuthFailurePath({
-      appState,
-      backend,
+      session,
       localStore,
       credentials,
       messages,
@@ -366,5 +328,43 @@ export async function composeServices(win: Window = window): Promise<Services> {
   // The shell says it is ready once its plug-in answers, after every listener above is in place.
   if (MOBILE_BUILD) void connectNativeAppNotices(phone, (e) => logger.error("the shell's ready and resume notices are unavailable", e));
 
-  return services;
+  return {
+    pinia,
+    logger,
+    http,
+    localStore,
+    tabStore,
+    credentials,
+    phone,
+    appState,
+    session,
+    layout,
+    query,
+    messages,
+    backend,
+    webServices,
+    router,
+    goBackToSearch,
+    ...shell,
+    events,
+    userManagement,
+    loginDropdown,
+    captcha,
+    mapsKit,
+    mapService,
+    pictoService,
+    locationService,
+    locationParamService,
+    bikeInfoService,
+    passengerRouteService,
+    driverRouteService,
+    journeysService,
+    timePickerService,
+    autocomplete,
+    notificationsService,
+    phoneServices,
+    pushNotificationService,
+    connectivity,
+    versionCheck,
+  };
 }

@@ -13,15 +13,16 @@ async function start() {
   const firstScreen = preloadScreen(window.location);
   const services = await composeServices();
   const app = createApp(App);
+  app.use(services.pinia);
   app.provide(ServicesKey, services);
   app.use(services.router);
   await Promise.all([services.router.isReady(), firstScreen]);
   app.mount('#app');
   await nextTick();
-  const { appState, tabStore, trackingService } = services;
-  appState.updateColor(true);
-  appState.displayLoadingPage = false;
-  appState.renderNavbar = true;
+  const { layout, tabStore, trackingService, groupInfoService } = services;
+  groupInfoService.updateColor(true);
+  layout.displayLoadingPage = false;
+  layout.renderNavbar = true;
   if (!tabStore.get(SESSION_INITIALIZED_KEY)) {
     trackingService.sendTrack('chargement-appli');
     tabStore.set(SESSION_INITIALIZED_KEY, 'true');

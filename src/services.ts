@@ -7,7 +7,11 @@ import type { CredentialStore } from '@/platform/credentialStore';
 import type { PhonePlatform } from '@/platform/phone';
 import type { Connectivity } from '@/platform/connectivity';
 import type { BackendClient } from '@/core/backendClient';
+import type { Pinia } from 'pinia';
 import type { AppState } from '@/shell/appState';
+import type { SessionStore } from '@/shell/sessionStore';
+import type { LayoutStore } from '@/shell/layoutStore';
+import type { SearchQueryStore } from '@/maps/searchQueryStore';
 import type { MessagesService } from '@/shell/messagesService';
 import type { WebServices } from '@/core/webServices';
 import type { ShellServices } from '@/shell/shellServices';
@@ -25,7 +29,6 @@ import type { PassengerRouteService } from '@/maps/passengerRouteService';
 import type { DriverRouteService } from '@/journey/driverStopList';
 import type { JourneysService } from '@/journeys/journeysService';
 import type { TimePickerService } from '@/driver/timePickerService';
-import type { MeetingPointsService } from '@/driver/meetingPointsService';
 import type { AutocompleteService } from '@/places/placeSuggestionService';
 import type { NotificationsService } from '@/journey/notificationsService';
 import type { PhoneServices } from '@/platform/push';
@@ -34,7 +37,6 @@ import type { VersionCheck } from '@/shell/versionCheck';
 
 /**
  * Everything the composition root wires, reachable from components through `useServices()`.
- * Later steps add their services here and in `compose.ts`.
  */
 export interface Services extends ShellServices {
   logger: Logger;
@@ -43,7 +45,17 @@ export interface Services extends ShellServices {
   tabStore: KeyValueStore;
   credentials: CredentialStore;
   phone: PhonePlatform;
+  pinia: Pinia;
+  /** What the running application knows about itself (build, addresses, browser, device). */
   appState: AppState;
+  /** The signed-in member and the credentials in use. */
+  session: SessionStore;
+  /** The page frame: narrow or wide, navigation bar, menu. */
+  layout: LayoutStore;
+  /** Origin, destination and time of the search, written through the place suggestions and the time picker. */
+  query: SearchQueryStore;
+  /** Back to the search screen of the role last used. */
+  goBackToSearch: () => void;
   messages: MessagesService;
   backend: BackendClient;
   webServices: WebServices;
@@ -62,8 +74,6 @@ export interface Services extends ShellServices {
   driverRouteService: DriverRouteService;
   journeysService: JourneysService;
   timePickerService: TimePickerService;
-  /** The driver screen's meeting points and detours; `open(screen, hooks)` on the screen's entry. */
-  meetingPointsService: MeetingPointsService;
   /** Place suggestions: predictions, favourites, places of interest, sites and the search history. */
   autocomplete: AutocompleteService;
   /** The notification list under the bell of the navigation bar. */

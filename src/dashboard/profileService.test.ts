@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AppState } from '@/shell/appState';
-import { createAppState } from '@/shell/appState';
+import { createTestStores } from '@/shell/testingStores';
 import { localUserInfoFrom, type LocalUserInfo } from '@/shell/userManagement';
 import {
   FIELD_MESSAGES,
@@ -121,8 +120,8 @@ describe('what a submission sends', () => {
 });
 
 function setup(over: Partial<ProfileDeps['account']> = {}) {
-  const appState: AppState = createAppState(false);
-  appState.userInfo = { ...camille };
+  const { session } = createTestStores();
+  session.setUserInfo({ ...camille });
   const calls: string[] = [];
   const account = {
     updateUserInfo: vi.fn((...args: unknown[]) => {
@@ -143,7 +142,7 @@ function setup(over: Partial<ProfileDeps['account']> = {}) {
   const userManagement = {
     updateAuthdataWithNewPassword: vi.fn(async (p: string) => {
       calls.push('newPassword:' + p);
-      appState.userInfo = { ...appState.userInfo, authdata: 'new-' + p };
+      session.setUserInfo({ ...session.userInfo, authdata: 'new-' + p });
     }),
     updateUserInfoFromWS: vi.fn(),
     setLocalUserInfoFrom: (s: { localUserInfo?: LocalUserInfo }, u: typeof camille) => (s.localUserInfo = localUserInfoFrom(u)),
@@ -154,7 +153,7 @@ function setup(over: Partial<ProfileDeps['account']> = {}) {
   const navigate = vi.fn();
   const tracking = { sendTrack: vi.fn() };
   const deps = {
-    appState,
+    session,
     account,
     userManagement,
     storeUser,
@@ -165,7 +164,7 @@ function setup(over: Partial<ProfileDeps['account']> = {}) {
   } as unknown as ProfileDeps;
   const profile = createProfileService(deps);
   profile.open();
-  return { profile, appState, account, userManagement, storeUser, calls, messages, navigate, tracking };
+  return { profile, session, account, userManagement, storeUser, calls, messages, navigate, tracking };
 }
 
 describe('the profile screen', () => {
@@ -179,15 +178,15 @@ describe('the profile screen', () => {
   });
 
   it('a new password re-encodes the credentials before the record is stored', async () => {
-    const { profile, calls, appState } = setup();
+    const { profile, calls, session } = setup();
     profile.state.localUserInfo.password = 'abcdef';
     profile.state.localUserInfo.password2 = 'abcdef';
     profile.state.localUserInfo.bio = 'Nouvelle bio';
     profile.modifyButtonClicked();
     await vi.waitFor(() => expect(profile.state.accountStatus).toBe('done'));
     expect(calls).toEqual(['updateUserInfo', 'newPassword:abcdef', 'store:new-abcdef']);
-    expect(appState.userInfo.bio).toBe('Nouvelle bio');
-    expect(appState.userInfo.authdata).toBe('new-abcdef');
+    expect(session.userInfo.bio).toBe('Nouvelle bio');
+    expect(session.userInfo.authdata).toBe('new-abcdef');
     // The fields keep what was typed.
     expect(profile.state.localUserInfo.password).toBe('abcdef');
   });

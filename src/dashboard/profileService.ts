@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { AccountApi, VehicleRecord } from '@/core/account';
 import type { UserInfo } from '@/core/records';
 import type { Logger } from '@/platform/logger';
-import type { AppState } from '@/shell/appState';
+import type { SessionStore } from '@/shell/sessionStore';
 import type { MessagesService } from '@/shell/messagesService';
 import type { InterfaceState } from '@/ui/threePanels';
 import type { RateRecord } from '@/journey/ratingsService';
@@ -199,7 +199,7 @@ export interface ProfileScreenState {
 }
 
 export interface ProfileDeps {
-  appState: AppState;
+  session: Pick<SessionStore, 'userInfo' | 'setUserInfo'>;
   account: Pick<
     AccountApi,
     | 'updateUserInfo'
@@ -239,7 +239,7 @@ const emptyLocal = (): LocalUserInfo => ({
 });
 
 export function createProfileService(d: ProfileDeps) {
-  const { appState, account, userManagement, tracking, messages, logger } = d;
+  const { session, account, userManagement, tracking, messages, logger } = d;
   const state = reactive<ProfileScreenState>({
     localUserInfo: emptyLocal(),
     userVehicle: {},
@@ -283,7 +283,7 @@ export function createProfileService(d: ProfileDeps) {
   }
 
   function loadRatings(): void {
-    const id = appState.userInfo.id;
+    const id = session.userInfo.id;
     if (id === undefined) return;
     account.getUserRates(
       id,
@@ -314,8 +314,8 @@ export function createProfileService(d: ProfileDeps) {
           // The server already refuses the old password: the new credentials go in first.
           if (password) await userManagement.updateAuthdataWithNewPassword(password);
           const { authdata: _never, ...fields } = (answer ?? {}) as UserInfo;
-          const user = { ...appState.userInfo, ...fields };
-          appState.userInfo = user;
+          const user = { ...session.userInfo, ...fields };
+          session.setUserInfo(user);
           try {
             await d.storeUser(user);
           } catch (e) {
@@ -391,7 +391,7 @@ export function createProfileService(d: ProfileDeps) {
       state.vehiclePhotoUploading = false;
       state.crop = null;
       state.ratingsShown = false;
-      userManagement.setLocalUserInfoFrom(state, appState.userInfo);
+      userManagement.setLocalUserInfoFrom(state, session.userInfo);
       userManagement.updateUserInfoFromWS(state);
       loadVehicles();
       loadRatings();
@@ -408,7 +408,7 @@ export function createProfileService(d: ProfileDeps) {
       // A disabled button can still be bypassed (Enter in a field): invalid values are never sent.
       if (!canSubmit(local, state.localUserVehicle.name)) return;
       state.refusal = null;
-      if (accountChanged(local, appState.userInfo)) sendAccount();
+      if (accountChanged(local, session.userInfo)) sendAccount();
       else state.accountStatus = 'done';
       const action = vehicles.state.phase === 'data' ? vehicleAction(state.localUserVehicle, state.userVehicle) : 'none';
       if (action === 'none') state.vehicleStatus = 'done';
@@ -461,7 +461,7 @@ export function createProfileService(d: ProfileDeps) {
 
     deleteAccount(): void {
       state.deleteDialogOpen = false;
-      const { authdata: _secret, ...record } = appState.userInfo;
+      const { authdata: _secret, ...record } = session.userInfo;
       tracking.sendTrack('appli-menu-tableau-supprimer-compte', record);
       account.deleteUserAccount(
         () =>

@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import { sameDay } from '@/journeys/journeysService';
+import { createTestStores } from '@/shell/testingStores';
 import { ServicesKey, type Services } from '@/services';
 import JourneyTimePicker from './JourneyTimePicker.vue';
-import { createTimePickerService, regularyDaysFrom, type TimePickerState } from './timePickerService';
+import { createTimePickerService, regularyDaysFrom } from './timePickerService';
 
 const NOW = new Date(2026, 2, 10, 10, 48, 12);
 let wrapper: VueWrapper | null = null;
@@ -21,11 +22,12 @@ async function settle() {
 
 /** Mounts the picker with every bound value handed back the way a screen's v-model would. */
 async function mountPicker(opts: { path?: string; group?: string; props?: Record<string, unknown> } = {}) {
-  const appState = reactive<TimePickerState>({ searchWay: vi.fn() });
+  const appState = createTestStores().query;
   const dates = reactive({ todayDate: new Date(NOW), browsedDate: new Date(NOW) });
   const sendTrack = vi.fn();
   const timePickerService = createTimePickerService({
-    appState,
+    query: appState,
+    searchAgain: vi.fn(),
     journeys: {
       getTodayDate: () => dates.todayDate,
       getBrowsedDate: () => dates.browsedDate,
@@ -48,7 +50,7 @@ async function mountPicker(opts: { path?: string; group?: string; props?: Record
   wrapper = mount(JourneyTimePicker, {
     props,
     attachTo: document.body,
-    global: { provide: { [ServicesKey as symbol]: { appState, timePickerService } as unknown as Services } },
+    global: { provide: { [ServicesKey as symbol]: { query: appState, timePickerService } as unknown as Services } },
   });
   await settle();
   return { w: wrapper, appState, sendTrack, dates };

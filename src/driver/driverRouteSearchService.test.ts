@@ -145,10 +145,9 @@ function setup(over: Partial<DriverRouteSearchDeps> = {}) {
   const appState = reactive({
     from: place('Colomiers', 43.61, 1.33) as FieldEntry,
     to: place('Blagnac', 43.63, 1.39) as FieldEntry,
-    oneWayTripTime: new Date(2026, 2, 12, 10, 30),
-    endInitRegularyTemp: true,
-    defineDateForSearch: new Date(),
-  } as Record<string, unknown> & { from: FieldEntry; to: FieldEntry });
+    oneWayTripTime: new Date(2026, 2, 12, 10, 30) as Date | undefined,
+    defineDateForSearch: new Date() as Date | undefined,
+  });
   const answers: Array<(routes: Route[], status: RouteStatus) => void> = [];
   const lines: Array<{ hide: ReturnType<typeof vi.fn>; show: ReturnType<typeof vi.fn> }> = [];
   const map = {
@@ -169,7 +168,8 @@ function setup(over: Partial<DriverRouteSearchDeps> = {}) {
   let clock = 100_000;
   const deps: DriverRouteSearchDeps = {
     state,
-    appState,
+    query: appState,
+    initDone: () => true,
     map,
     currentPath: () => '/conducteur',
     getLocationFromPlaceId: vi.fn(),

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { FieldEntry, LatLng } from '@/core/records';
+import type { SearchQuery } from '@/maps/searchQueryStore';
 import type { MapService } from '@/maps/mapService';
 import type { MapLine, Route, RouteStatus } from '@/platform/maps/mapsKit';
 import type { RegularyDays, TeamWeek } from './timePickerService';
@@ -259,19 +260,11 @@ export function routeListTitle(s: Pick<DriverScreenState, 'selectedRoute' | 'sea
 // ---------------------------------------------------------------------------------------------
 // The search controller of one driver screen
 
-export interface DriverAppState {
-  from: FieldEntry | Record<string, unknown>;
-  to: FieldEntry | Record<string, unknown>;
-  oneWayTripTime?: unknown;
-  endInitRegularyTemp?: unknown;
-  isTwoWayJourney?: unknown;
-  defineDateForSearch?: unknown;
-  [field: string]: unknown;
-}
-
 export interface DriverRouteSearchDeps {
   state: DriverScreenState;
-  appState: DriverAppState;
+  query: Pick<SearchQuery, 'from' | 'to' | 'oneWayTripTime' | 'defineDateForSearch'>;
+  /** The screen has finished setting itself up: searches may start. */
+  initDone(): boolean;
   map: Pick<
     MapService,
     | 'searchWay'
@@ -327,10 +320,10 @@ export interface DriverRouteSearch {
 }
 
 export function createDriverRouteSearch(deps: DriverRouteSearchDeps): DriverRouteSearch {
-  const { state, appState, map } = deps;
+  const { state, query, map } = deps;
   const now = deps.now ?? (() => Date.now());
-  const from = () => appState.from as FieldEntry;
-  const to = () => appState.to as FieldEntry;
+  const from = (): FieldEntry => query.from;
+  const to = (): FieldEntry => query.to;
   /** A displayed route that arrived before the map. */
   let drawWaiting: { next: DriverRoute | null; previous: DriverRoute | null } | null = null;
 
@@ -338,7 +331,7 @@ export function createDriverRouteSearch(deps: DriverRouteSearchDeps): DriverRout
     return searchGateOpen({
       enableSearch: state.enableSearch,
       initFieldsSearch: state.initFieldsSearch,
-      endInitRegularyTemp: appState.endInitRegularyTemp,
+      endInitRegularyTemp: deps.initDone(),
       path: deps.currentPath(),
       from: from(),
       to: to(),
@@ -380,11 +373,11 @@ export function createDriverRouteSearch(deps: DriverRouteSearchDeps): DriverRout
   }
 
   function applyDepartureTime(): number {
-    const rule = departureTimeRule(state.teamHours, state.teamHoursTab, appState.oneWayTripTime as Date | undefined, new Date(now()));
+    const rule = departureTimeRule(state.teamHours, state.teamHoursTab, query.oneWayTripTime, new Date(now()));
     state.departureTime = rule.time;
     if (rule.fromPicker) {
       deps.setTimeParam(rule.time);
-      delete appState.defineDateForSearch;
+      query.defineDateForSearch = undefined;
     }
     return rule.time;
   }
@@ -440,12 +433,12 @@ export function createDriverRouteSearch(deps: DriverRouteSearchDeps): DriverRout
     const f = from();
     const t = to();
     const tooSoon = state.lastSearchWayTimeMillis !== null && now() - state.lastSearchWayTimeMillis <= SEARCH_DEBOUNCE_MS;
-    if (!state.enableSearch || !appState.endInitRegularyTemp || path !== DRIVER_PATH || !f?.model || !t?.model || tooSoon) return;
+    if (!state.enableSearch || !deps.initDone() || path !== DRIVER_PATH || !f?.model || !t?.model || tooSoon) return;
     if (isFromToSamePoint(f, t)) {
       deps.addMessage(SAME_POINT_TITLE, SAME_POINT_TEXT, 'warning');
       return;
     }
-    const oneWay = appState.oneWayTripTime;
+    const oneWay = query.oneWayTripTime;
     deps.sendTrack('driver-plannif', {
       origin: f.place,
       destination: t.place,

@@ -226,7 +226,7 @@ function setup(
   const at = (p: Proposal) => ({ lat: 43.6, lng: p.lng });
   for (const p of proposals) costs.set(`${(43.6).toFixed(5)},${p.lng.toFixed(5)}`, p);
   const fake = fakeMap(costs, options.noRoad);
-  const appState = reactive({ from: field('Colomiers', ORIGIN) as Record<string, unknown>, to: field('Balma', DESTINATION) as Record<string, unknown> });
+  const appState = reactive({ from: field('Colomiers', ORIGIN) as FieldEntry, to: field('Balma', DESTINATION) as FieldEntry });
   const messages = { addMessage: vi.fn() };
   const tracking = { sendTrack: vi.fn() };
   const logger = { debug: vi.fn(), warn: vi.fn(), error: vi.fn() };
@@ -236,7 +236,14 @@ function setup(
     else ok(proposals.map((p, i) => ({ id: 100 + i, ...at(p), name: p.name, type: 'meeting', modify: false })));
   });
   const service = createMeetingPointsService({
-    appState,
+    query: appState,
+    layout: { isResponsive: false },
+    fields: {
+      clearFieldEntries: () => {
+        appState.from = {};
+        appState.to = {};
+      },
+    },
     map: fake.map,
     findMeetingPoints,
     getAddressFromCoord: (_p, cb, ctx) => (options.addresses ? options.addresses.push((a) => cb(a, ctx)) : cb('8 rue du Lac, Toulouse', ctx)),

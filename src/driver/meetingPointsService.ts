@@ -35,6 +35,7 @@
  */
 import { getCurrentScope, onScopeDispose, toRaw } from 'vue';
 import type { FieldEntry, PlaceRecord } from '@/core/records';
+import type { SearchQuery } from '@/maps/searchQueryStore';
 import type { KeyValueStore } from '@/platform/stores';
 import type { Logger } from '@/platform/logger';
 import type { LatLng, MapMarker, MarkerDragEnd, PolylineCodec, Route, RouteStatus } from '@/platform/maps/mapsKit';
@@ -153,13 +154,10 @@ export interface MeetingPointsMap {
 }
 
 export interface MeetingPointsServiceDeps {
-  appState: {
-    from: Record<string, unknown>;
-    to: Record<string, unknown>;
-    isResponsive?: boolean;
-    validButtonInView?: unknown;
-    [k: string]: unknown;
-  };
+  query: Pick<SearchQuery, 'from' | 'to'>;
+  layout: { readonly isResponsive: boolean };
+  /** The owner of the origin and destination entries: a published journey empties them. */
+  fields: { clearFieldEntries(): void };
   map: MeetingPointsMap;
   findMeetingPoints(steps: MeetingPointRequestLeg[], success: (answer: unknown) => void, failure: (answer: unknown) => void): void;
   getAddressFromCoord(point: { lat: number; lng: number }, callback: (address: string, context: null) => void, context: null): void;
@@ -211,8 +209,6 @@ export interface MeetingPointsSession {
   /** "Confirmer ces points de rencontre": tracked with the number of points, then the validation step. */
   confirmMeetingPoints(): void;
   displayMeetingPointsPanel(): void;
-  /** The confirm button came into or left the view. */
-  setConfirmInView(inView: boolean): void;
   /** Drops every answer still on its way (the screen is left). */
   dispose(): void;
 }
@@ -227,9 +223,9 @@ const same = (a: unknown, b: unknown) => toRaw(a) === toRaw(b);
 const without = <T>(list: T[] | null | undefined, item: T) => (list ?? []).filter((x) => !same(x, item));
 
 export function createMeetingPointsService(deps: MeetingPointsServiceDeps): MeetingPointsService {
-  const { appState, map, messages, tracking, logger } = deps;
-  const from = () => appState.from as FieldEntry;
-  const to = () => appState.to as FieldEntry;
+  const { query, layout, map, messages, tracking, logger } = deps;
+  const from = (): FieldEntry => query.from;
+  const to = (): FieldEntry => query.to;
 
   function open(s: MeetingPointsScreen, hooks: MeetingPointsHooks): MeetingPointsSession {
     Object.assign(s, meetingPointsScreenDefaults());
@@ -303,8 +299,7 @@ export function createMeetingPointsService(deps: MeetingPointsServiceDeps): Meet
         return;
       }
       messages.addMessage(NO_ROUTE_TITLE, NO_ROUTE_TEXT, 'error');
-      appState.from = {};
-      appState.to = {};
+      deps.fields.clearFieldEntries();
       hooks.removeAllDisplay();
       // Nothing is left to compute: the spinner must not stay for ever.
       s.journeyIsComputing = false;
@@ -508,7 +503,7 @@ export function createMeetingPointsService(deps: MeetingPointsServiceDeps): Meet
         addMeetingPoint(choice);
       },
       chooseFromField(choice) {
-        if (appState.isResponsive) addMeetingPoint(choice);
+        if (layout.isResponsive) addMeetingPoint(choice);
         else session.addMeetingPointFromAutocomplete(choice);
       },
       addWaypoint(pixel) {
@@ -540,7 +535,7 @@ export function createMeetingPointsService(deps: MeetingPointsServiceDeps): Meet
         s.mpQuestionModal = true;
       },
       openHelp() {
-        session.openMpQuestionModal(!!appState.isResponsive);
+        session.openMpQuestionModal(layout.isResponsive);
       },
       closeMpQuestionModal() {
         s.mpQuestionModal = false;
@@ -556,9 +551,6 @@ export function createMeetingPointsService(deps: MeetingPointsServiceDeps): Meet
       displayMeetingPointsPanel() {
         s.MPvisible = true;
         s.validationPanel = false;
-      },
-      setConfirmInView(inView) {
-        if (appState.validButtonInView !== inView) appState.validButtonInView = inView;
       },
       dispose: () => life.invalidate(),
     };

@@ -10,7 +10,7 @@ import {
   ERROR_REGULAR,
   NO_DAY_TIP,
   NO_VEHICLE_TIP,
-  SAVED_SEARCH_KEY,
+  type SavedDriverSearch,
   createPublishController,
   gainLine,
   journeyErrorText,
@@ -162,12 +162,16 @@ function setup(options: { vehicle?: Record<string, unknown> | null; signedIn?: b
   const appState = reactive({
     userInfo: { id: 42, first_name: 'camille' },
     pathRedirectAfterLogin: '',
-    from: departure,
-    to: arrival,
+    from: departure as FieldEntry,
+    to: arrival as FieldEntry,
+    oneWayTripTime: undefined as Date | undefined,
+    oneWayTripStartHours: undefined as number | undefined,
+    oneWayTripStartMinutes: undefined as number | undefined,
     updateOneWayTripTime: vi.fn(),
     updateReturnTripTime: vi.fn(),
     invertFromTo: vi.fn(),
-  } as Record<string, unknown> & PublishDeps['appState']);
+    savedDriverSearch: undefined as SavedDriverSearch | undefined,
+  });
   const calls: Array<{ op: string; args: unknown[] }> = [];
   const answers: Record<string, { ok?: unknown; fail?: FailedAnswer }> = {};
   const respond = (op: string, args: unknown[]) => {
@@ -181,7 +185,24 @@ function setup(options: { vehicle?: Record<string, unknown> | null; signedIn?: b
   const api = new Proxy({} as PublishApi, { get: (_t, op: string) => (...args: unknown[]) => respond(op, args) });
   const deps: PublishDeps = {
     state,
-    appState,
+    query: appState,
+    session: {
+      userInfo: appState.userInfo,
+      rememberPath: (path) => (appState.pathRedirectAfterLogin = path),
+    },
+    fields: {
+      invertFromTo: appState.invertFromTo,
+      clearFieldEntries: () => {
+        appState.from = {};
+        appState.to = {};
+      },
+    },
+    time: {
+      updateOneWayTripTime: appState.updateOneWayTripTime,
+      updateReturnTripTime: appState.updateReturnTripTime,
+      setStartTime: (hours, minutes) => Object.assign(appState, { oneWayTripStartHours: hours, oneWayTripStartMinutes: minutes }),
+    },
+    handover: appState,
     api,
     codec: polylineCodec,
     share: { available: true, share: vi.fn((_r, done: (ok: boolean) => void) => done(true)) },
@@ -323,7 +344,7 @@ describe('validation and publication', () => {
     expect(t.deps.openLoginDropdown).toHaveBeenCalledWith('pour valider votre trajet');
     expect(t.appState.pathRedirectAfterLogin).toBe('/conducteur');
     expect(t.deps.clearAllRouteParam).toHaveBeenCalled();
-    expect(t.appState[SAVED_SEARCH_KEY]).toMatchObject({ lastlySelectedRouteId: 0, availablePlaces: 3, regulary: false });
+    expect(t.appState.savedDriverSearch).toMatchObject({ lastlySelectedRouteId: 0, availablePlaces: 3, regulary: false });
     t.publish.validJourney();
     expect(t.deps.openLoginDropdown).toHaveBeenLastCalledWith('pour enregistrer votre trajet');
     expect(t.calls).toEqual([]);

@@ -1,4 +1,8 @@
 import type { AccountApi, VehicleRecord as ServerVehicle } from '@/core/account';
+import type { SearchQuery } from '@/maps/searchQueryStore';
+import type { SessionStore } from '@/shell/sessionStore';
+import type { TimePickerService } from './timePickerService';
+import type { DriverHandover } from './driverHandover';
 import type { JourneysApi } from '@/core/journeys';
 import type { AlertsApi } from '@/core/alerts';
 import type { FailedAnswer, FieldEntry, LatLng } from '@/core/records';
@@ -26,7 +30,6 @@ export const SHARE_DESCRIPTION = 'Accédez à ses trajets pour covoiturer.';
 export const NO_VEHICLE_TIP = 'veuillez renseigner votre véhicule';
 export const NO_DAY_TIP = "veuillez sélectionner au moins un jour de la semaine s'il s'agit d'un trajet régulier";
 export const PLACEHOLDER_VEHICLE = { name: 'Titine', place: 3 } as const;
-export const SAVED_SEARCH_KEY = 'savedDriverSearch';
 
 // ---------------------------------------------------------------------------------------------
 // Records sent to the server (the legs and removed points are built by the meeting-point step)
@@ -194,23 +197,15 @@ export type PublishApi = Pick<AccountApi, 'getVehicles' | 'createVehicle' | 'upd
   Pick<JourneysApi, 'saveJourney' | 'saveRecurrentJourney'> &
   Pick<AlertsApi, 'createAlert'>;
 
-export interface PublishAppState {
-  userInfo: { id?: number; first_name?: string; [field: string]: unknown };
-  pathRedirectAfterLogin: string;
-  from: FieldEntry | Record<string, unknown>;
-  to: FieldEntry | Record<string, unknown>;
-  oneWayTripTime?: unknown;
-  oneWayTripStartHours?: unknown;
-  oneWayTripStartMinutes?: unknown;
-  invertFromTo?: unknown;
-  updateOneWayTripTime?: unknown;
-  updateReturnTripTime?: unknown;
-  [field: string]: unknown;
-}
-
 export interface PublishDeps {
   state: DriverScreenState;
-  appState: PublishAppState;
+  query: Pick<SearchQuery, 'from' | 'to' | 'oneWayTripTime'>;
+  session: Pick<SessionStore, 'userInfo' | 'rememberPath'>;
+  /** The owner of the origin and destination entries. */
+  fields: { clearFieldEntries(): void; invertFromTo(): void };
+  /** The owner of the departure time. */
+  time: Pick<TimePickerService, 'updateOneWayTripTime' | 'updateReturnTripTime' | 'setStartTime'>;
+  handover: DriverHandover;
   api: PublishApi;
   codec: { encode(path: LatLng[]): string; decode(encoded: string): LatLng[] };
   share: ShareDialog;
@@ -256,7 +251,7 @@ export interface SavedDriverSearch {
 }
 
 export function createPublishController(deps: PublishDeps) {
-  const { state, appState, api, tracking, logger } = deps;
+  const { state, query, session, api, tracking, logger } = deps;
   const regularWord = () => (state.regulary ? 'régulier' : 'ponctuel');
   const route = () => state.selectedRoute;
 
@@ -286,12 +281,12 @@ export function createPublishController(deps: PublishDeps) {
       createdMeetingpoints: state.createdMeetingpoints,
       removedMeetingPoints: state.removedMeetingPoints ? [...state.removedMeetingPoints] : null,
     };
-    appState[SAVED_SEARCH_KEY] = saved;
+    deps.handover.savedDriverSearch = saved;
   }
 
   function askSignIn(reason: string): void {
     saveSearch();
-    appState.pathRedirectAfterLogin = deps.currentPath();
+    session.rememberPath(deps.currentPath());
     deps.openLoginDropdown(reason);
   }
 
@@ -337,7 +332,7 @@ export function createPublishController(deps: PublishDeps) {
       fri,
       sat,
       sun,
-      appState.userInfo.id,
+      session.userInfo.id,
       true,
       true,
       true,
@@ -385,7 +380,7 @@ export function createPublishController(deps: PublishDeps) {
       api.saveJourney(body.origin, body.destination, null, null, body.start_time, body.vehicle_id, body.meetingPoint, body.removemeetingPoint, ok, ko);
     } else {
       const teamWork = teamWorkEntries(state.teamHours, state.teamHoursTab, Number(r.departureTime), state.regularyDays);
-      const body = regularBody(appState.userInfo.id, r, teamWork, legs, removed);
+      const body = regularBody(session.userInfo.id, r, teamWork, legs, removed);
       api.saveRecurrentJourney(body.origin, body.destination, body.teamWork, body.meetingPoint, body.removemeetingPoint, ok, ko);
     }
   }
@@ -393,13 +388,12 @@ export function createPublishController(deps: PublishDeps) {
   function terminateJourneyValidation(id: number | string | undefined): void {
     const wasRegular = state.regulary !== false;
     state.currentIsReturn = false;
-    appState.from = {};
-    appState.to = {};
+    deps.fields.clearFieldEntries();
     state.selectedRoute = null;
     state.routes = [];
     state.searchingDone = false;
-    (appState.updateOneWayTripTime as ((t: string) => void) | undefined)?.('now');
-    (appState.updateReturnTripTime as ((b: boolean) => void) | undefined)?.(false);
+    deps.time.updateOneWayTripTime('now');
+    deps.time.updateReturnTripTime(false);
     const safeId = encodeURIComponent(String(id ?? ''));
     deps.navigate(wasRegular ? `/tableau-de-bord/trajets-reguliers/${safeId}` : `/trajet/${safeId}`);
   }
@@ -409,7 +403,7 @@ export function createPublishController(deps: PublishDeps) {
     const departure = Number(r?.departureTime ?? state.departureTime ?? Date.now());
     state.enableSearch = false;
     state.currentIsReturn = true;
-    (appState.invertFromTo as (() => void) | undefined)?.();
+    deps.fields.invertFromTo();
     state.meetingpoints = null;
     state.createdMeetingpoints = null;
     if (state.teamHours) {
@@ -418,20 +412,19 @@ export function createPublishController(deps: PublishDeps) {
     } else {
       deps.setBrowsedDate(new Date(departure));
       const start = returnStart(departure);
-      appState.oneWayTripStartHours = start.hours;
-      appState.oneWayTripStartMinutes = start.minutes;
-      (appState.updateOneWayTripTime as ((t: string) => void) | undefined)?.('departure');
+      deps.time.setStartTime(start.hours, start.minutes);
+      deps.time.updateOneWayTripTime('departure');
     }
     deps.routeSearch.hideSelectedRouteLine();
     state.enableSearch = true;
     state.selectedRoute = null;
     state.displayedRoute = null;
-    const from = appState.from as FieldEntry;
-    const to = appState.to as FieldEntry;
+    const from: FieldEntry = query.from;
+    const to: FieldEntry = query.to;
     tracking.sendTrack('driver-declaration-return-accepted', {
       origin: from.place,
       destination: to.place,
-      departureTime: trackDate(appState.oneWayTripTime as Date | undefined),
+      departureTime: trackDate(query.oneWayTripTime),
     });
     if (state.teamHours) {
       deps.routeSearch.searchWay(true);
@@ -574,11 +567,11 @@ export function createPublishController(deps: PublishDeps) {
 
     shareProfile(): void {
       const r = route();
-      const firstName = capitalised(appState.userInfo.first_name);
+      const firstName = capitalised(session.userInfo.first_name);
       deps.share.share(
         {
           firstName,
-          memberId: appState.userInfo.id ?? '',
+          memberId: session.userInfo.id ?? '',
           text: shareText(firstName, r?.departure?.place, r?.arrival?.place),
           description: SHARE_DESCRIPTION,
         },

@@ -1,3 +1,4 @@
+import { createTestStores } from '@/shell/testingStores';
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { sameDay } from '@/journeys/journeysService';
@@ -15,7 +16,6 @@ import {
   timeOptions,
   type PickerInputs,
   type TeamWeek,
-  type TimePickerState,
 } from './timePickerService';
 
 const at = (h: number, m: number, day = 10, month = 2, s = 0, ms = 0) => new Date(2026, month, day, h, m, s, ms);
@@ -39,7 +39,7 @@ interface Setup {
 function setup(opts: Setup) {
   const clock = { t: opts.now.getTime() };
   const searchWay = vi.fn();
-  const appState = reactive<TimePickerState>({ searchWay });
+  const appState = createTestStores().query;
   const dates = reactive({ todayDate: new Date(clock.t), browsedDate: new Date((opts.browsed ?? opts.now).getTime()) });
   const journeys = {
     getTodayDate: () => dates.todayDate,
@@ -52,7 +52,8 @@ function setup(opts: Setup) {
   const route = { path: opts.path ?? '/passager', query: { ...(opts.query ?? {}) } as Record<string, string | undefined> };
   const sendTrack = vi.fn();
   const service = createTimePickerService({
-    appState,
+    query: appState,
+    searchAgain: () => searchWay(true),
     journeys,
     route: { path: () => route.path, query: () => route.query },
     tracking: { sendTrack },
@@ -235,7 +236,7 @@ describe('a shown picker', () => {
     const t = setup({ now: at(9, 0) });
     await t.open();
     t.clock.t = at(9, 1).getTime();
-    t.appState.updateOneWayTripTime!('now');
+    t.service.updateOneWayTripTime('now');
     expect(t.appState.oneWayTripTimeType).toBe('now');
     expect(t.journeys.setBrowsedDate).toHaveBeenLastCalledWith(at(9, 1));
     await settle();
@@ -250,7 +251,7 @@ describe('a shown picker', () => {
     await settle();
     expect(t.appState.browsedDateInTimePicker!.getDate()).toBe(10);
     t.searchWay.mockClear();
-    t.appState.updateOneWayTripTime!('now');
+    t.service.updateOneWayTripTime('now');
     await settle();
     expect(t.appState.oneWayTripTimeType).toBe('now');
     expect(t.searchWay).toHaveBeenCalledTimes(1);
@@ -333,7 +334,7 @@ describe('the return time', () => {
   ])('two-way $twoWay reads "$text"', async ({ twoWay, text }) => {
     const t = setup({ now: at(9, 7) });
     await t.open();
-    t.appState.updateReturnTripTime!(twoWay);
+    t.service.updateReturnTripTime(twoWay);
     expect(t.appState.isTwoWayJourney).toBe(twoWay);
     expect(t.appState.returnTripTimeStr).toBe(text);
     if (twoWay) expect(t.appState.returnTripTime!.getHours()).toBe(10);
@@ -515,11 +516,11 @@ describe('team hours', () => {
 describe('the published operations before any picker', () => {
   it('start the run values on first use', () => {
     const t = setup({ now: at(14, 7) });
-    t.appState.updateOneWayTripTime!('now');
+    t.service.updateOneWayTripTime('now');
     expect(t.appState.oneWayTripTimeType).toBe('now');
     expect([t.appState.oneWayTripStartHours, t.appState.oneWayTripStartMinutes]).toEqual([14, 15]);
     expect(t.appState.oneWayTripHoursOptions).toHaveLength(24);
-    t.appState.updateReturnTripTime!(false);
+    t.service.updateReturnTripTime(false);
     expect(t.appState.returnTripTimeStr).toBe('aller simple');
   });
 });

@@ -1,6 +1,7 @@
 import { effectScope, reactive, watch } from 'vue';
 import { eventPrefix } from '@/shell/trackingService';
 import { FRENCH_WEEKDAYS } from '@/format';
+import type { SearchQuery, TimeOption, TripTimeType } from '@/maps/searchQueryStore';
 import {
   formatLongDate,
   formatShortDate,
@@ -16,14 +17,7 @@ import {
  * the driver screen. Each shown picker adds its own date choice and reactions, dropped when it goes.
  */
 
-export type TripTimeType = 'now' | 'departure' | 'arrival';
-
-/** One entry of an hour or minute list; a disabled one is shown but cannot be chosen. */
-export interface TimeOption {
-  value: number;
-  displayValue: string;
-  disabled: boolean;
-}
+export type { TimeOption, TripTimeType } from '@/maps/searchQueryStore';
 
 export const DAY_KEYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
 export type DayKey = (typeof DAY_KEYS)[number];
@@ -36,30 +30,8 @@ export interface TeamWeek {
   weekMinutes: number;
 }
 
-/** The values this service owns in the application state. */
-export interface TimePickerState {
-  oneWayTripTime?: Date;
-  oneWayTripStartHours?: number;
-  oneWayTripStartMinutes?: number;
-  oneWayTripTimeType?: string;
-  browsedDateInTimePicker?: Date;
-  browsedDateInTimePickerStr?: string;
-  oneWayTripHoursOptions?: TimeOption[];
-  oneWayTripStartMinutesOptions?: TimeOption[];
-  isTwoWayJourney?: boolean;
-  returnTripTime?: Date;
-  returnTripHours?: number;
-  returnTripMinutes?: number;
-  returnTripHoursOptions?: TimeOption[];
-  returnTripMinutesOptions?: TimeOption[];
-  returnTripTimeStr?: string;
-  updateOneWayTripTime?: (type: string) => void;
-  updateReturnTripTime?: (twoWay: boolean) => void;
-  /** A date handed over by another screen or by the address (read, and released on a member's choice). */
-  defineDateForSearch?: unknown;
-  searchWay: (force: boolean) => void;
-  [extra: string]: unknown;
-}
+/** The values this service owns in the search query. */
+export type TimePickerState = Omit<SearchQuery, 'from' | 'to' | 'nbPlace'>;
 
 /** The shared dates of the journeys store. */
 export interface JourneysDates {
@@ -70,7 +42,9 @@ export interface JourneysDates {
 }
 
 export interface TimePickerDeps {
-  appState: TimePickerState;
+  query: TimePickerState;
+  /** Something a search would use changed: the open search screen searches again. */
+  searchAgain(): void;
   journeys: JourneysDates;
   route: { path(): string; query(): Record<string, string | undefined> };
   tracking: { sendTrack(eventName: string, properties?: Record<string, unknown>): void };
@@ -124,9 +98,21 @@ export interface PickerController {
   dispose(): void;
 }
 
+/**
+ * The one writer of the date, the times and the mode of the search query. Other screens and the
+ * address hand a departure over with `handOverDeparture`; a picker on screen shows it at once.
+ */
 export interface TimePickerService {
-  updateOneWayTripTime(type: string): void;
+  updateOneWayTripTime(type: TripTimeType): void;
   updateReturnTripTime(twoWay: boolean): void;
+  /** A departure chosen elsewhere (a next departure, a journey, a link): searched for and shown. */
+  handOverDeparture(date: Date): void;
+  /** The departure hour and minutes, as the reset of the fields proposes them. */
+  setStartTime(hours: number, minutes: number): void;
+  /** Regular (true) or one-off journey, for the driver screen. */
+  setRegulary(regular: boolean): void;
+  /** The member picked a return hour or minute: the trip becomes a return trip at that time. */
+  chooseReturnTime(field: 'returnTripHours' | 'returnTripMinutes', value: number): void;
   /** Sets up one shown picker; `dispose()` (or the end of the calling component) drops its reactions. */
   openPicker(inputs: PickerInputs): PickerController;
 }
@@ -272,7 +258,7 @@ function asDate(value: unknown): Date | null {
 // The service
 
 export function createTimePickerService(deps: TimePickerDeps): TimePickerService {
-  const { appState: s, journeys, route, tracking } = deps;
+  const { query: s, journeys, route, tracking } = deps;
   const clock = deps.now ?? (() => Date.now());
   const now = () => new Date(clock());
   let initialized = false;
@@ -286,11 +272,11 @@ export function createTimePickerService(deps: TimePickerDeps): TimePickerService
 
   /** A member's own choice wins over a handed-over date from then on. */
   function releaseFixedDate(): void {
-    if (fixedDate()) delete s.defineDateForSearch;
+    if (fixedDate()) s.defineDateForSearch = undefined;
   }
 
   function searchWay(): void {
-    s.searchWay(true);
+    deps.searchAgain();
   }
 
   function isBrowsedToday(): boolean {
@@ -415,7 +401,7 @@ export function createTimePickerService(deps: TimePickerDeps): TimePickerService
     });
   }
 
-  function updateOneWayTripTime(type: string): void {
+  function updateOneWayTripTime(type: TripTimeType): void {
     ensureInitialValues();
     s.oneWayTripTimeType = type;
     if (type === 'now') {
@@ -437,8 +423,36 @@ export function createTimePickerService(deps: TimePickerDeps): TimePickerService
     else s.returnTripTimeStr = ONE_WAY_TEXT;
   }
 
-  s.updateOneWayTripTime = updateOneWayTripTime;
-  s.updateReturnTripTime = updateReturnTripTime;
+  function handOverDeparture(date: Date): void {
+    ensureInitialValues();
+    const at = new Date(date.getTime());
+    s.defineDateForSearch = at;
+    s.oneWayTripStartHours = at.getHours();
+    s.oneWayTripStartMinutes = at.getMinutes() - (at.getMinutes() % 5);
+    s.browsedDateInTimePicker = new Date(at.getTime());
+    s.browsedDateInTimePickerStr = formatShortDate(s.browsedDateInTimePicker);
+    journeys.setBrowsedDate(new Date(at.getTime()));
+    s.oneWayTripTimeType = 'departure';
+    if (s.oneWayTripTime) setDate('oneWayTripTime', withTime(withDay(s.oneWayTripTime, at), at.getHours(), at.getMinutes()));
+    if (s.returnTripTime) setDate('returnTripTime', withDay(s.returnTripTime, at));
+    recomputeReturnHours();
+    recomputeReturnMinutes(true);
+  }
+
+  function setStartTime(hours: number, minutes: number): void {
+    s.oneWayTripStartHours = hours;
+    s.oneWayTripStartMinutes = minutes;
+  }
+
+  function setRegulary(regular: boolean): void {
+    s.regulary = regular;
+  }
+
+  function chooseReturnTime(field: 'returnTripHours' | 'returnTripMinutes', value: number): void {
+    if (!Number.isInteger(value)) return;
+    s[field] = value;
+    updateReturnTripTime(true);
+  }
 
   function trackTime(): void {
     const role = eventPrefix(route.path());
@@ -492,7 +506,10 @@ export function createTimePickerService(deps: TimePickerDeps): TimePickerService
       watch(
         () => s.browsedDateInTimePicker?.getTime(),
         () => {
-          if (s.browsedDateInTimePicker) s.browsedDateInTimePickerStr = formatShortDate(s.browsedDateInTimePicker);
+          const browsed = s.browsedDateInTimePicker;
+          if (browsed) s.browsedDateInTimePickerStr = formatShortDate(browsed);
+          // A day written from elsewhere (a handed-over departure) shows in the calendar too.
+          if (browsed && !journeys.sameDay(choice.date, browsed)) choice.date = withDay(choice.date, browsed);
           recomputeAll(inputs.regulary);
           updateOneWayTripTime('departure');
         },
@@ -638,5 +655,5 @@ export function createTimePickerService(deps: TimePickerDeps): TimePickerService
     };
   }
 
-  return { updateOneWayTripTime, updateReturnTripTime, openPicker };
+  return { updateOneWayTripTime, updateReturnTripTime, handOverDeparture, setStartTime, setRegulary, chooseReturnTime, openPicker };
 }

@@ -1,5 +1,7 @@
+import { createTestStores } from '@/shell/testingStores';
+import { useJourneyFollowUpStore } from './journeyFollowUp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope, reactive } from 'vue';
+import { effectScope } from 'vue';
 import type { DriverStop, JourneyRecord } from '@/core/records';
 import { createScreenScope } from '@/ui/screenScope';
 import {
@@ -39,9 +41,11 @@ function screen(params: { journeyId: string; rideId?: string; feedback?: string 
   const navigated: unknown[] = [];
   const refreshes = vi.fn();
   const stopLists: Array<{ journey: JourneyRecord; rideId: unknown; noMap?: boolean }> = [];
-  const appState = reactive<Record<string, unknown> & { isResponsive: boolean; updateColor: () => void }>({
-    isResponsive: !!opts.responsive, updateColor: () => {}, sendFeedbackOk: true,
-  });
+  const { layout } = createTestStores();
+  layout.isResponsive = !!opts.responsive;
+  const followUp = useJourneyFollowUpStore();
+  followUp.sendFeedbackOk = true;
+  const appState = { followUp, layout };
   let path = opts.path ?? `/trajet/${params.journeyId}`;
   const scope = createScreenScope();
   const es = effectScope();
@@ -52,7 +56,9 @@ function screen(params: { journeyId: string; rideId?: string; feedback?: string 
         messages: { addMessage: (t, x, type) => messages.push([t, x, type]) },
         logger: { debug: () => {}, warn: () => {}, error: () => {} },
         tracking: { sendTrack: () => {} },
-        appState,
+        layout,
+        followUp,
+        community: { updateColor: () => {} },
         navigate: (to) => navigated.push(to),
         currentPath: () => path,
         journeys: { setBrowsedDate: () => {}, refreshUserJourneys: refreshes },
@@ -146,7 +152,7 @@ describe('journey screen', () => {
     h.s.start();
     const sent = h.calls.filter((c) => c.op === op);
     expect(sent.map((c) => c.args)).toEqual([['41']]);
-    expect(h.appState.sendFeedbackOk).toBe(false);
+    expect(h.appState.followUp.sendFeedbackOk).toBe(false);
     sent[0]!.ok();
     expect(h.messages[0]).toEqual([...ok, 'success']);
     expect(h.refreshes).toHaveBeenCalledOnce();
@@ -262,7 +268,7 @@ describe('journey screen', () => {
 
   it('the step bar moves between the three panels', () => {
     const h = screen({ journeyId: '7' }, { responsive: true });
-    const bar = () => h.appState.navigationNavBar as { title: string; rightAction?: { action(): void }; leftAction?: { action(): void } };
+    const bar = () => h.appState.layout.navigationNavBar as { title: string; rightAction?: { action(): void }; leftAction?: { action(): void } };
     expect(bar().title).toBe('Votre trajet');
     bar().rightAction!.action();
     expect(h.s.state.interfaceState).toBe('center-state');
@@ -274,6 +280,6 @@ describe('journey screen', () => {
     bar().leftAction!.action();
     expect(h.navigated).toEqual(['/mestrajets']);
     h.dispose();
-    expect(h.appState.navigationNavBar).toBeNull();
+    expect(h.appState.layout.navigationNavBar).toBeNull();
   });
 });

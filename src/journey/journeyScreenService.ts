@@ -1,6 +1,8 @@
 import { reactive, toRaw, watch } from 'vue';
 import { createLatestRequest } from '@/core/latestRequest';
 import type { DriverStop, Failure, Fragment, JourneyRecord, LatLng, Pictogram, RideRecord, RoutePoint, Success } from '@/core/records';
+import type { LayoutStore } from '@/shell/layoutStore';
+import type { JourneyFollowUp } from './journeyFollowUp';
 import type { Logger } from '@/platform/logger';
 import type { MessagesService } from '@/shell/messagesService';
 import type { TrackingService } from '@/shell/trackingService';
@@ -139,15 +141,9 @@ export interface JourneyScreenDeps {
   messages: Pick<MessagesService, 'addMessage'>;
   logger: Pick<Logger, 'debug' | 'warn' | 'error'>;
   tracking: Pick<TrackingService, 'sendTrack'>;
-  appState: {
-    isResponsive: boolean;
-    showMapAfterJourneyLoads?: unknown;
-    sendFeedbackOk?: unknown;
-    sendFeedbackClaim?: unknown;
-    navigationNavBar?: unknown;
-    updateColor: (redraw?: boolean) => void;
-    [extra: string]: unknown;
-  };
+  layout: Pick<LayoutStore, 'isResponsive' | 'navigationNavBar'>;
+  followUp: JourneyFollowUp;
+  community: { updateColor(redraw?: boolean): void };
   navigate: (to: string | { path: string; query: Record<string, string> }) => void;
   currentPath: () => string;
   journeys: { setBrowsedDate(date: Date | number): void; refreshUserJourneys(): void };
@@ -244,8 +240,8 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
     const rideId = state.rideId;
     if (!params.feedback || rideId === undefined || rideId === '') return;
     // The home screen's panel set these to have the answer sent; the address sends it already.
-    deps.appState.sendFeedbackOk = false;
-    deps.appState.sendFeedbackClaim = false;
+    deps.followUp.sendFeedbackOk = false;
+    deps.followUp.sendFeedbackClaim = false;
     if (params.feedback === 'ok') {
       deps.api.feedbackOkRide(
         rideId,
@@ -253,8 +249,7 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
           deps.messages.addMessage(...SCREEN_TEXTS.feedbackOk, 'success');
           deps.journeys.refreshUserJourneys();
           // The ride is over now: the comment form may open.
-          const recheck = deps.appState.updateDisplayCommentForm;
-          if (typeof recheck === 'function') (recheck as () => void)();
+          deps.followUp.recheckCommentForm();
           updateJourney(true);
         },
         () => deps.messages.addMessage(...SCREEN_TEXTS.feedbackOkFailed, 'error'),
@@ -434,7 +429,7 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
         if (Number.isFinite(state.startTime)) deps.journeys.setBrowsedDate(state.startTime);
         const current = state.journey;
         if (mapReady) onMapReady();
-        if (deps.appState.isResponsive) {
+        if (deps.layout.isResponsive) {
           if (isDriver(current)) {
             state.idRideDisplayed = 0;
             deps.driverRoute.computeRoute(current!, stopsRideId(), applyStops(current!), true);
@@ -563,17 +558,17 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
   }
   function setInterfaceState(s: InterfaceState): void {
     state.interfaceState = s;
-    deps.appState.navigationNavBar = navRecord(s);
+    deps.layout.navigationNavBar = navRecord(s);
     // A narrow window framed the journey while the map's panel had no size: frame it once shown.
-    if (s === 'center-state' && deps.appState.isResponsive) deps.nextTick(() => frameJourney());
+    if (s === 'center-state' && deps.layout.isResponsive) deps.nextTick(() => frameJourney());
   }
   function frameJourney(): void {
     if (!mapReady || !state.journey || state.interfaceState !== 'center-state') return;
     deps.map.fitMap();
   }
-  deps.appState.navigationNavBar = navRecord(state.interfaceState);
+  deps.layout.navigationNavBar = navRecord(state.interfaceState);
   scope.onDispose(() => {
-    deps.appState.navigationNavBar = null;
+    deps.layout.navigationNavBar = null;
   });
 
   /** Entry: the feedback from the address, then, once the page is drawn, the journey itself. */
@@ -581,10 +576,10 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
     openMap();
     sendFeedbackFromPath();
     deps.nextTick(() => {
-      deps.appState.updateColor();
-      if (deps.appState.showMapAfterJourneyLoads) {
+      deps.community.updateColor();
+      if (deps.followUp.showMapAfterJourneyLoads) {
         setInterfaceState('center-state');
-        delete deps.appState.showMapAfterJourneyLoads;
+        deps.followUp.showMapAfterJourneyLoads = false;
       }
       initJourney();
     });

@@ -1,5 +1,8 @@
+import { flushPromises } from '@vue/test-utils';
+import { createTestStores } from '@/shell/testingStores';
+import { useJourneyFollowUpStore } from './journeyFollowUp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope, nextTick, reactive, ref } from 'vue';
+import { effectScope, nextTick, ref } from 'vue';
 import { createScreenScope } from '@/ui/screenScope';
 import {
   COMMENT_CHECK_DELAY_MS,
@@ -50,18 +53,19 @@ describe('comment form', () => {
   function form(initialRide: number | string | undefined) {
     const { api, calls } = fakeApi();
     const messages: Array<[string, string, string]> = [];
-    const appState = reactive<Record<string, unknown>>({});
+    createTestStores();
+    const followUp = useJourneyFollowUpStore();
     const rideId = ref(initialRide);
     const scope = createScreenScope();
     const es = effectScope();
     const f = es.run(() =>
       createCommentForm(
-        { api, appState, messages: { addMessage: (t, x, type) => messages.push([t, x, type]) }, logger: { error: () => {}, debug: () => {} } },
+        { api, followUp, messages: { addMessage: (t, x, type) => messages.push([t, x, type]) }, logger: { error: () => {}, debug: () => {} } },
         () => rideId.value,
         scope,
       ),
     )!;
-    return { f, calls, messages, appState, rideId, dispose: () => (scope.dispose(), es.stop()) };
+    return { f, calls, messages, followUp, rideId, dispose: () => (scope.dispose(), es.stop()) };
   }
 
   it('asks half a second after creation and opens only for a ride without a comment', () => {
@@ -137,14 +141,17 @@ describe('comment form', () => {
     h.dispose();
   });
 
-  it('the last form created answers the re-check, and leaving does not remove a newer one', () => {
-    const a = form(1);
-    const b = form(2);
-    const published = b.appState.updateDisplayCommentForm;
-    expect(typeof published).toBe('function');
-    a.dispose();
-    b.dispose();
-    expect(b.appState.updateDisplayCommentForm).toBeUndefined();
+  it('a ride confirmed elsewhere makes the open form look again; a form left does not', async () => {
+    const h = form(1);
+    await flushPromises();
+    const before = h.calls.length;
+    h.followUp.recheckCommentForm();
+    await flushPromises();
+    expect(h.calls.length).toBe(before + 1);
+    h.dispose();
+    h.followUp.recheckCommentForm();
+    await flushPromises();
+    expect(h.calls.length).toBe(before + 1);
   });
 });
 

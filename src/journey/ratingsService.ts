@@ -2,6 +2,7 @@ import { pictureAddress } from '@/core/pictureAddress';
 import { reactive, watch, type WatchStopHandle } from 'vue';
 import { createLatestRequest } from '@/core/latestRequest';
 import type { Failure, Success } from '@/core/records';
+import type { JourneyFollowUp } from './journeyFollowUp';
 import type { Logger } from '@/platform/logger';
 import type { MessagesService } from '@/shell/messagesService';
 import type { ScreenScope } from '@/ui/screenScope';
@@ -66,7 +67,7 @@ export interface RatingsDeps {
   messages: Pick<MessagesService, 'addMessage'>;
   logger: Pick<Logger, 'error' | 'debug'>;
   /** Where the form publishes its re-check, for the journey panel. */
-  appState: { updateDisplayCommentForm?: unknown; [extra: string]: unknown };
+  followUp: Pick<JourneyFollowUp, 'commentFormChecks'>;
 }
 
 export interface CommentFormState {
@@ -172,12 +173,13 @@ export function createCommentForm(deps: RatingsDeps, rideId: () => number | stri
     checks.invalidate();
   });
 
-  // The last form created answers; leaving must not take a newer form's entry away.
-  const publish = () => check();
-  deps.appState.updateDisplayCommentForm = publish;
-  scope.onDispose(() => {
-    if (deps.appState.updateDisplayCommentForm === publish) delete deps.appState.updateDisplayCommentForm;
-  });
+  // A ride confirmed elsewhere on the screen: the form looks again whether it may open.
+  scope.onDispose(
+    watch(
+      () => deps.followUp.commentFormChecks,
+      () => check(),
+    ),
+  );
 
   return {
     state,

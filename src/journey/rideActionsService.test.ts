@@ -1,3 +1,5 @@
+import { createTestStores } from '@/shell/testingStores';
+import { useJourneyFollowUpStore } from './journeyFollowUp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, reactive } from 'vue';
 import type { JourneyRecord, RideRecord } from '@/core/records';
@@ -173,7 +175,10 @@ function harness(j: JourneyRecord, opts: { rideId?: number | string | null } = {
   const messages: Array<[string, string, string]> = [];
   const tracked: Array<[string, unknown]> = [];
   const navigated: string[] = [];
-  const appState = reactive<Record<string, unknown> & { from: Record<string, unknown>; to: Record<string, unknown> }>({ from: { place: 'x' }, to: { place: 'y' } });
+  createTestStores();
+  const followUp = useJourneyFollowUpStore();
+  const fields = reactive({ from: { place: 'x' } as Record<string, unknown>, to: { place: 'y' } as Record<string, unknown> });
+  const appState = { followUp, fields };
   const whenChanged = vi.fn();
   const whenCanceled = vi.fn();
   const journeyRef = reactive({ value: j });
@@ -186,7 +191,13 @@ function harness(j: JourneyRecord, opts: { rideId?: number | string | null } = {
         api,
         messages: { addMessage: (t, x, type) => messages.push([t, x, type]) },
         tracking: { sendTrack: (e, p) => tracked.push([e, p]), sendGAEvent: (e) => tracked.push([`ga:${e}`, undefined]) },
-        appState,
+        followUp,
+        fields: {
+          clearFieldEntries: () => {
+            fields.from = {};
+            fields.to = {};
+          },
+        },
         navigate: (p) => navigated.push(p),
         logger: { debug: () => {}, warn: () => {} },
         now: () => now,
@@ -266,8 +277,8 @@ describe('ride actions', () => {
     expect(h.tracked).toEqual([['trajet-cancel', { role: 'passager' }]]);
     expect(h.calls[0]!.args).toEqual([44]);
     h.calls[0]!.ok();
-    expect(h.appState.from).toEqual({});
-    expect(h.appState.to).toEqual({});
+    expect(h.appState.fields.from).toEqual({});
+    expect(h.appState.fields.to).toEqual({});
     expect(h.messages).toEqual([[...PANEL_TEXTS.journeyCancelled, 'success']]);
     expect(h.whenCanceled).toHaveBeenCalledOnce();
     h.dispose();
@@ -278,7 +289,7 @@ describe('ride actions', () => {
     h.panel.confirmDriverCancel();
     h.calls[0]!.ko({ status: 409, data: {} });
     expect(h.messages).toEqual([[...PANEL_TEXTS.journeyCancelFailed, 'error']]);
-    expect(h.appState.from).toEqual({ place: 'x' });
+    expect(h.appState.fields.from).toEqual({ place: 'x' });
     expect(h.whenCanceled).not.toHaveBeenCalled();
     h.dispose();
   });
@@ -319,20 +330,19 @@ describe('feedback', () => {
     const h = harness(passengerJourney());
     h.panel.journeyDidNotOccured();
     expect(h.calls).toEqual([]);
-    expect(h.appState.sendFeedbackClaim).toBe(true);
+    expect(h.appState.followUp.sendFeedbackClaim).toBe(true);
     expect(h.navigated).toEqual(['/trajet/31/feedback/claim/77']);
     h.dispose();
   });
 
   it("with a ride it sends the answer, hides the question and asks the comment form to look again", () => {
     const h = harness(passengerJourney(), { rideId: 77 });
-    const recheck = vi.fn();
-    h.appState.updateDisplayCommentForm = recheck;
+    const before = h.appState.followUp.commentFormChecks;
     h.panel.journeyOccured();
     expect(h.calls[0]!.op).toBe('feedbackOkRide');
     h.calls[0]!.ok();
     expect(h.panel.state.displayFeedbackButtons).toBe(false);
-    expect(recheck).toHaveBeenCalledOnce();
+    expect(h.appState.followUp.commentFormChecks).toBe(before + 1);
     expect(h.messages).toEqual([[...PANEL_TEXTS.feedbackOk, 'success']]);
     h.dispose();
   });
@@ -348,12 +358,12 @@ describe('feedback', () => {
 
   it('one second after opening, a flag left by the home screen sends the answer once', () => {
     const h = harness(passengerJourney(), { rideId: 77 });
-    h.appState.sendFeedbackOk = true;
+    h.appState.followUp.sendFeedbackOk = true;
     vi.advanceTimersByTime(FEEDBACK_FLAG_DELAY_MS - 1);
     expect(h.calls).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(h.calls.map((c) => c.op)).toEqual(['feedbackOkRide']);
-    expect(h.appState.sendFeedbackOk).toBe(false);
+    expect(h.appState.followUp.sendFeedbackOk).toBe(false);
     h.dispose();
   });
 });

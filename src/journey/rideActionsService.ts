@@ -1,5 +1,6 @@
 import { reactive, watch } from 'vue';
 import type { Failure, Fragment, JourneyRecord, RideRecord, Success } from '@/core/records';
+import type { JourneyFollowUp } from './journeyFollowUp';
 import type { Logger } from '@/platform/logger';
 import type { MessagesService } from '@/shell/messagesService';
 import type { TrackingService } from '@/shell/trackingService';
@@ -203,21 +204,14 @@ export interface RideActionsApi {
   rescheduleJourney(journeyId: number | string, newDeparture: number, success: Success, failure: Failure): void;
 }
 
-export interface PanelAppState {
-  from: Record<string, unknown>;
-  to: Record<string, unknown>;
-  sendFeedbackOk?: unknown;
-  sendFeedbackClaim?: unknown;
-  showMapAfterJourneyLoads?: unknown;
-  updateDisplayCommentForm?: unknown;
-  [extra: string]: unknown;
-}
 
 export interface RideActionsDeps {
   api: RideActionsApi;
   messages: Pick<MessagesService, 'addMessage'>;
   tracking: Pick<TrackingService, 'sendTrack' | 'sendGAEvent'>;
-  appState: PanelAppState;
+  followUp: JourneyFollowUp;
+  /** The owner of the origin and destination entries: a cancelled journey empties them. */
+  fields: { clearFieldEntries(): void };
   navigate: (path: string) => void;
   logger: Pick<Logger, 'debug' | 'warn'>;
   /** Passenger journeys that have fragments but were never enriched. */
@@ -301,12 +295,12 @@ export function createJourneyPanel(deps: RideActionsDeps, inputs: PanelInputs, s
     state.currentDate = now();
   }, PANEL_CLOCK_MS);
   scope.setTimeout(() => {
-    if (deps.appState.sendFeedbackOk) {
-      deps.appState.sendFeedbackOk = false;
+    if (deps.followUp.sendFeedbackOk) {
+      deps.followUp.sendFeedbackOk = false;
       journeyOccured();
     }
-    if (deps.appState.sendFeedbackClaim) {
-      deps.appState.sendFeedbackClaim = false;
+    if (deps.followUp.sendFeedbackClaim) {
+      deps.followUp.sendFeedbackClaim = false;
       journeyDidNotOccured();
     }
   }, FEEDBACK_FLAG_DELAY_MS);
@@ -394,8 +388,7 @@ export function createJourneyPanel(deps: RideActionsDeps, inputs: PanelInputs, s
         journeyId,
         () => {
           done();
-          deps.appState.from = {};
-          deps.appState.to = {};
+          deps.fields.clearFieldEntries();
           message(deps, PANEL_TEXTS.journeyCancelled, 'success');
           inputs.whenCanceled?.()?.();
         },
@@ -453,7 +446,7 @@ export function createJourneyPanel(deps: RideActionsDeps, inputs: PanelInputs, s
     if (!hasId(rideId)) {
       // A panel of the home screen: the journey screen sends the answer from its address.
       if (!journey || !hasId(journey.rideId)) return;
-      deps.appState[ok ? 'sendFeedbackOk' : 'sendFeedbackClaim'] = true;
+      deps.followUp[ok ? 'sendFeedbackOk' : 'sendFeedbackClaim'] = true;
       deps.navigate(
         `/trajet/${encodeURIComponent(String(journey.idWS ?? journey.id))}/feedback/${ok ? 'ok' : 'claim'}/${encodeURIComponent(String(journey.rideId))}`,
       );
@@ -469,8 +462,7 @@ export function createJourneyPanel(deps: RideActionsDeps, inputs: PanelInputs, s
           state.displayFeedbackButtons = false;
           if (ok) {
             message(deps, PANEL_TEXTS.feedbackOk, 'success');
-            const recheck = deps.appState.updateDisplayCommentForm;
-            if (typeof recheck === 'function') (recheck as () => void)();
+            deps.followUp.recheckCommentForm();
           } else {
             message(deps, PANEL_TEXTS.claim, 'success');
             inputs.whenChanged?.()?.();
@@ -490,7 +482,7 @@ export function createJourneyPanel(deps: RideActionsDeps, inputs: PanelInputs, s
   function clickOnJourney(): void {
     const journey = inputs.journey();
     if (!journey || rideView()) return;
-    if (inputs.showMapOnClick?.()) deps.appState.showMapAfterJourneyLoads = true;
+    if (inputs.showMapOnClick?.()) deps.followUp.showMapAfterJourneyLoads = true;
     deps.navigate(`/trajet/${encodeURIComponent(String(journey.idWS ?? journey.id))}`);
   }
 

@@ -1,3 +1,4 @@
+import { createPinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { RIDE_STATUSES, type Failure, type JourneyRecord, type RideRecord, type Success } from '@/core/records';
 import {
@@ -8,7 +9,6 @@ import {
   msUntilNextMidnight,
   sameDay,
   type FavoritePlace,
-  type JourneyDates,
   type JourneysService,
 } from './journeysService';
 
@@ -19,7 +19,6 @@ interface Pending {
   failure: Failure;
 }
 
-let appState: JourneyDates;
 let journeyCalls: Pending[];
 let favoriteCalls: Pending[];
 let signedIn: boolean;
@@ -30,7 +29,7 @@ let services: JourneysService[];
 
 function create(): JourneysService {
   const service = createJourneysService({
-    appState,
+    pinia: createPinia(),
     api: {
       // With nobody signed in the guarded operations neither send nor answer.
       getJourneysAll: (_from, _to, success, failure) => {
@@ -54,7 +53,6 @@ function create(): JourneysService {
 }
 
 beforeEach(() => {
-  appState = {};
   journeyCalls = [];
   favoriteCalls = [];
   signedIn = true;

@@ -1,4 +1,5 @@
-import { reactive, shallowRef } from 'vue';
+import { reactive, ref, shallowRef } from 'vue';
+import { defineStore, type Pinia } from 'pinia';
 import { createLatestRequest } from '@/core/latestRequest';
 import type { Failure, JourneyRecord, Pictogram, RideRecord, Success } from '@/core/records';
 import type { Logger } from '@/platform/logger';
@@ -22,16 +23,8 @@ export const JOURNEY_PICTOGRAMS = {
   home: { svg: 'images/picto-maison.svg', png: 'images/picto-maison.png' },
 } as const satisfies Record<string, Pictogram>;
 
-/** The three shared dates, kept in the application state. */
-export interface JourneyDates {
-  todayDate?: Date;
-  todayWeekDay?: number;
-  browsedDate?: Date;
-  [extra: string]: unknown;
-}
-
 export interface JourneysServiceDeps {
-  appState: JourneyDates;
+  pinia: Pinia;
   api: {
     getJourneysAll(from: number | undefined, to: number | undefined, success: Success, failure: Failure): void;
     getFavoritePlaces(success: Success, failure: Failure): void;
@@ -132,8 +125,16 @@ export function ridesByIdOf(rides: RideRecord[] | undefined): Record<string, Rid
 
 export type JourneyMap = Map<number | string, JourneyRecord>;
 
+/**
+ * The journeys store: the member's journeys and the three shared dates (today, its week day and
+ * the browsed date). It is their one writer; screens read them and ask it to refresh.
+ */
 export function createJourneysService(deps: JourneysServiceDeps) {
-  const { appState, api, logger } = deps;
+  return defineStore('journeys', () => journeysSetup(deps))(deps.pinia);
+}
+
+function journeysSetup(deps: JourneysServiceDeps) {
+  const { api, logger } = deps;
   const now = deps.now ?? (() => Date.now());
   const signedIn = deps.isSignedIn;
   // The day rollover belongs to the store, not to a screen: it runs for as long as the store does.
@@ -147,19 +148,19 @@ export function createJourneysService(deps: JourneysServiceDeps) {
   let favoritesState: 'none' | 'asked' | 'loaded' = 'none';
 
   const created = new Date(now());
-  appState.todayDate = created;
-  appState.todayWeekDay = isoWeekDay(created);
-  appState.browsedDate = new Date(created.getTime());
+  const todayDate = ref<Date>(created);
+  const todayWeekDay = ref<number>(isoWeekDay(created));
+  const browsedDate = ref<Date>(new Date(created.getTime()));
 
   function rollover(): void {
     const today = new Date(now());
     const weekDay = isoWeekDay(today);
-    appState.todayDate = today;
-    appState.todayWeekDay = weekDay;
-    const browsed = appState.browsedDate;
+    todayDate.value = today;
+    todayWeekDay.value = weekDay;
+    const browsed = browsedDate.value;
     // A browsed Sunday is left where it is on the Monday that follows.
     if (browsed instanceof Date && browsed.getTime() < today.getTime() && isoWeekDay(browsed) < weekDay) {
-      appState.browsedDate = new Date(today.getTime());
+      browsedDate.value = new Date(today.getTime());
     }
   }
 
@@ -263,16 +264,19 @@ export function createJourneysService(deps: JourneysServiceDeps) {
   refreshUserJourneys();
 
   return {
-    getTodayDate: (): Date | undefined => appState.todayDate,
-    getTodayWeekDay: (): number | undefined => appState.todayWeekDay,
-    getBrowsedDate: (): Date | undefined => appState.browsedDate,
+    todayDate,
+    todayWeekDay,
+    browsedDate,
+    getTodayDate: (): Date | undefined => todayDate.value,
+    getTodayWeekDay: (): number | undefined => todayWeekDay.value,
+    getBrowsedDate: (): Date | undefined => browsedDate.value,
     setBrowsedDate(date: Date | number): void {
       const value = toDate(date);
       if (!value) {
         logger.warn('browsed date ignored: not a date', date);
         return;
       }
-      appState.browsedDate = value;
+      browsedDate.value = value;
     },
     sameDay,
     getStatus,

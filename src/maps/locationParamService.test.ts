@@ -8,11 +8,20 @@ import {
   searchDateFrom,
   splitPlaceParam,
   type LocationParamService,
-  type SearchParamState,
 } from './locationParamService';
 import { PICTOGRAMS } from './pictoService';
 
-let appState: SearchParamState;
+interface QueryState {
+  from: FieldEntry;
+  to: FieldEntry;
+  oneWayTripTime: Date | undefined;
+  oneWayTripStartHours: number | undefined;
+  oneWayTripStartMinutes: number | undefined;
+  regulary: boolean | undefined;
+  defineDateForSearch: Date | undefined;
+  browsedDate: Date | undefined;
+}
+let appState: QueryState;
 let path: string;
 let query: Record<string, string>;
 let setQuery: ReturnType<typeof vi.fn<(q: Record<string, string>) => void>>;
@@ -27,7 +36,16 @@ function open(screenPath: string, screenQuery: Record<string, string>) {
 }
 
 beforeEach(() => {
-  appState = reactive<SearchParamState>({ from: {}, to: {} });
+  appState = reactive<QueryState>({
+    from: {},
+    to: {},
+    oneWayTripTime: undefined,
+    oneWayTripStartHours: undefined,
+    oneWayTripStartMinutes: undefined,
+    regulary: undefined,
+    defineDateForSearch: undefined,
+    browsedDate: undefined,
+  });
   path = '/passager';
   query = {};
   setQuery = vi.fn((q) => {
@@ -35,7 +53,13 @@ beforeEach(() => {
   });
   geolocate = vi.fn();
   service = createLocationParamService({
-    appState,
+    query: appState,
+    fields: { setFieldEntry: (kind, record) => (appState[kind] = { model: record, place: record.name }) },
+    time: {
+      handOverDeparture: (date) => (appState.defineDateForSearch = date),
+      setRegulary: (regular) => (appState.regulary = regular),
+    },
+    journeys: { getBrowsedDate: () => appState.browsedDate },
     route: { path: () => path, query: () => query, setQuery },
     locationService: { geolocate },
     now: () => now,
@@ -62,7 +86,6 @@ describe('reading the query', () => {
     expect(from.place).toBe(place);
     expect(from.model).toEqual({ place, name: place, location: { latitude, longitude }, iconUrl: picto, pictoUrl: picto });
     expect((appState.to as FieldEntry).model?.iconUrl).toEqual(PICTOGRAMS.destination);
-    expect(appState.allowsUpdateParam).toBe(false);
   });
 
   it.each([

@@ -1,5 +1,7 @@
 import { effectScope, watch } from 'vue';
-import type { FieldEntry, Pictogram, PlaceRecord } from '@/core/records';
+import type { Pictogram, PlaceRecord } from '@/core/records';
+import type { SearchQuery } from './searchQueryStore';
+import type { FieldWriter } from './locationService';
 import type { LocationService } from './locationService';
 import { GEOLOCATION_GROUP } from './locationService';
 import { PICTOGRAMS } from './pictoService';
@@ -25,24 +27,18 @@ export function firstQueryValues(query: Record<string, unknown>): Record<string,
   return out;
 }
 
-/** What the service reads and writes in the application state. */
-export interface SearchParamState {
-  from: FieldEntry | Record<string, unknown>;
-  to: FieldEntry | Record<string, unknown>;
-  allowsUpdateParam?: unknown;
-  defineDateForSearch?: unknown;
-  regulary?: unknown;
-  oneWayTripTime?: unknown;
-  oneWayTripStartHours?: unknown;
-  oneWayTripStartMinutes?: unknown;
-  browsedDate?: unknown;
-  /** The search of the screen now open, offered through `offerSearchWay`. */
-  proceedSearchWay?: unknown;
-  [extra: string]: unknown;
+/** The owner of the departure time (the time picker): a departure handed over by the address. */
+export interface HandedOverTime {
+  handOverDeparture(date: Date): void;
+  setRegulary(regular: boolean): void;
 }
 
 export interface LocationParamServiceDeps {
-  appState: SearchParamState;
+  query: Pick<SearchQuery, 'from' | 'to' | 'oneWayTripTime' | 'oneWayTripStartHours' | 'oneWayTripStartMinutes' | 'regulary'>;
+  /** The owner of the origin and destination entries. */
+  fields: FieldWriter;
+  time: HandedOverTime;
+  journeys: { getBrowsedDate(): Date | undefined };
   route: SearchRoute;
   locationService: Pick<LocationService, 'geolocate'>;
   now?: () => number;
@@ -50,6 +46,8 @@ export interface LocationParamServiceDeps {
 
 export interface LocationParamService {
   initUrlParams(): () => void;
+  /** From now on, each change of the search is written into the address (a screen that sets it up itself). */
+  allowParamUpdates(): void;
   setFieldParam(kind: string, parts: readonly string[]): PlaceRecord;
   updateRouteParam(): void;
   clearAllRouteParam(): void;
@@ -125,7 +123,11 @@ function asDate(value: unknown): Date | null {
 }
 
 export function createLocationParamService(deps: LocationParamServiceDeps): LocationParamService {
-  const { appState, route, locationService } = deps;
+  const { query: q, route, locationService } = deps;
+  /** Off while a search read from the address is being set up, so that it is not written back half-made. */
+  let allowsUpdateParam = false;
+  /** The search of the screen now open, offered through `offerSearchWay`. */
+  let proceedSearchWay: (() => void) | undefined;
   const now = deps.now ?? (() => Date.now());
   let watching = false;
 
@@ -155,23 +157,21 @@ export function createLocationParamService(deps: LocationParamServiceDeps): Loca
     }
     const model = setFieldParam(kind, splitPlaceParam(decodeParam(value)));
     model.pictoUrl = model.iconUrl;
-    const field = appState[kind] as FieldEntry;
-    field.model = model;
-    field.place = model.place;
+    deps.fields.setFieldEntry(kind, model);
   }
 
   function updateRouteParam() {
-    if (appState.allowsUpdateParam !== true) return;
+    if (!allowsUpdateParam) return;
     const path = route.path();
     if (!SEARCH_PATHS.some((p) => path.includes(p))) return;
-    const fromModel = (appState.from as FieldEntry).model;
-    const toModel = (appState.to as FieldEntry).model;
+    const fromModel = q.from.model;
+    const toModel = q.to.model;
     const from = fromModel ? placeParam(fromModel) : undefined;
     const to = toModel ? placeParam(toModel) : undefined;
-    const day = asDate(appState.oneWayTripTime);
+    const day = asDate(q.oneWayTripTime);
     if (from === undefined || to === undefined || !day) return;
-    const hours = Number(appState.oneWayTripStartHours);
-    const minutes = Number(appState.oneWayTripStartMinutes);
+    const hours = Number(q.oneWayTripStartHours);
+    const minutes = Number(q.oneWayTripStartMinutes);
     if (Number.isFinite(hours)) day.setHours(hours);
     if (Number.isFinite(minutes)) day.setMinutes(minutes);
     const query: Record<string, string> = {};
@@ -179,7 +179,7 @@ export function createLocationParamService(deps: LocationParamServiceDeps): Loca
     query.from = from;
     query.to = to;
     query.time = String(day.getTime());
-    if (isDriverScreen()) query.ponctual = appState.regulary === true ? 'false' : 'true';
+    if (isDriverScreen()) query.ponctual = q.regulary === true ? 'false' : 'true';
     else delete query.ponctual;
     route.setQuery(query);
   }
@@ -199,13 +199,13 @@ export function createLocationParamService(deps: LocationParamServiceDeps): Loca
     effectScope(true).run(() => {
       watch(
         () => [
-          appState.from,
-          appState.to,
-          appState.oneWayTripTime,
-          appState.oneWayTripStartHours,
-          appState.oneWayTripStartMinutes,
-          appState.browsedDate,
-          appState.regulary,
+          q.from,
+          q.to,
+          q.oneWayTripTime,
+          q.oneWayTripStartHours,
+          q.oneWayTripStartMinutes,
+          deps.journeys.getBrowsedDate(),
+          q.regulary,
         ],
         () => updateRouteParam(),
         { deep: true },
@@ -218,20 +218,24 @@ export function createLocationParamService(deps: LocationParamServiceDeps): Loca
     updateRouteParam,
     clearAllRouteParam,
 
+    allowParamUpdates() {
+      allowsUpdateParam = true;
+    },
+
     initUrlParams() {
-      appState.allowsUpdateParam = true;
+      allowsUpdateParam = true;
       const query = route.query();
       const { from, to, time } = query;
       if (from && to) {
-        appState.allowsUpdateParam = false;
+        allowsUpdateParam = false;
         fillField('from', from);
         fillField('to', to);
-        if (isDriverScreen() && query.ponctual !== undefined) appState.regulary = query.ponctual !== 'true';
+        if (isDriverScreen() && query.ponctual !== undefined) deps.time.setRegulary(query.ponctual !== 'true');
         const wanted = time === undefined || time.trim() === '' ? Number.NaN : Number(time);
         if (Number.isFinite(wanted)) {
-          appState.defineDateForSearch = searchDateFrom(wanted, now());
-        } else if (typeof appState.proceedSearchWay === 'function') {
-          (appState.proceedSearchWay as () => void)();
+          deps.time.handOverDeparture(searchDateFrom(wanted, now()));
+        } else {
+          proceedSearchWay?.();
         }
       }
       startWatching();
@@ -239,9 +243,9 @@ export function createLocationParamService(deps: LocationParamServiceDeps): Loca
     },
 
     offerSearchWay(search) {
-      appState.proceedSearchWay = search;
+      proceedSearchWay = search;
       return () => {
-        if (appState.proceedSearchWay === search) appState.proceedSearchWay = undefined;
+        if (proceedSearchWay === search) proceedSearchWay = undefined;
       };
     },
   };

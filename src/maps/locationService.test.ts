@@ -7,13 +7,12 @@ import {
   GEOLOCATION_REFUSED_TEXT,
   NO_GEOLOCATION_TEXT,
   type LocationService,
-  type LocationState,
 } from './locationService';
 import { PICTOGRAMS } from './pictoService';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-let appState: LocationState;
+let appState: { from: FieldEntry; to: FieldEntry };
 let device: FakeGeolocation;
 let geocoder: FakeReverseGeocoder;
 let timers: Array<{ fn: () => void; ms: number }>;
@@ -36,7 +35,7 @@ beforeEach(() => {
   messages = { addMessage: vi.fn() };
   updateNode = vi.fn();
   service = createLocationService({
-    appState,
+    fields: { setFieldEntry: (kind, record) => (appState[kind] = { model: record, place: record.name }) },
     geolocation: device,
     geocoder,
     messages,
@@ -54,7 +53,7 @@ describe('geolocate', () => {
     const done = vi.fn();
     geocoder.answer('1 Place du Capitole, 31000 Toulouse, France');
     service.geolocate(destination, done);
-    expect(appState[flag]).toBe(true);
+    expect(service.state[flag]).toBe(true);
     device.succeed({ latitude: 43.6, longitude: 1.44 });
     await flush();
     const entry = appState[field] as FieldEntry;
@@ -67,7 +66,7 @@ describe('geolocate', () => {
       iconUrl: picto,
       groupe: 'geolocalisation',
     });
-    expect(appState[flag]).toBe(false);
+    expect(service.state[flag]).toBe(false);
     // No node id: nothing to tell the server.
     expect(updateNode).not.toHaveBeenCalled();
     expect(done).not.toHaveBeenCalled();
@@ -86,10 +85,10 @@ describe('geolocate', () => {
 
   it('a refused position clears both spinners and says so', () => {
     service.geolocate(true);
-    appState.geolocatingOrigin = true;
+    expect(service.state.geolocatingDestination).toBe(true);
     device.fail();
-    expect(appState.geolocatingOrigin).toBe(false);
-    expect(appState.geolocatingDestination).toBe(false);
+    expect(service.state.geolocatingOrigin).toBe(false);
+    expect(service.state.geolocatingDestination).toBe(false);
     expect(messages.addMessage).toHaveBeenCalledWith('Localisation impossible', GEOLOCATION_REFUSED_TEXT, 'error');
   });
 
@@ -99,7 +98,7 @@ describe('geolocate', () => {
     await flush();
     await runTimers();
     expect(geocoder.requests).toHaveLength(5);
-    expect(appState.geolocatingOrigin).toBe(false);
+    expect(service.state.geolocatingOrigin).toBe(false);
     expect((appState.from as FieldEntry).place).toBe('43.60000, 1.44000');
   });
 });

@@ -1,21 +1,24 @@
-import type { FieldEntry, Failure, PlaceRecord, Success } from '@/core/records';
+import { reactive } from 'vue';
+import type { Failure, PlaceRecord, Success } from '@/core/records';
 import type { Geolocation } from '@/platform/geolocation';
 import type { Logger } from '@/platform/logger';
 import type { ReverseGeocoder } from '@/platform/reverseGeocoder';
 import type { MessagesService } from '@/shell/messagesService';
 import { PICTOGRAMS } from './pictoService';
 
-/** What the service reads and writes in the application state. */
-export interface LocationState {
-  from: FieldEntry | Record<string, unknown>;
-  to: FieldEntry | Record<string, unknown>;
-  geolocatingOrigin?: unknown;
-  geolocatingDestination?: unknown;
-  [extra: string]: unknown;
+/** Whether a field is waiting for the device position; its spinner shows while it is. */
+export interface GeolocatingState {
+  geolocatingOrigin: boolean;
+  geolocatingDestination: boolean;
+}
+
+/** The owner of the origin and destination entries (the place suggestions). */
+export interface FieldWriter {
+  setFieldEntry(kind: 'from' | 'to', record: PlaceRecord): void;
 }
 
 export interface LocationServiceDeps {
-  appState: LocationState;
+  fields: FieldWriter;
   geolocation: Geolocation;
   geocoder: ReverseGeocoder;
   messages: Pick<MessagesService, 'addMessage'>;
@@ -36,6 +39,7 @@ export interface CoordPoint {
 }
 
 export interface LocationService {
+  readonly state: Readonly<GeolocatingState>;
   geolocate(destination: boolean, done?: () => void): void;
   getAddress(callback: (latitude: number, longitude: number, address: string) => void): void;
   getAddressFromCoord<C>(point: CoordPoint, callback: (address: string, context: C) => void, context: C): void;
@@ -54,7 +58,7 @@ export function coordinatesText(lat: number, lng: number): string {
 }
 
 export function createLocationService(deps: LocationServiceDeps): LocationService {
-  const { appState, geolocation, geocoder, messages, logger, updateNode } = deps;
+  const { fields, geolocation, geocoder, messages, logger, updateNode } = deps;
   const later = deps.setTimeout ?? ((fn: () => void, ms: number) => globalThis.setTimeout(fn, ms));
   const retryDelay = deps.retryDelayMs ?? 2000;
   // Five attempts over eight seconds: a geocoder still down by then will not answer a waiting member.
@@ -63,8 +67,7 @@ export function createLocationService(deps: LocationServiceDeps): LocationServic
   // Screens that show the same point at once wait for one lookup of it.
   const waiting = new Map<string, Array<(address: string) => void>>();
 
-  appState.geolocatingOrigin = false;
-  appState.geolocatingDestination = false;
+  const state = reactive<GeolocatingState>({ geolocatingOrigin: false, geolocatingDestination: false });
 
   function getAddressFromCoord<C>(point: CoordPoint, callback: (address: string, context: C) => void, context: C) {
     const key = point.id === null || point.id === undefined || point.id === '' ? null : String(point.id);
@@ -127,16 +130,13 @@ export function createLocationService(deps: LocationServiceDeps): LocationServic
     tryOnce();
   }
 
-  function fieldOf(destination: boolean): FieldEntry {
-    return (destination ? appState.to : appState.from) as FieldEntry;
-  }
-
   function setFlag(destination: boolean, value: boolean) {
-    if (destination) appState.geolocatingDestination = value;
-    else appState.geolocatingOrigin = value;
+    if (destination) state.geolocatingDestination = value;
+    else state.geolocatingOrigin = value;
   }
 
   return {
+    state,
     geolocate(destination, done) {
       if (!geolocation.isAvailable()) {
         messages.addMessage(GEOLOCATION_TITLE, NO_GEOLOCATION_TEXT, 'error');
@@ -158,9 +158,7 @@ export function createLocationService(deps: LocationServiceDeps): LocationServic
                 iconUrl: pictoUrl,
                 groupe: GEOLOCATION_GROUP,
               };
-              const field = fieldOf(destination);
-              field.model = model;
-              field.place = address;
+              fields.setFieldEntry(destination ? 'to' : 'from', model);
               setFlag(destination, false);
               later(() => {
                 logger.debug('geolocation done');
@@ -171,8 +169,8 @@ export function createLocationService(deps: LocationServiceDeps): LocationServic
           );
         },
         () => {
-          appState.geolocatingOrigin = false;
-          appState.geolocatingDestination = false;
+          state.geolocatingOrigin = false;
+          state.geolocatingDestination = false;
           messages.addMessage(GEOLOCATION_TITLE, GEOLOCATION_REFUSED_TEXT, 'error');
         },
       );

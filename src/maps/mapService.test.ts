@@ -23,12 +23,15 @@ function setup(opts: { responsive?: boolean; mobile?: boolean; path?: string; si
     from: {} as FieldEntry,
     to: {} as FieldEntry,
     defineFavorite: false,
-  } as { isResponsive: boolean; isMobileApp: boolean; from: FieldEntry; to: FieldEntry; defineFavorite: boolean; [k: string]: unknown };
+  };
   const navigate = vi.fn();
   const geolocate = vi.fn();
   const service = createMapService({
     kit,
-    appState,
+    query: appState,
+    layout: appState,
+    isMobileApp: !!opts.mobile,
+    fields: { setFieldEntry: (kind, record) => (appState[kind] = { model: record, place: record.name }) },
     logger: { debug() {}, warn() {} },
     currentPath: () => opts.path ?? '/passager',
     navigate,
@@ -267,6 +270,7 @@ describe('places of interest', () => {
     expect(appState.to.model).toEqual({
       location: { latitude: 43.6114, longitude: 1.4536, address: 'Gare Matabiau' },
       place: 'Gare Matabiau',
+      name: 'Gare Matabiau',
       pictoUrl: { svg: 'images/picto-arrivee.svg', png: 'images/picto-arrivee.png' },
       iconUrl: { svg: 'images/picto-arrivee.svg', png: 'images/picto-arrivee.png' },
     });

@@ -1,5 +1,7 @@
 import { markRaw } from 'vue';
 import type { FieldEntry, PlaceRecord, RoadLeg } from '@/core/records';
+import type { SearchQuery } from './searchQueryStore';
+import type { LayoutStore } from '@/shell/layoutStore';
 import type { Logger } from '@/platform/logger';
 import { boundsOf, extendBounds } from '@/platform/maps/geometry';
 import type {
@@ -92,19 +94,13 @@ export interface PlaceOfInterest {
   [field: string]: unknown;
 }
 
-export interface MapAppState {
-  isResponsive: boolean;
-  isMobileApp: boolean;
-  from: FieldEntry | Record<string, unknown>;
-  to: FieldEntry | Record<string, unknown>;
-  defineFavorite?: unknown;
-  searchWayTo?: unknown;
-  [field: string]: unknown;
-}
-
 export interface MapServiceDeps {
   kit: MapsKit;
-  appState: MapAppState;
+  query: Pick<SearchQuery, 'from' | 'to'>;
+  layout: Pick<LayoutStore, 'isResponsive' | 'defineFavorite'>;
+  isMobileApp: boolean;
+  /** The owner of the origin and destination entries. */
+  fields: { setFieldEntry(kind: 'from' | 'to', record: PlaceRecord): void };
   logger: Pick<Logger, 'debug' | 'warn'>;
   currentPath: () => string;
   navigate: (path: string) => void;
@@ -230,7 +226,7 @@ function locationOf(entry: FieldEntry | undefined): { latitude: number; longitud
 }
 
 export function createMapService(deps: MapServiceDeps): MapService {
-  const { kit, appState, logger } = deps;
+  const { kit, query, layout, logger } = deps;
   let screen: MapScreen | null = null;
   /** Every line drawn through the service that is still on some map. */
   let lines: MapLine[] = [];
@@ -241,7 +237,7 @@ export function createMapService(deps: MapServiceDeps): MapService {
 
   const record = () => screen?.map;
   const view = () => record()?.gmap.getGMap();
-  const scaled = () => appState.isResponsive || appState.isMobileApp;
+  const scaled = () => layout.isResponsive || deps.isMobileApp;
 
   function openExclusive(win: InfoWindow, marker: MapMarker): void {
     if (openWindow && openWindow !== win) openWindow.close();
@@ -339,7 +335,7 @@ export function createMapService(deps: MapServiceDeps): MapService {
   function fitBounds(bounds: LatLngBounds, bottomMargin?: number): void {
     const v = view();
     if (!v) return;
-    fitViewToBounds(v, bounds, bottomMargin, appState.isResponsive);
+    fitViewToBounds(v, bounds, bottomMargin, layout.isResponsive);
   }
 
   function fitMapPoints(points: LatLng[], bottomMargin?: number): void {
@@ -372,7 +368,7 @@ export function createMapService(deps: MapServiceDeps): MapService {
 
   function setFromToDynamicMarkers(from: FieldEntry, to: FieldEntry): void {
     removeAllMarkers();
-    if (appState.defineFavorite) return;
+    if (layout.defineFavorite) return;
     setFromDynamicMarker(from);
     setToDynamicMarker(to);
   }
@@ -407,20 +403,18 @@ export function createMapService(deps: MapServiceDeps): MapService {
   }
 
   function searchWayTo(name: string, latitude: number, longitude: number): void {
-    const to = appState.to as FieldEntry;
     const destination = PICTOGRAMS.destination;
     const model: PlaceRecord = {
       location: { latitude, longitude, address: name },
       place: name,
+      name,
       pictoUrl: { ...destination },
       iconUrl: { ...destination },
     };
-    to.model = model;
-    to.place = name;
-    if (!(appState.from as FieldEntry).model) deps.geolocate?.(false);
+    deps.fields.setFieldEntry('to', model);
+    if (!query.from.model) deps.geolocate?.(false);
     if (deps.currentPath() !== '/conducteur') deps.navigate('/passager');
   }
-  appState.searchWayTo = searchWayTo;
 
   return {
     initMap(target, ready) {
@@ -558,7 +552,7 @@ export function createMapService(deps: MapServiceDeps): MapService {
 
     setFromToMarkers(from, to) {
       removeAllMarkers();
-      if (!appState.defineFavorite) {
+      if (!layout.defineFavorite) {
         for (const [entry, title] of [
           [from, 'Départ'],
           [to, 'Arrivée'],
@@ -580,7 +574,7 @@ export function createMapService(deps: MapServiceDeps): MapService {
 
     setFromToDynamicMarkersWp(from, to, _fromMoved, _toMoved, meetingPoints) {
       removeAllMarkers();
-      if (appState.defineFavorite) return meetingPoints;
+      if (layout.defineFavorite) return meetingPoints;
       setFromToDynamicMarkers(from, to);
       for (const mp of meetingPoints ?? []) {
         const marker = addMarkerWith(mp.lat, mp.lng, MEETING_POINT_ICON, 'Point de rendez vous', mp.name, mp.dragCallback, mp.id);

@@ -16,7 +16,7 @@ const MIN = 60000;
 const T0 = new Date(2026, 2, 10, 8, 0).getTime(); // a Tuesday, 08:00 local
 
 let now: number;
-let appState: { defineFavorite?: boolean };
+let appState: { defineFavorite: boolean };
 let rateCalls: Array<{ id: number | string; success: Success; failure: Failure }>;
 let responseCalls: Array<{ id: number | string; success: Success; failure: Failure }>;
 let geocodes: Array<{ point: CoordPoint; answer: (address: string) => void }>;
@@ -24,12 +24,12 @@ let service: PassengerRouteService;
 
 beforeEach(() => {
   now = T0 - 60 * MIN;
-  appState = {};
+  appState = { defineFavorite: false };
   rateCalls = [];
   responseCalls = [];
   geocodes = [];
   service = createPassengerRouteService({
-    appState,
+    layout: appState,
     baseUrl: () => 'https://velmio.test:443/api/velmio-production',
     picto: createPictoService(),
     getUserRates: (id, success, failure) => rateCalls.push({ id, success, failure }),
@@ -415,7 +415,7 @@ describe('drawing an itinerary', () => {
       triggerClickEvent: (m) => calls.push(`open ${(m as unknown as { label: string }).label}`),
     };
     const routes = createPassengerRouteService({
-      appState: {},
+      layout: { defineFavorite: false },
       baseUrl: () => '',
       picto,
       getUserRates: () => {},

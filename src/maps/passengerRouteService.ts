@@ -62,7 +62,7 @@ export interface RouteMap {
 
 export interface PassengerRouteDeps {
   /** Read for `defineFavorite`: the favourites screen borrows the map and wants no enrichment. */
-  appState: { defineFavorite?: unknown; [extra: string]: unknown };
+  layout: { readonly defineFavorite: boolean };
   /** The API base address, for driver photos. */
   baseUrl: () => string;
   picto: PictoService;
@@ -239,7 +239,7 @@ function responsePercent(answer: unknown): number | undefined {
 }
 
 export function createPassengerRouteService(deps: PassengerRouteDeps): PassengerRouteService {
-  const { appState, picto } = deps;
+  const { layout, picto } = deps;
   const now = deps.now ?? (() => Date.now());
   const ttl = deps.driverFactsTtlMs ?? 10 * 60 * 1000;
   const ratesOf = createDriverFacts(deps.getUserRates, ratingCount, now, ttl);
@@ -372,7 +372,7 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
   }
 
   function computeRoute(itinerary: Itinerary, position: number, returnPart = false): RouteSummary | undefined {
-    if (appState.defineFavorite === true) return undefined;
+    if (layout.defineFavorite) return undefined;
     if (itinerary.idWS === undefined) itinerary.idWS = itinerary.id;
     itinerary.id = position;
     itinerary.fragTags = [];

@@ -9,12 +9,13 @@ const bus: Fragment = { id: 1, route_type: 'bus', start_time: 0, duration: 1, po
 function setup() {
   const getDepartureTime = vi.fn();
   const appState = { from: { place: 'Blagnac' } as Record<string, unknown>, to: { place: 'Labège' } };
+  const query = appState;
   const services = {
     webServices: { getDepartureTime },
     bikeInfoService: { getBikeStationInfo: vi.fn() },
     logger: { error: vi.fn() },
     router: { currentRoute: { value: { path: '/passager' } } },
-    appState,
+    query,
   };
   const routes: Itinerary[] = [{ fragments: [{ ...bus }] }];
   const wrapper = mount(LiveDepartures, {

@@ -114,17 +114,24 @@ function setup(over: { itinerary?: Itinerary; signedIn?: boolean; card?: object;
     abandonJourney: vi.fn(),
     createAlert: vi.fn(),
   };
-  const appState = {
+  const query = {
     from: { place: 'Tournefeuille', model: { location: { latitude: 43.58, longitude: 1.34 } } },
     to: { place: 'Innopole', model: { location: { latitude: 43.54, longitude: 1.51 } } },
-    nbPlace: '1',
-    oneWayTripTime: new Date(Date.UTC(2026, 2, 11, 8)),
+    nbPlace: '1' as string | undefined,
+    oneWayTripTime: new Date(Date.UTC(2026, 2, 11, 8)) as Date | undefined,
+    oneWayTripTimeType: undefined,
+  };
+  const session = {
     userInfo: over.signedIn === false ? {} : { id: 2 },
     pathRedirectAfterLogin: '',
-    openLoginDropdown: vi.fn(),
+    rememberPath(path: string) {
+      session.pathRedirectAfterLogin = path;
+    },
   };
   const deps = {
-    appState,
+    query,
+    session,
+    openLoginDropdown: vi.fn(),
     api: api as unknown as BookingApi,
     localStore: {
       get: <T,>(key: string) => (over.signedIn === false ? undefined : key === 'userInfo' ? ({ id: 2 } as T) : undefined),
@@ -234,8 +241,8 @@ describe('booking a seat', () => {
     const { booking, deps } = setup({ signedIn: false });
     booking[op]();
     expect(deps.saveSearch).toHaveBeenCalledWith(action);
-    expect(deps.appState.pathRedirectAfterLogin).toBe('/passager?from=a');
-    expect(deps.appState.openLoginDropdown).toHaveBeenCalledWith(reason);
+    expect(deps.session.pathRedirectAfterLogin).toBe('/passager?from=a');
+    expect(deps.openLoginDropdown).toHaveBeenCalledWith(reason);
     expect(booking.state.bookingOpen || booking.state.alertOpen).toBe(false);
   });
 
@@ -243,7 +250,7 @@ describe('booking a seat', () => {
     const { booking, deps } = setup({ signedIn: false });
     booking.openAlertModal();
     expect(booking.state.alertOpen).toBe(false);
-    expect(deps.appState.openLoginDropdown).toHaveBeenCalledWith('pour créer une alerte');
+    expect(deps.openLoginDropdown).toHaveBeenCalledWith('pour créer une alerte');
   });
 });
 

@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import type { Coordinate, JourneysApi } from '@/core/journeys';
+import type { SearchQuery } from '@/maps/searchQueryStore';
+import type { SessionStore } from '@/shell/sessionStore';
 import type { AlertsApi } from '@/core/alerts';
 import type {
   AlertRecord,
@@ -11,7 +13,6 @@ import type {
   PlaceRecord,
   SameJourneyOccurrence,
   Success,
-  UserInfo,
 } from '@/core/records';
 import type { Logger } from '@/platform/logger';
 import type { KeyValueStore } from '@/platform/stores';
@@ -301,20 +302,10 @@ export type BookingApi = Pick<JourneysApi, 'bookJourneyMulti' | 'bookJourneyMult
     getCardInfo(success: Success<CardInfo>, failure: Failure): void;
   };
 
-export interface BookingAppState {
-  from: FieldEntry | Record<string, unknown>;
-  to: FieldEntry | Record<string, unknown>;
-  nbPlace?: unknown;
-  oneWayTripTime?: unknown;
-  oneWayTripTimeType?: unknown;
-  userInfo: UserInfo;
-  pathRedirectAfterLogin: string;
-  openLoginDropdown?: unknown;
-  [extra: string]: unknown;
-}
-
 export interface BookingDeps {
-  appState: BookingAppState;
+  query: Pick<SearchQuery, 'from' | 'to' | 'nbPlace' | 'oneWayTripTime' | 'oneWayTripTimeType'>;
+  session: Pick<SessionStore, 'userInfo' | 'rememberPath'>;
+  openLoginDropdown(reason: string): void;
   api: BookingApi;
   localStore: Pick<KeyValueStore, 'get'>;
   isUserLoggedIn: () => boolean;
@@ -356,7 +347,7 @@ function coordinateOf(model: PlaceRecord | undefined): Coordinate {
  * lives only in this screen's memory and goes out only in the booking request.
  */
 export function createBookingService(deps: BookingDeps) {
-  const { appState, api, messages, logger, tracking } = deps;
+  const { query, session, api, messages, logger, tracking } = deps;
   const now = deps.now ?? (() => Date.now());
 
   const state = reactive({
@@ -415,15 +406,15 @@ export function createBookingService(deps: BookingDeps) {
 
   function showCardFormWithRule(): void {
     state.showCardForm = true;
-    if (mustForceSaveCard(appState.oneWayTripTime, now())) {
+    if (mustForceSaveCard(query.oneWayTripTime, now())) {
       state.forceSaveCard = true;
       state.card.rememberMe = true;
     }
   }
 
   function askSignIn(reason: string): void {
-    appState.pathRedirectAfterLogin = deps.currentFullPath();
-    if (typeof appState.openLoginDropdown === 'function') (appState.openLoginDropdown as (r: string) => void)(reason);
+    session.rememberPath(deps.currentFullPath());
+    deps.openLoginDropdown(reason);
   }
 
   function bookSameJa(occurrence: SameJourneyOccurrence): void {
@@ -436,10 +427,10 @@ export function createBookingService(deps: BookingDeps) {
     if (!itinerary) return;
     const driver = itinerary.driver ?? carFragmentOf(itinerary)?.driver;
     tracking.sendTrack('passenger-validate', {
-      origin: fieldPlace(appState.from),
-      destination: fieldPlace(appState.to),
+      origin: fieldPlace(query.from),
+      destination: fieldPlace(query.to),
       departureTime: trackingTime(itinerary.departureTime),
-      nbPlaces: appState.nbPlace,
+      nbPlaces: query.nbPlace,
       nbDaysBooked: 1 + state.nbSameJa,
       driver_first_name: driver?.first_name,
       driver_last_name: driver?.last_name,
@@ -461,13 +452,13 @@ export function createBookingService(deps: BookingDeps) {
     const driver = itinerary?.driver ?? carFragmentOf(itinerary)?.driver;
     tracking.sendGAEvent('booking-covoiturage');
     tracking.sendTrack('passenger-booking-webservice', {
-      origin: fieldPlace(appState.from),
-      destination: fieldPlace(appState.to),
+      origin: fieldPlace(query.from),
+      destination: fieldPlace(query.to),
       driver_first_name: driver?.first_name,
       driver_last_name: driver?.last_name,
       driver_id: driver?.id,
       departureTime: trackingTime(itinerary?.departureTime),
-      nbPlaces: appState.nbPlace,
+      nbPlaces: query.nbPlace,
     });
     getCardInfoFromWS();
     state.bookingOpen = false;
@@ -520,8 +511,8 @@ export function createBookingService(deps: BookingDeps) {
     state.preventValidJourney = true;
     tracking.sendTrack('passenger-booking');
     // The way back of a go-and-return search runs from the destination field to the origin field.
-    const [start, end] = itinerary.type === 'return' ? [appState.to, appState.from] : [appState.from, appState.to];
-    const seats = Number(appState.nbPlace ?? 1) || 1;
+    const [start, end] = itinerary.type === 'return' ? [query.to, query.from] : [query.from, query.to];
+    const seats = Number(query.nbPlace ?? 1) || 1;
     const book = free ? api.bookJourneyMultiFree : api.bookJourneyMulti;
     book(
       fieldPlace(start),
@@ -603,13 +594,13 @@ export function createBookingService(deps: BookingDeps) {
       askSignIn(ALERT_REASON);
       return;
     }
-    const from = fieldModel(appState.from) ?? {};
-    const to = fieldModel(appState.to) ?? {};
-    const chosen = appState.oneWayTripTime instanceof Date ? appState.oneWayTripTime : new Date(Number(appState.oneWayTripTime));
-    const time = appState.oneWayTripTimeType === 'now' || !Number.isFinite(chosen.getTime()) ? new Date(now()) : new Date(chosen.getTime());
+    const from = fieldModel(query.from) ?? {};
+    const to = fieldModel(query.to) ?? {};
+    const chosen = query.oneWayTripTime instanceof Date ? query.oneWayTripTime : new Date(Number(query.oneWayTripTime));
+    const time = query.oneWayTripTimeType === 'now' || !Number.isFinite(chosen.getTime()) ? new Date(now()) : new Date(chosen.getTime());
     const alert = { ...state.alert };
     const summary = alertSummary(alert, time);
-    const body = alertBody(from, to, alert, time, appState.userInfo?.id);
+    const body = alertBody(from, to, alert, time, session.userInfo.id);
     logger.debug('Creating alert with parameters :', body);
     api.createAlert(
       body.origine,

@@ -11,7 +11,7 @@ const fresh = (): Itinerary[] =>
   Array.from({ length: 1000 }, (_, i) => ({ ...structuredClone(seed[i % seed.length]!), id: i }));
 
 const service = createPassengerRouteService({
-  appState: {},
+  layout: { defineFavorite: false },
   baseUrl: () => 'https://velmio.test/api/velmio-production',
   picto: createPictoService(),
   // The answers of the server and the geocoder are not what is timed here.

@@ -1,3 +1,5 @@
+import { createTestStores } from '@/shell/testingStores';
+import { usePassengerHandoverStore } from './passengerHandover';
 import { describe, expect, it, vi } from 'vitest';
 import type { Fragment, Itinerary } from '@/core/records';
 import { createScreenScope } from '@/ui/screenScope';
@@ -13,17 +15,16 @@ function setup(path = '/passager', extra: Partial<PassengerSearchDeps> = {}) {
   let clock = 1_000_000;
   const sent: Array<{ ok: Answer; ko: Answer; src: string }> = [];
   const query: Record<string, string> = {};
-  const appState = {
-    from: { place: 'A', model: { name: 'A', location: { latitude: 43.5, longitude: 1.3 } } } as Record<string, unknown>,
-    to: { place: 'B', model: { name: 'B', location: { latitude: 43.6, longitude: 1.4 } } } as Record<string, unknown>,
-    userInfo: {},
-    isResponsive: false,
-    oneWayTripTimeType: 'departure',
-    oneWayTripTime: new Date(2_000_000),
-    searchWay: () => {},
-  } as PassengerSearchDeps['appState'];
+  const stores = createTestStores();
+  stores.query.from = { place: 'A', model: { name: 'A', location: { latitude: 43.5, longitude: 1.3 } } };
+  stores.query.to = { place: 'B', model: { name: 'B', location: { latitude: 43.6, longitude: 1.4 } } };
+  stores.query.oneWayTripTimeType = 'departure';
+  stores.query.oneWayTripTime = new Date(2_000_000);
   const deps: PassengerSearchDeps = {
-    appState,
+    query: stores.query,
+    layout: stores.layout,
+    session: stores.session,
+    handover: usePassengerHandoverStore(),
     api: {
       searchJourney: (src, _dst, _t, ok, ko) => sent.push({ ok, ko: ko as Answer, src }),
       searchJourneyArrivalTime: vi.fn(),
@@ -130,7 +131,7 @@ describe('search requests', () => {
 
   it('sends nothing while a place has no position', () => {
     const { search, sent, deps } = setup();
-    deps.appState.to = { place: 'B', model: { name: 'B', place_id: 'p1' } };
+    deps.query.to = { place: 'B', model: { name: 'B', place_id: 'p1' } };
     (deps.getLocationFromPlaceId as ReturnType<typeof vi.fn>).mockImplementation((_id, cb) => cb(undefined));
     search.proceedSearchWay();
     expect(sent).toHaveLength(0);
@@ -152,7 +153,7 @@ describe('selection', () => {
     ['anyone, nothing to pay', {}, car(null, false, 0), true],
   ])('%s: free %s', (_who, userInfo, route, free) => {
     const { search, sent, deps } = setup();
-    deps.appState.userInfo = userInfo;
+    deps.session.userInfo = userInfo;
     search.proceedSearchWay();
     sent[0]!.ok({ result: [route] });
     search.selectRoute(0);
@@ -161,12 +162,12 @@ describe('selection', () => {
 
   it('keeps the list in front in the narrow form: nothing is chosen while it shows', () => {
     const { search, sent, deps } = setup();
-    deps.appState.isResponsive = true;
+    deps.layout.isResponsive = true;
     search.proceedSearchWay();
     sent[0]!.ok({ result: [{ ...itinerary(1000), displayOnList: true }] });
     search.selectFirstRoute();
     expect(search.state.selectedRoute).toBeNull();
-    deps.appState.isResponsive = false;
+    deps.layout.isResponsive = false;
     search.selectFirstRoute();
     expect(search.state.selectedRoute?.id).toBe(0);
     expect(search.state.interfaceState).toBe('center-state');
@@ -221,7 +222,7 @@ describe('go-and-return search', () => {
 
   function twoWaySetup(returnTripTime: unknown = new Date(9_000_000)) {
     const t = setup();
-    Object.assign(t.deps.appState, { isTwoWayJourney: true, returnTripTime });
+    Object.assign(t.deps.query, { isTwoWayJourney: true, returnTripTime });
     const calls: Array<{ src: string; dst: string; aller: number; retour: number; ok: Answer }> = [];
     t.deps.api.goBack = (src, dst, aller, retour, ok) => calls.push({ src, dst, aller, retour, ok });
     return { ...t, calls };

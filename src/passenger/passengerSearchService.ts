@@ -1,6 +1,11 @@
 import { reactive } from 'vue';
 import { LAST_USED_ROLE_KEY } from '@/shell/appState';
-import type { FieldEntry, Itinerary, PlaceLocation, PlaceRecord, SameJourneyOccurrence, Success, Failure, UserInfo } from '@/core/records';
+import type { FieldEntry, Itinerary, PlaceLocation, PlaceRecord, SameJourneyOccurrence, Success, Failure } from '@/core/records';
+import type { SearchQuery } from '@/maps/searchQueryStore';
+import type { LayoutStore } from '@/shell/layoutStore';
+import type { NavigationNavBar } from '@/shell/navigationNavBar';
+import type { SessionStore } from '@/shell/sessionStore';
+import type { PassengerHandover } from './passengerHandover';
 import { createLatestRequest } from '@/core/latestRequest';
 import { journeyGainConfig } from '@/core/config';
 import type { Logger } from '@/platform/logger';
@@ -186,23 +191,6 @@ export interface PassengerSearchApi {
   goBack(src: string, dst: string, aller: number, retour: number, success: Success, failure: Failure): void;
 }
 
-export interface PassengerAppState {
-  from: FieldEntry | Record<string, unknown>;
-  to: FieldEntry | Record<string, unknown>;
-  userInfo: UserInfo;
-  isResponsive: boolean;
-  oneWayTripTimeType?: unknown;
-  oneWayTripTime?: unknown;
-  nbPlace?: unknown;
-  defineFavorite?: unknown;
-  defineDateForSearch?: unknown;
-  passengerScopeTemp?: unknown;
-  action?: unknown;
-  navigationNavBar?: unknown;
-  searchWay: (force: boolean) => void;
-  [extra: string]: unknown;
-}
-
 export interface PassengerRouteAccess {
   path(): string;
   query(): Record<string, string | undefined>;
@@ -217,7 +205,10 @@ export interface LiveTicker {
 }
 
 export interface PassengerSearchDeps {
-  appState: PassengerAppState;
+  query: SearchQuery;
+  layout: Pick<LayoutStore, 'isResponsive' | 'defineFavorite'>;
+  session: Pick<SessionStore, 'userInfo'>;
+  handover: PassengerHandover;
   api: PassengerSearchApi;
   routes: Pick<PassengerRouteService, 'computeRoute' | 'displayRouteOnMap'>;
   map: Pick<
@@ -301,7 +292,7 @@ export type PassengerSearch = ReturnType<typeof createPassengerSearch>;
  * request, the answer's preparation, the selection and what the map shows.
  */
 export function createPassengerSearch(deps: PassengerSearchDeps) {
-  const { appState, api, map, logger, tracking, route } = deps;
+  const { query: sq, layout, session, handover, api, map, logger, tracking, route } = deps;
   const now = deps.now ?? (() => Date.now());
   const latest = createLatestRequest();
   let booking: BookingMemory | null = null;
@@ -364,16 +355,16 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
     return p.includes(SEARCH_PATH) || p.includes(BOOKING_PATH);
   };
   const onBookingLink = () => route.path().includes(BOOKING_PATH);
-  const favouritesBorrowMap = () => appState.defineFavorite === true;
+  const favouritesBorrowMap = () => layout.defineFavorite;
   const recentlySearched = () => now() - state.lastSearchWayTimeMillis < SEARCH_GATE_MS;
 
   function searchAllowed(): boolean {
     return (
       onSearchPath() &&
-      !!appState.oneWayTripTimeType &&
+      !!sq.oneWayTripTimeType &&
       !favouritesBorrowMap() &&
-      hasPlace(appState.from) &&
-      hasPlace(appState.to) &&
+      hasPlace(sq.from) &&
+      hasPlace(sq.to) &&
       !recentlySearched()
     );
   }
@@ -409,7 +400,7 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
 
   function displayRoute(id: number | string | undefined, forced = false): void {
     if (state.displayedRoute && state.displayedRoute.id === id && !forced) return;
-    if (!appState.nbPlace) appState.nbPlace = '1';
+    if (!sq.nbPlace) sq.nbPlace = '1';
     removeAllDisplay();
     const itinerary = getRouteFromId(state.routes, id);
     if (!itinerary) return;
@@ -440,7 +431,7 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
     if (itinerary.hasDriver ?? !!car) {
       const driverGroup = (itinerary.driver ?? car?.driver)?.group;
       const companyCar = !!(itinerary.vehicle?.fonction ?? car?.route?.vehicle?.fonction);
-      if (driverGroup && driverGroup === appState.userInfo?.group && !itinerary.isFreeJourney && companyCar) {
+      if (driverGroup && driverGroup === session.userInfo.group && !itinerary.isFreeJourney && companyCar) {
         itinerary.isFreeJourney = true;
       } else if (!itinerary.isFreeJourney && Number(itinerary.required_credits) === 0) {
         itinerary.isFreeJourney = true;
@@ -451,7 +442,7 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
       if (withDriver?.driver) itinerary.driver = withDriver.driver;
     }
     // The start and end pins stand on the searched places, which the fragments may not reach.
-    const ends = [modelOf(appState.from), modelOf(appState.to)].flatMap((m) =>
+    const ends = [modelOf(sq.from), modelOf(sq.to)].flatMap((m) =>
       m?.location ? [{ lat: Number(m.location.latitude), lng: Number(m.location.longitude) }] : [],
     );
     const points = [...itinerary.fragments.flatMap((f) => f.points ?? []), ...ends];
@@ -461,7 +452,7 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
 
   function selectFirstRoute(): void {
     if (favouritesBorrowMap()) return;
-    if (!state.routes || (appState.isResponsive && state.interfaceState === 'left-state')) {
+    if (!state.routes || (layout.isResponsive && state.interfaceState === 'left-state')) {
       state.selectedRoute = null;
       return;
     }
@@ -551,7 +542,7 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
   /** The driver's gain for the same trip, from the places' positions (a chosen prediction may carry only its id). */
   function calculateGain(): void {
     state.gainCalculated = false;
-    if (!hasPlace(appState.from) || !hasPlace(appState.to)) return;
+    if (!hasPlace(sq.from) || !hasPlace(sq.to)) return;
     let src: SearchPoint | undefined;
     let dst: SearchPoint | undefined;
     let answered = 0;
@@ -581,7 +572,7 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
   }
 
   function pointOf(kind: 'from' | 'to', done: (p: SearchPoint | undefined) => void): void {
-    const field = appState[kind] as FieldEntry;
+    const field: FieldEntry = sq[kind];
     const model = field.model ?? {};
     const icon = kind === 'from' ? PICTOGRAMS.origin : PICTOGRAMS.destination;
     if (model.location) {
@@ -614,16 +605,16 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
     removeAllDisplay();
     state.searchingDone = false;
     state.displayNextDeparture = false;
-    appState.nbPlace = '1';
+    sq.nbPlace = '1';
 
     let departure: number;
     if (onBookingLink()) departure = Number(route.query().time);
-    else if (appState.oneWayTripTimeType === 'now') departure = now();
-    else departure = asTime(appState.oneWayTripTime);
+    else if (sq.oneWayTripTimeType === 'now') departure = now();
+    else departure = asTime(sq.oneWayTripTime);
     if (!Number.isFinite(departure)) departure = now();
     // The way back is asked for only on the free search; a booking link is one driver's one journey.
-    const twoWay = appState.isTwoWayJourney === true && !onBookingLink();
-    const back = twoWay ? asTime(appState.returnTripTime) : Number.NaN;
+    const twoWay = sq.isTwoWayJourney === true && !onBookingLink();
+    const back = twoWay ? asTime(sq.returnTripTime) : Number.NaN;
     if (twoWay && !(Number.isFinite(back) && back > departure)) {
       deps.messages.addMessage(RETURN_BEFORE_DEPARTURE_TITLE, RETURN_BEFORE_DEPARTURE_TEXT, 'warning');
       state.allowSearchButton = true;
@@ -635,7 +626,7 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
     for (const [k, v] of Object.entries(route.query())) if (v !== undefined) query[k] = v;
     query.time = String(departure);
     route.setQuery(query);
-    delete appState.defineDateForSearch;
+    sq.defineDateForSearch = undefined;
     state.selectedRoute = null;
     // Extra days belong to the ride they were ticked on: a new search books one day again.
     booking?.setNbSameJa(0);
@@ -661,14 +652,17 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
   }
 
   function prepare(result: Itinerary[], src: SearchPoint, dst: SearchPoint, positions?: number[]): Itinerary[] {
-    result.forEach((itinerary, i) => {
+    // Reactive before the enrichment starts: the ratings, response rates and addresses that
+    // arrive later are written through the proxies, so the screen draws them when they come.
+    const records = result.map((itinerary) => reactive(itinerary) as Itinerary);
+    records.forEach((itinerary, i) => {
       itinerary.departureAddress = src.address;
       itinerary.departureIconUrl = src.iconUrl;
       itinerary.arrivalAddress = dst.address;
       itinerary.arrivalIconUrl = dst.iconUrl;
       deps.routes.computeRoute(itinerary, positions?.[i] ?? i);
     });
-    return sortByDeparture(result);
+    return sortByDeparture(records);
   }
 
   function sendStatistics(list: Itinerary[], answerSize: number, src: SearchPoint, dst: SearchPoint, departure: number): void {
@@ -714,7 +708,7 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
       state.displayNextDeparture = false;
       state.allowSearchButton = true;
       if (!latest.isLatest(token)) return;
-      map.setFromToDynamicMarkers(appState.from as FieldEntry, appState.to as FieldEntry);
+      map.setFromToDynamicMarkers(sq.from, sq.to);
       for (const r of list) r.type = 'go';
       state.routes = list;
       if (back !== undefined) state.routesGo = list;
@@ -759,7 +753,7 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
         apply(prepare(go, src, dst, positions), go.length);
       };
       api.goBack(position(src), position(dst), departure, back, twoWaySuccess, failure);
-    } else if (appState.oneWayTripTimeType === 'arrival') {
+    } else if (sq.oneWayTripTimeType === 'arrival') {
       api.searchJourneyArrivalTime(position(src), position(dst), departure, success, failure);
     } else if (onBookingLink() && state.driverId) {
       api.searchJourneyUnique(position(src), position(dst), departure, state.driverId, success, failure);
@@ -789,13 +783,13 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
       searchingWayGoReturn: false,
       twoWayActivePane: state.twoWayActivePane,
     };
-    appState.passengerScopeTemp = saved;
-    appState.action = action;
+    handover.passengerScopeTemp = saved;
+    handover.action = action;
   }
 
   function restoreSavedSearch(): void {
     booking?.getCardInfoFromWS();
-    const saved = appState.passengerScopeTemp as SavedSearch | undefined;
+    const saved = handover.passengerScopeTemp;
     // Only a search carried in from elsewhere (the sign-up screen) is restored: one this screen has
     // just saved for a sign-in under way must not be replayed, asking the member a second time.
     if (!saved || typeof saved !== 'object' || saved !== carriedIn) {
@@ -812,12 +806,12 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
     state.searchingWayGo = saved.searchingWayGo;
     state.searchingDone = saved.searchingDone;
     state.isInit = true;
-    delete appState.passengerScopeTemp;
+    handover.passengerScopeTemp = undefined;
     proceedSearchWay();
-    if (appState.userInfo?.id !== undefined && appState.userInfo?.id !== null) {
+    if (session.userInfo.id !== undefined && session.userInfo.id !== null) {
       state.interfaceState = 'right-state';
-      if (appState.action === 'createAlert') booking?.createAlert();
-      delete appState.action;
+      if (handover.action === 'createAlert') booking?.createAlert();
+      handover.action = undefined;
     }
   }
 
@@ -854,14 +848,14 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
 
   function searchDriverAlternatives(): void {
     tracking.sendTrack('passenger-alternative-driver');
-    const from = modelOf(appState.from);
-    const to = modelOf(appState.to);
+    const from = modelOf(sq.from);
+    const to = modelOf(sq.to);
     const query: Record<string, string> = {};
     const fromParam = from ? placeParam(from) : undefined;
     const toParam = to ? placeParam(to) : undefined;
     if (fromParam) query.from = fromParam;
     if (toParam) query.to = toParam;
-    const time = asTime(appState.oneWayTripTime);
+    const time = asTime(sq.oneWayTripTime);
     if (Number.isFinite(time)) query.time = String(time);
     route.go('/conducteur', query);
   }
@@ -876,7 +870,7 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
   }
 
   /** The step bar of the narrow form for the panel shown. */
-  function navigationNavBar(): unknown {
+  function navigationNavBar(): NavigationNavBar | null {
     switch (state.interfaceState) {
       case 'center-state':
         return {
@@ -908,16 +902,16 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
           },
         };
       default:
-        return undefined;
+        return null;
     }
   }
 
   /** Opening the screen (what does not need the map). Returns whether the booking link starts by itself. */
   function open(): void {
-    carriedIn = appState.passengerScopeTemp;
+    carriedIn = handover.passengerScopeTemp;
     state.gainValue = 0;
     state.groupName = deps.groupName();
-    appState.defineFavorite = false;
+    layout.defineFavorite = false;
     const query = route.query();
     if (onBookingLink() && query.driverId) {
       state.enableSearch = false;
@@ -940,7 +934,7 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
     state.idRequest = 0;
     deps.localStore.set(LAST_USED_ROLE_KEY, 'passenger');
     state.interfaceState = 'left-state';
-    if (!appState.nbPlace) appState.nbPlace = '1';
+    if (!sq.nbPlace) sq.nbPlace = '1';
     state.routes = [];
     state.searchingDone = false;
   }

@@ -80,7 +80,7 @@ function setup(s: Setup = {}) {
         ? cb({ place_id: placeId, name: '', formatted_address: '', geometry: { location: { lat: 43.7, lng: 1.5 } } }, 'OK')
         : cb(null, 'NOT_FOUND'),
   };
-  const appState: Record<string, unknown> & { from: FieldEntry; to: FieldEntry } = { from: {}, to: {}, userInfo: {} };
+  const appState: { from: FieldEntry; to: FieldEntry; pathRedirectAfterLogin: string } = { from: {}, to: {}, pathRedirectAfterLogin: '' };
   const account = {
     getFavoritePlaces: vi.fn((ok: (d: unknown) => void, ko: (d: unknown) => void) =>
       s.favs === 'fail' ? ko({ status: 500 }) : ok({ result: s.favs ?? FAVS }),
@@ -92,7 +92,7 @@ function setup(s: Setup = {}) {
   const signedIn = s.signedIn ?? true;
   const autocomplete = createPlaceSuggestionService({
     places,
-    appState,
+    query: appState,
     localStore,
     account,
     isSignedIn: () => signedIn,
@@ -104,7 +104,8 @@ function setup(s: Setup = {}) {
   });
   const deps = {
     autocomplete,
-    appState,
+    query: appState,
+    rememberPath: (path: string) => (appState.pathRedirectAfterLogin = path),
     isSignedIn: () => signedIn,
     messages: { addMessage: vi.fn() },
     tracking: { sendTrack: vi.fn() },

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { createLatestRequest } from '@/core/latestRequest';
-import type { FieldEntry, Pictogram, PlaceRecord } from '@/core/records';
+import type { Pictogram, PlaceRecord } from '@/core/records';
+import type { QueryField, SearchQuery } from '@/maps/searchQueryStore';
 import type { LatLng, PredictionRequest } from '@/platform/maps/mapsKit';
 import type { Logger } from '@/platform/logger';
 import { PICTOGRAMS } from '@/maps/pictoService';
@@ -123,7 +124,9 @@ export interface AddressInputParams {
 
 export interface AddressInputDeps {
   autocomplete: AutocompleteService;
-  appState: { [key: string]: unknown };
+  query: Pick<SearchQuery, 'from' | 'to'>;
+  /** Remembers where to come back to after signing in. */
+  rememberPath(path: string): void;
   isSignedIn(): boolean;
   messages: { addMessage(title: string, text: string, type: 'success' | 'warning' | 'error'): void };
   tracking: { sendTrack(event: string, properties?: Record<string, unknown>): void };
@@ -155,7 +158,7 @@ export interface AddressInputState {
 type Rows = (rows: PlaceRecord[]) => void;
 
 export function createAddressInput(params: AddressInputParams, deps: AddressInputDeps) {
-  const { autocomplete, appState, logger } = deps;
+  const { autocomplete, query, logger } = deps;
   const kind = params.typeInput;
   const searchMode = kind === 'from' || kind === 'to';
   const meetingMode = kind === 'meeting';
@@ -322,7 +325,7 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
     ];
   }
 
-  const entry = () => appState[kind] as FieldEntry | undefined;
+  const entry = (): QueryField | undefined => (kind === 'from' || kind === 'to' ? query[kind] : undefined);
 
   function showChosen() {
     state.text = entry()?.model?.name ?? '';
@@ -347,8 +350,7 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
     state.text = '';
     const typedAtFocus = typed;
     placesOfInterestStep([], () => {
-      if (searchMode) autocomplete.emptyFieldEntry(kind);
-      else appState[kind] = {};
+      if (kind === 'from' || kind === 'to') autocomplete.emptyFieldEntry(kind);
       if (typed !== typedAtFocus) return;
       state.text = '';
       refresh('');
@@ -366,9 +368,12 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
     state.text = text;
   }
 
-  /** The chosen place changed in application state. */
+  /** The chosen place changed in the search query: the field shows it, or nothing once it is emptied. */
   function onModelChanged(model: PlaceRecord | undefined) {
-    if (!model) return;
+    if (!model) {
+      state.text = '';
+      return;
+    }
     if (model.name) state.text = model.name;
     else if (model.place) {
       state.text = model.place;
@@ -406,7 +411,7 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
     if (row.notDefine) {
       state.text = '';
       if (row.notConnected) {
-        appState.pathRedirectAfterLogin = deps.currentPath();
+        deps.rememberPath(deps.currentPath());
         deps.messages.addMessage('', SIGN_IN_WARNING, 'warning');
         deps.navigate(SIGN_UP_PATH);
       } else if (FAVORITE_KINDS.includes(String(row.iconType))) {
@@ -417,11 +422,12 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
     const picto = deps.getIconFavUrl(row, kind === 'from' ? { ...PICTOGRAMS.origin } : { ...PICTOGRAMS.destination });
     row.iconUrl = { ...picto };
     row.pictoUrl = { ...picto };
+    if (kind !== 'from' && kind !== 'to') return Promise.resolve();
     autocomplete.setFieldEntry(kind, row);
     state.text = row.name ?? '';
     if (row.group !== GROUP_FAVORITES && row.group !== GROUP_HISTORY) autocomplete.addToHistory(row);
     const other = kind === 'from' ? 'to' : 'from';
-    if (!(appState[other] as FieldEntry | undefined)?.place) deps.focusField(other);
+    if (!query[other].place) deps.focusField(other);
     return Promise.resolve();
   }
 

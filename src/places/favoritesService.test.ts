@@ -1,5 +1,6 @@
+import type { FieldEntry, PlaceRecord } from '@/core/records';
+import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import { createAppState } from '@/shell/appState';
 import {
   FAVORITE_TEXTS,
   PLACE_ZOOM,
@@ -77,10 +78,8 @@ function fakeView(center = { lat: 43.6, lng: 1.44 }) {
 }
 
 function setup(favorites: FavoritePlace[] | null, over: Partial<FavoritesDeps['account']> = {}) {
-  const appState = createAppState(false);
-  appState.userInfo = { id: 1, authdata: 'x' };
+  const appState = reactive({ from: {} as FieldEntry, to: {} as FieldEntry, defineFavorite: false });
   const goBackToSearch = vi.fn();
-  appState.goBackToSearch = goBackToSearch;
   const view = fakeView();
   const timers: Array<() => void> = [];
   const account = {
@@ -96,7 +95,14 @@ function setup(favorites: FavoritePlace[] | null, over: Partial<FavoritesDeps['a
   const tracking = { addUserProperty: vi.fn() };
   const back = vi.fn(() => Promise.resolve());
   const deps = {
-    appState,
+    layout: appState,
+    query: appState,
+    fields: {
+      setFieldEntry: (kind: 'from' | 'to', record: PlaceRecord) => (appState[kind] = { model: record, place: record.name }),
+      emptyFieldEntry: (kind: 'from' | 'to') => (appState[kind] = {}),
+    },
+    credentialsInUse: () => true,
+    goBackToSearch,
     account,
     mapService: { initMap: vi.fn((_s: unknown, ready: (v: unknown) => void) => (ready(view), { map: true })), removeAllMarkers: vi.fn() },
     autocomplete: { initAutocompleteAlone: vi.fn() },

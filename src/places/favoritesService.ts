@@ -5,7 +5,8 @@ import type { MapScreen, MapService } from '@/maps/mapService';
 import type { LocationService } from '@/maps/locationService';
 import type { MapView } from '@/platform/maps/mapsKit';
 import type { Logger } from '@/platform/logger';
-import type { AppState } from '@/shell/appState';
+import type { LayoutStore } from '@/shell/layoutStore';
+import type { SearchQuery } from '@/maps/searchQueryStore';
 import type { MessagesService } from '@/shell/messagesService';
 import type { AutocompleteService } from './placeSuggestionService';
 
@@ -83,7 +84,13 @@ export function entryAfterSave(entry: FieldEntry | Record<string, unknown>, f: F
 /* ------------------------------------------------------------------ the favourites screen */
 
 export interface FavoritesDeps {
-  appState: AppState;
+  layout: Pick<LayoutStore, 'defineFavorite'>;
+  query: Pick<SearchQuery, 'from' | 'to'>;
+  /** The owner of the origin and destination entries. */
+  fields: Pick<AutocompleteService, 'setFieldEntry' | 'emptyFieldEntry'>;
+  /** Signed in: the favourites can be asked for. */
+  credentialsInUse(): boolean;
+  goBackToSearch(): void;
   account: Pick<AccountApi, 'getFavoritePlaces' | 'createFavoritePlace' | 'updateFavoritePlace' | 'deleteFavoritePlace'>;
   mapService: Pick<MapService, 'initMap' | 'removeAllMarkers'>;
   autocomplete: Pick<AutocompleteService, 'initAutocompleteAlone'>;
@@ -115,7 +122,7 @@ export const METRO_ZOOM = 12;
 export const PLACE_ZOOM = 16;
 
 export function createFavoritesScreen(d: FavoritesDeps) {
-  const { appState, account, mapService, messages, logger } = d;
+  const { layout, account, mapService, messages, logger } = d;
   const state = reactive<FavoritesScreenState>({
     favType: null,
     field: null,
@@ -200,7 +207,7 @@ export function createFavoritesScreen(d: FavoritesDeps) {
 
     /** Returns the map record to draw, or null when the path names no known favourite. */
     open(type: unknown, field: unknown) {
-      appState.defineFavorite = true;
+      layout.defineFavorite = true;
       const kind = favoriteKind(type);
       if (!kind) {
         messages.addMessage('Erreur', FAVORITE_TEXTS.unknownType, 'error');
@@ -218,7 +225,7 @@ export function createFavoritesScreen(d: FavoritesDeps) {
     close(): void {
       for (const stop of cleanups.splice(0)) stop();
       view = undefined;
-      appState.defineFavorite = false;
+      layout.defineFavorite = false;
     },
 
     onSelectFav(choice: { item: PlaceRecord }): void {
@@ -255,9 +262,12 @@ export function createFavoritesScreen(d: FavoritesDeps) {
       const saved = (answer: unknown) => {
         const f: FavoritePlace = { ...sent, ...(answer && typeof answer === 'object' ? (answer as Partial<FavoritePlace>) : {}) };
         messages.addMessage('', FAVORITE_TEXTS.saved, 'success');
-        if (field) appState[field] = entryAfterSave(appState[field], f);
+        if (field) {
+          const entry = entryAfterSave(d.query[field], f);
+          if (entry.model) d.fields.setFieldEntry(field, entry.model);
+        }
         if (f.name === 'Travail' || f.name === 'Maison') d.tracking.addUserProperty(f.name, f.address);
-        void leaving.then(() => appState.goBackToSearch());
+        void leaving.then(() => d.goBackToSearch());
       };
       const failed = (answer: { status: number }) => {
         logger.error('the favourite place was not saved', answer.status);
@@ -279,18 +289,18 @@ export type FavoritesScreen = ReturnType<typeof createFavoritesScreen>;
 
 /* ------------------------------------------------------------------ the deletion screen */
 
-export type DeleteFavoriteDeps = Pick<FavoritesDeps, 'appState' | 'account' | 'messages' | 'logger' | 'back'>;
+export type DeleteFavoriteDeps = Pick<FavoritesDeps, 'layout' | 'fields' | 'credentialsInUse' | 'account' | 'messages' | 'logger' | 'back'>;
 
 /** Deletes the member's favourite of a kind without asking, then goes back, whatever happened. */
 export function deleteFavorite(d: DeleteFavoriteDeps, type: unknown, field: unknown): void {
-  const { appState, account, messages, logger } = d;
-  appState.defineFavorite = true;
+  const { layout, account, messages, logger } = d;
+  layout.defineFavorite = true;
   const fail = () => {
     messages.addMessage('Erreur', FAVORITE_TEXTS.deleteFailed, 'error');
     void d.back();
   };
   // Signed out, the favourites are never asked for and no answer would ever come.
-  if (!appState.userInfo?.authdata) return fail();
+  if (!d.credentialsInUse()) return fail();
   account.getFavoritePlaces(
     (answer) => {
       const fav = typeof type === 'string' ? findFavorite((answer as { result?: unknown } | null)?.result, type) : undefined;
@@ -300,7 +310,7 @@ export function deleteFavorite(d: DeleteFavoriteDeps, type: unknown, field: unkn
         () => {
           messages.addMessage('', FAVORITE_TEXTS.deleted, 'success');
           const name = asFieldName(field);
-          if (name) appState[name] = {};
+          if (name) d.fields.emptyFieldEntry(name);
           void d.back();
         },
         (failure) => {

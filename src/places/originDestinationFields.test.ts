@@ -1,13 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FieldEntry, PlaceRecord } from '@/core/records';
 import { PICTOGRAMS } from '@/maps/pictoService';
-import {
-  createOriginDestinationFields,
-  invertFromTo,
-  resetDepartureTime,
-  roleOf,
-  type FieldsAppState,
-} from './originDestinationFields';
+import { createOriginDestinationFields, resetDepartureTime, roleOf } from './originDestinationFields';
+import { createPlaceSuggestionService } from './placeSuggestionService';
+
+interface Fields {
+  from: FieldEntry;
+  to: FieldEntry;
+  oneWayTripStartHours?: number;
+  oneWayTripStartMinutes?: number;
+}
 
 const prediction = (name: string): PlaceRecord => ({
   name,
@@ -18,21 +20,26 @@ const prediction = (name: string): PlaceRecord => ({
 });
 const home = (): PlaceRecord => ({ name: 'Maison', group: 'Favoris', iconType: 'home', iconUrl: { ...PICTOGRAMS.home }, pictoUrl: { ...PICTOGRAMS.home } });
 
-function withTexts(from: FieldEntry, to: FieldEntry) {
-  const texts = { from: 'unset', to: 'unset' };
-  const appState: FieldsAppState = {
-    from,
-    to,
-    updateValuefrom: (t: string) => (texts.from = t),
-    updateValueto: (t: string) => (texts.to = t),
-  };
-  return { appState, texts };
+/** The place suggestions, owner of the two entries, over a plain query. */
+function owner(from: FieldEntry, to: FieldEntry) {
+  const appState: Fields = { from, to };
+  const places = { getPlacePredictions: () => {}, getDetails: () => {} };
+  const service = createPlaceSuggestionService({
+    places,
+    query: appState,
+    localStore: { get: () => undefined, set: () => {}, remove: () => {}, clearAll: () => {}, keys: () => [] } as never,
+    account: { getFavoritePlaces: () => {}, getPlacesOfInterest: () => {} },
+    isSignedIn: () => false,
+    getGroupName: () => 'velmio',
+    logger: { debug: () => {}, warn: () => {} },
+  });
+  return { appState, invertFromTo: () => service.invertFromTo() };
 }
 
 describe('swap', () => {
   it('gives a predicted origin the arrival pictogram and keeps the home pictogram in the new origin', () => {
-    const { appState, texts } = withTexts({ place: 'Blagnac', model: prediction('Blagnac') }, { place: 'Maison', model: home() });
-    invertFromTo(appState);
+    const { appState, invertFromTo } = owner({ place: 'Blagnac', model: prediction('Blagnac') }, { place: 'Maison', model: home() });
+    invertFromTo();
     const from = appState.from as FieldEntry;
     const to = appState.to as FieldEntry;
     expect(from.model!.name).toBe('Maison');
@@ -40,22 +47,20 @@ describe('swap', () => {
     expect(to.model!.name).toBe('Blagnac');
     expect(to.model!.iconUrl).toEqual(PICTOGRAMS.destination);
     expect(to.model!.pictoUrl).toEqual(PICTOGRAMS.destination);
-    expect(texts).toEqual({ from: 'Maison', to: 'Blagnac' });
   });
 
   it('with only an origin, empties the origin and moves the place to the destination', () => {
-    const { appState, texts } = withTexts({ place: 'Blagnac', model: prediction('Blagnac') }, {});
-    invertFromTo(appState);
+    const { appState, invertFromTo } = owner({ place: 'Blagnac', model: prediction('Blagnac') }, {});
+    invertFromTo();
     expect(appState.from).toEqual({});
     expect((appState.to as FieldEntry).model!.pictoUrl).toEqual(PICTOGRAMS.destination);
-    expect(texts).toEqual({ from: '', to: 'Blagnac' });
   });
 
   it('swapping twice gives back the pictograms each field had', () => {
     const dest: PlaceRecord = { ...prediction('Colomiers'), iconUrl: { ...PICTOGRAMS.destination }, pictoUrl: { ...PICTOGRAMS.destination } };
-    const { appState } = withTexts({ place: 'Blagnac', model: prediction('Blagnac') }, { place: 'Colomiers', model: dest });
-    invertFromTo(appState);
-    invertFromTo(appState);
+    const { appState, invertFromTo } = owner({ place: 'Blagnac', model: prediction('Blagnac') }, { place: 'Colomiers', model: dest });
+    invertFromTo();
+    invertFromTo();
     expect((appState.from as FieldEntry).model!.pictoUrl).toEqual(PICTOGRAMS.origin);
     expect((appState.to as FieldEntry).model!.pictoUrl).toEqual(PICTOGRAMS.destination);
   });
@@ -82,9 +87,21 @@ describe('role word', () => {
 
 function block(path = '/passager') {
   let now = 1_000_000;
-  const appState: FieldsAppState = { from: {}, to: {} };
+  const appState: Fields = { from: {}, to: {} };
+  const update = vi.fn();
   const deps = {
-    appState,
+    query: appState,
+    fields: {
+      invertFromTo: vi.fn(),
+      clearFieldEntries: () => {
+        appState.from = {};
+        appState.to = {};
+      },
+    },
+    time: {
+      updateOneWayTripTime: update,
+      setStartTime: (hours: number, minutes: number) => Object.assign(appState, { oneWayTripStartHours: hours, oneWayTripStartMinutes: minutes }),
+    },
     tracking: { sendTrack: vi.fn() },
     geolocate: vi.fn((_d: boolean, done: () => void) => {
       appState.to = { place: 'Ici', model: { name: 'Ici' } };
@@ -96,7 +113,7 @@ function block(path = '/passager') {
     restartScreen: vi.fn(),
   };
   const b = createOriginDestinationFields(deps);
-  return { b, deps, appState, tick: (ms: number) => (now += ms) };
+  return { b, deps, appState, update, tick: (ms: number) => (now += ms) };
 }
 
 describe('the block', () => {
@@ -136,9 +153,7 @@ describe('the block', () => {
   });
 
   it('resets the fields, the time and the browsed date, then starts the screen again', () => {
-    const { b, deps, appState } = block();
-    const update = vi.fn();
-    appState.updateOneWayTripTime = update;
+    const { b, deps, appState, update } = block();
     appState.from = { place: 'A', model: { name: 'A' } };
     appState.to = { place: 'B', model: { name: 'B' } };
     b.clearForm();

@@ -1,47 +1,12 @@
 import { reactive } from 'vue';
-import type { FieldEntry, Pictogram } from '@/core/records';
-import { PICTOGRAMS } from '@/maps/pictoService';
+import type { SearchQuery } from '@/maps/searchQueryStore';
+import type { AutocompleteService } from './placeSuggestionService';
 
 export const WRONG_INPUT_TEXT = "Le lieu saisi n'est pas valide";
 export const RESET_TEXT = 'Réinitialiser les champs';
 export const SWAP_ALT = 'Inverser origine et destination';
 /** Two field-left events closer than this are one visit, whichever fields they come from. */
 export const FIELD_EVENT_WINDOW_MS = 400;
-
-export interface FieldsAppState {
-  from: FieldEntry | Record<string, unknown>;
-  to: FieldEntry | Record<string, unknown>;
-  [key: string]: unknown;
-}
-
-const hasPng = (p: Pictogram | undefined, png: string) => p?.png === png;
-
-/**
- * Origin and destination change places. The pictograms of the two fields follow the field, except
- * the home and work favourites, which keep their own.
- */
-export function invertFromTo(appState: FieldsAppState): void {
-  const origin = appState.from as FieldEntry;
-  const destination = appState.to as FieldEntry;
-  const d = destination?.model;
-  if (d && (hasPng(d.iconUrl, PICTOGRAMS.destination.png) || hasPng(d.pictoUrl, PICTOGRAMS.destination.png))) {
-    d.iconUrl = { ...PICTOGRAMS.origin };
-    d.pictoUrl = { ...PICTOGRAMS.origin };
-  }
-  const o = origin?.model;
-  if (o && (hasPng(o.iconUrl, PICTOGRAMS.origin.png) || hasPng(o.pictoUrl, PICTOGRAMS.origin.png))) {
-    o.iconUrl = { ...PICTOGRAMS.destination };
-    o.pictoUrl = { ...PICTOGRAMS.destination };
-  }
-  appState.from = destination ?? {};
-  appState.to = origin ?? {};
-  const write = (kind: 'from' | 'to', entry: FieldEntry) => {
-    const update = appState[`updateValue${kind}`];
-    if (typeof update === 'function') (update as (text: string) => void)(entry?.model?.name ?? '');
-  };
-  write('from', appState.from as FieldEntry);
-  write('to', appState.to as FieldEntry);
-}
 
 /** The departure time a reset proposes: a quarter of an hour from now, down to five minutes. */
 export function resetDepartureTime(now: Date): { hours: number; minutes: number } {
@@ -57,7 +22,11 @@ export function roleOf(path: string): 'passenger' | 'driver' | 'null' {
 }
 
 export interface OriginDestinationDeps {
-  appState: FieldsAppState;
+  query: Pick<SearchQuery, 'from' | 'to'>;
+  /** The owner of the two entries. */
+  fields: Pick<AutocompleteService, 'invertFromTo' | 'clearFieldEntries'>;
+  /** The owner of the departure time. */
+  time: { updateOneWayTripTime(type: 'now'): void; setStartTime(hours: number, minutes: number): void };
   tracking: { sendTrack(event: string, properties?: Record<string, unknown>): void };
   geolocate(destination: boolean, done: () => void): void;
   currentPath(): string;
@@ -69,7 +38,7 @@ export interface OriginDestinationDeps {
 }
 
 export function createOriginDestinationFields(deps: OriginDestinationDeps) {
-  const { appState } = deps;
+  const { query } = deps;
   const state = reactive({
     fromRawInput: '',
     toRawInput: '',
@@ -78,7 +47,7 @@ export function createOriginDestinationFields(deps: OriginDestinationDeps) {
     lastFieldEvent: 0,
   });
 
-  const placeOf = (kind: 'from' | 'to') => (appState[kind] as FieldEntry | undefined)?.place;
+  const placeOf = (kind: 'from' | 'to') => query[kind].place;
 
   function checkInputValidation() {
     state.srcWrongInput = state.fromRawInput !== '' && !placeOf('from');
@@ -97,7 +66,7 @@ export function createOriginDestinationFields(deps: OriginDestinationDeps) {
 
   return {
     state,
-    invertFromTo: () => invertFromTo(appState),
+    invertFromTo: () => deps.fields.invertFromTo(),
     checkInputValidation,
     geolocate(destination: boolean) {
       deps.geolocate(destination, checkInputValidation);
@@ -113,20 +82,10 @@ export function createOriginDestinationFields(deps: OriginDestinationDeps) {
       fieldLeft(kind);
     },
     clearForm() {
-      for (const kind of ['from', 'to'] as const) {
-        const entry = appState[kind] as FieldEntry | undefined;
-        if (entry) {
-          delete entry.place;
-          delete entry.model;
-        }
-        const write = appState[`updateValue${kind}`];
-        if (typeof write === 'function') (write as (text: string) => void)('');
-      }
-      const update = appState.updateOneWayTripTime;
-      if (typeof update === 'function') (update as (when: string) => void)('now');
+      deps.fields.clearFieldEntries();
+      deps.time.updateOneWayTripTime('now');
       const { hours, minutes } = resetDepartureTime(new Date(deps.now()));
-      appState.oneWayTripStartHours = hours;
-      appState.oneWayTripStartMinutes = minutes;
+      deps.time.setStartTime(hours, minutes);
       deps.browseToday();
       deps.restartScreen();
     },

@@ -49,7 +49,7 @@ function service(over: Partial<PlaceSuggestionDeps> = {}, answer = { predictions
   };
   const deps: PlaceSuggestionDeps = {
     places: fake.places,
-    appState: { from: {}, to: {} },
+    query: { from: {}, to: {} },
     localStore,
     account,
     isSignedIn: () => true,

@@ -1,7 +1,9 @@
-import type { FieldEntry, Failure, Pictogram, PlaceLocation, PlaceRecord, Success } from '@/core/records';
+import type { Failure, Pictogram, PlaceLocation, PlaceRecord, Success } from '@/core/records';
 import type { KeyValueStore } from '@/platform/stores';
 import type { Logger } from '@/platform/logger';
 import type { LatLng, MapView, PlacesService, PredictionRequest, Prediction } from '@/platform/maps/mapsKit';
+import type { QueryField, SearchQuery } from '@/maps/searchQueryStore';
+import { PICTOGRAMS } from '@/maps/pictoService';
 
 export const SEARCH_HISTORY_KEY = 'searchHistory';
 export const HISTORY_LENGTH = 3;
@@ -191,7 +193,7 @@ export async function siteEntries(groupKey: string): Promise<PlaceRecord[]> {
 
 export interface PlaceSuggestionDeps {
   places: PlacesService;
-  appState: { from: FieldEntry | Record<string, unknown>; to: FieldEntry | Record<string, unknown>; [k: string]: unknown };
+  query: Pick<SearchQuery, 'from' | 'to'>;
   localStore: KeyValueStore;
   account: {
     getFavoritePlaces(success: Success, failure: Failure): void;
@@ -221,10 +223,32 @@ export interface AutocompleteService {
   siteItems(): Promise<PlaceRecord[]>;
   historyEntries(): PlaceRecord[];
   addToHistory(record: PlaceRecord): void;
-  /** Writes a chosen place into the origin or destination entry; any other kind is an entry of its own. */
-  setFieldEntry(kind: string, record: PlaceRecord): void;
-  /** No place chosen in that field any more. */
-  emptyFieldEntry(kind: string): void;
+  /**
+   * The one writer of the origin and destination entries: a chosen place, a field emptied, the
+   * two swapped, both emptied. The fields on screen follow what is written here.
+   */
+  setFieldEntry(kind: FieldKind, record: PlaceRecord): void;
+  emptyFieldEntry(kind: FieldKind): void;
+  invertFromTo(): void;
+  clearFieldEntries(): void;
+}
+
+export type FieldKind = 'from' | 'to';
+
+const hasPng = (p: Pictogram | undefined, png: string) => p?.png === png;
+
+/** The pictograms follow the field, except the home and work favourites, which keep their own. */
+function swappedPictograms(origin: QueryField, destination: QueryField): void {
+  const d = destination.model;
+  if (d && (hasPng(d.iconUrl, PICTOGRAMS.destination.png) || hasPng(d.pictoUrl, PICTOGRAMS.destination.png))) {
+    d.iconUrl = { ...PICTOGRAMS.origin };
+    d.pictoUrl = { ...PICTOGRAMS.origin };
+  }
+  const o = origin.model;
+  if (o && (hasPng(o.iconUrl, PICTOGRAMS.origin.png) || hasPng(o.pictoUrl, PICTOGRAMS.origin.png))) {
+    o.iconUrl = { ...PICTOGRAMS.destination };
+    o.pictoUrl = { ...PICTOGRAMS.destination };
+  }
 }
 
 export function createPlaceSuggestionService(deps: PlaceSuggestionDeps): AutocompleteService {
@@ -331,14 +355,26 @@ export function createPlaceSuggestionService(deps: PlaceSuggestionDeps): Autocom
     },
 
     setFieldEntry(kind, record) {
-      const current = deps.appState[kind];
-      const entry = (current && typeof current === 'object' ? current : (deps.appState[kind] = {})) as FieldEntry;
-      entry.model = record;
-      entry.place = record.name;
+      // A place named only by its address (a map's "Y aller !") is shown by that address.
+      if (!record.name && typeof record.place === 'string') record.name = record.place;
+      deps.query[kind] = { model: record, place: record.name };
     },
 
     emptyFieldEntry(kind) {
-      deps.appState[kind] = {};
+      deps.query[kind] = {};
+    },
+
+    invertFromTo() {
+      const origin = deps.query.from;
+      const destination = deps.query.to;
+      swappedPictograms(origin, destination);
+      deps.query.from = destination;
+      deps.query.to = origin;
+    },
+
+    clearFieldEntries() {
+      deps.query.from = {};
+      deps.query.to = {};
     },
   };
 }

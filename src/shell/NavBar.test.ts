@@ -5,6 +5,8 @@ import { defineComponent, h } from 'vue';
 import NavBar from './NavBar.vue';
 import { ServicesKey, type Services } from '@/services';
 import { createAppState } from './appState';
+import { createTestStores } from './testingStores';
+import type { NavigationNavBar } from './navigationNavBar';
 import { createNoChat } from '@/platform/chat';
 import { createLogger } from '@/platform/logger';
 
@@ -19,11 +21,14 @@ const RouterLinkStub = defineComponent({
 
 function mountBar(opts: { responsive: boolean; returnButton?: boolean; record?: unknown; group?: string }) {
   const appState = createAppState(false);
-  appState.isResponsive = opts.responsive;
-  appState.returnButtonNeeded = opts.returnButton ?? false;
-  appState.navigationNavBar = opts.record;
+  const { layout, session } = createTestStores();
+  layout.isResponsive = opts.responsive;
+  layout.returnButtonNeeded = opts.returnButton ?? false;
+  layout.navigationNavBar = (opts.record ?? null) as NavigationNavBar | null;
   const services = {
     appState,
+    layout,
+    session,
     logger: createLogger({ debug: () => {}, warn: () => {}, error: () => {} }),
     chat: createNoChat(),
     menu: { hideMenu: () => {}, toggleMenu: () => {} },

@@ -3,7 +3,14 @@
  * "new-notification-received" from the notification list. Listeners return their unsubscribe,
  * which screens hand to their screen scope.
  */
-export type AppEventName = 'user-connected' | 'user-disconnected' | 'new-notification-received';
+export type AppEventName =
+  | 'user-connected'
+  | 'user-disconnected'
+  | 'new-notification-received'
+  /** The place or time of the search query changed: the open search screen searches again. */
+  | 'search-query-changed'
+  /** The home link of the menu: the search query starts afresh (fields empty, departure now). */
+  | 'search-reset';
 
 export interface AppEvents {
   on(name: AppEventName, listener: (payload?: unknown) => void): () => void;

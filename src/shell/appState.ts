@@ -1,33 +1,24 @@
 import { reactive } from 'vue';
-import type { UserInfo } from '@/core/records';
 
-/** The application state shared by every screen, the way the page frame and the guard read it. */
+/**
+ * What the running application knows about itself: the build, the server addresses, the browser
+ * and the device. Start-up and the phone notices write it; everything else only reads it. The
+ * member, the community look, the search query and the page frame have stores of their own.
+ */
 export interface AppState {
   fatalError: boolean;
   isServerUpdating: boolean;
   isMobileApp: boolean;
   baseHref: string;
-  isResponsive: boolean;
   isBrowserOutdated: boolean;
-  displayLoadingPage: boolean | undefined;
-  renderNavbar: boolean;
   isDeviceReady: boolean;
-  userInfo: UserInfo;
-  pathRedirectAfterLogin: string;
-  returnButtonNeeded: boolean;
-  menuShowed: boolean;
+  /** The phone's SIM or device identifier, once the device has told it. */
+  deviceId: string | null;
+  /** The push registration of this phone. */
+  notifTokenId: string | null;
   /** Server origin and API base address, for image addresses in templates. */
   myUrl: string;
   baseUrl: string;
-  /** Origin and destination field entries (filled by the place fields). */
-  from: Record<string, unknown>;
-  to: Record<string, unknown>;
-  searchWay: (force: boolean) => void;
-  goBackToSearch: () => void;
-  updateColor: (redraw?: boolean) => void;
-  bodyFont: string;
-  bgColor: string;
-  [extra: string]: unknown;
 }
 
 /** Local store: the role of the last search screen used, read by `goBackToSearch`. */
@@ -55,23 +46,11 @@ export function createAppState(isMobileApp: boolean): AppState {
     isServerUpdating: false,
     isMobileApp,
     baseHref: isMobileApp ? '#/' : '',
-    isResponsive: false,
     isBrowserOutdated: false,
-    displayLoadingPage: undefined,
-    renderNavbar: false,
     isDeviceReady: false,
-    userInfo: {},
-    pathRedirectAfterLogin: '',
-    returnButtonNeeded: false,
-    menuShowed: false,
+    deviceId: null,
+    notifTokenId: null,
     myUrl: '',
     baseUrl: '',
-    from: {},
-    to: {},
-    searchWay: () => {},
-    goBackToSearch: () => {},
-    updateColor: () => {},
-    bodyFont: '',
-    bgColor: '',
   });
 }

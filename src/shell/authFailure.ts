@@ -1,12 +1,10 @@
-import type { BackendClient } from '@/core/backendClient';
 import type { KeyValueStore } from '@/platform/stores';
 import type { CredentialStore } from '@/platform/credentialStore';
-import type { AppState } from './appState';
+import type { SessionStore } from './sessionStore';
 import type { MessagesService } from './messagesService';
 
 export interface AuthFailureDeps {
-  appState: AppState;
-  backend: BackendClient;
+  session: SessionStore;
   localStore: KeyValueStore;
   credentials: CredentialStore;
   messages: MessagesService;
@@ -18,12 +16,12 @@ export interface AuthFailureDeps {
 
 /** The server no longer accepts the member's credentials: sign out on this device and ask to sign in again. */
 export function runAuthFailurePath(d: AuthFailureDeps): void {
-  d.appState.pathRedirectAfterLogin = d.currentPath();
+  d.session.rememberPath(d.currentPath());
   d.forgetTrackedMember();
-  d.backend.clearAuthorization();
+  d.session.dropCredentials();
   d.localStore.clearAll();
   void d.credentials.clear();
-  d.appState.userInfo = {};
+  d.session.setUserInfo({});
   d.messages.addMessage('Erreur d\'authentification', 'Veuillez vous reconnecter pour continuer.', 'error');
   d.navigate('/inscription-connexion');
 }

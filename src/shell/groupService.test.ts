@@ -1,3 +1,4 @@
+import { createPinia } from 'pinia';
 import { describe, expect, it } from 'vitest';
 import { createAppState } from './appState';
 import { createGroupService, groupKeyFromHost, type GroupApi, type PageStyle } from './groupService';
@@ -46,21 +47,21 @@ function setup(host: string, answers: { font?: Answer[]; color?: Answer[] }, sup
     supports: (p, v) => supports(p, v),
   };
   const logger = createLogger({ debug: () => {}, warn: () => {}, error: (...p) => errors.push(p) });
-  const group = createGroupService({ appState, logger, api, style, hostname: host, isMobileApp: false });
+  const group = createGroupService({ pinia: createPinia(), baseUrl: appState.baseUrl, logger, api, style, hostname: host, isMobileApp: false });
   const flush = () => pending.splice(0).forEach((run) => run());
-  return { appState, group, calls, errors, applied, flush };
+  return { group, calls, errors, applied, flush };
 }
 
 const ok = (result: unknown): Answer => ({ ok: true, body: { result } });
 
 describe('community look', () => {
   it('computes the banner and navigation bar logo addresses once, from the host key', () => {
-    const { group, appState } = setup('orvane.velmio.test', {});
+    const { group } = setup('orvane.velmio.test', {});
     expect(group.getTaglineImgUrl()).toBe('http://orvane.velmio.test:8320/api/velmio-production/tagline/photo/community/orvane');
     expect(group.getNavbarImgUrl()).toBe('http://orvane.velmio.test:8320/api/velmio-production/tagline/photo/navbar/orvane');
     group.setGroupName('brevia');
     expect(group.getGroupName()).toBe('brevia');
-    expect(appState.groupName).toBe('brevia');
+    expect(group.groupName).toBe('brevia');
     expect(group.getNavbarImgUrl()).toMatch(/\/navbar\/orvane$/);
   });
 
@@ -75,8 +76,8 @@ describe('community look', () => {
     s.group.updateColor(true);
     s.flush();
     expect(s.applied.font).toBe(expected);
-    expect(s.appState.bodyFont).toBe(expected);
-    expect((s.appState.userGroupParams as { font?: string }).font).toBe(cached);
+    expect(s.group.bodyFont).toBe(expected);
+    expect(s.group.userGroupParams.font).toBe(cached);
     if (cached === 'none') expect(s.errors.map((e) => e[0])).toContain('USERGROUP FONT ERROR : ');
   });
 
@@ -103,8 +104,8 @@ describe('community look', () => {
     s.flush();
     expect(s.calls.filter((c) => c.startsWith('color'))).toHaveLength(asked);
     expect(s.applied.color).toBe(color);
-    expect(s.appState.bgColor).toBe(color);
-    expect((s.appState.userGroupParams as { color?: string }).color).toBe(cached);
+    expect(s.group.bgColor).toBe(color);
+    expect(s.group.userGroupParams.color).toBe(cached);
   });
 
   it('asks the server once per run, even when screens call while the answer is out', () => {

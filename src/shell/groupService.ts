@@ -1,8 +1,8 @@
-import { reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
+import { defineStore, type Pinia } from 'pinia';
 import { pathSegment } from '@/core/backendClient';
 import type { Failure, Success } from '@/core/records';
 import type { Logger } from '@/platform/logger';
-import type { AppState } from './appState';
 
 /** The service's own community, and the one of the phone build. */
 export const DEFAULT_GROUP = 'velmio';
@@ -47,6 +47,13 @@ export interface GroupState {
 
 export interface GroupInfoService {
   readonly state: Readonly<GroupState>;
+  /** The community key, its look as applied, and the look's answers so far. */
+  readonly groupName: string;
+  readonly bgColor: string;
+  readonly bodyFont: string;
+  readonly taglineImgUrl: string;
+  readonly navbarImgUrl: string;
+  readonly userGroupParams: Readonly<GroupLookCache>;
   getGroupName(): string;
   /** The member's own community at sign-in; the look already loaded stays for the run. */
   setGroupName(key: string): void;
@@ -88,7 +95,9 @@ export function createDocumentStyle(doc: Document): PageStyle {
 }
 
 export interface GroupServiceDeps {
-  appState: AppState;
+  pinia: Pinia;
+  /** The API base address the community pictures are served under. */
+  baseUrl: string;
   logger: Logger;
   api: GroupApi;
   style: PageStyle;
@@ -101,31 +110,38 @@ function resultOf(answer: unknown): unknown {
   return answer && typeof answer === 'object' ? (answer as { result?: unknown }).result : undefined;
 }
 
+/**
+ * The community look, as a store: the key from the host name (or the member's own community after
+ * sign-in), its pictures, font and colour. This store is their one writer; screens ask it to apply
+ * the look with `updateColor` as they open.
+ */
 export function createGroupService(deps: GroupServiceDeps): GroupInfoService {
-  const { appState, logger, api, style } = deps;
+  return defineStore('community', () => communitySetup(deps))(deps.pinia);
+}
+
+function communitySetup(deps: GroupServiceDeps) {
+  const { logger, api, style } = deps;
   const groupName = groupKeyFromHost(deps.hostname, { isMobileApp: deps.isMobileApp, portalMarker: deps.portalMarker });
-  const base = appState.baseUrl;
+  const base = deps.baseUrl;
   const state = reactive<GroupState>({
     groupName,
     taglineImgUrl: `${base}/tagline/photo/community/${pathSegment(groupName)}`,
     navbarImgUrl: `${base}/tagline/photo/navbar/${pathSegment(groupName)}`,
   });
   const cache = reactive<GroupLookCache>({});
-  appState.groupName = state.groupName;
-  appState.taglineImgUrl = state.taglineImgUrl;
-  appState.navbarImgUrl = state.navbarImgUrl;
-  appState.userGroupParams = cache;
+  const bgColor = ref('');
+  const bodyFont = ref('');
 
   // Screens call updateColor as they open; one request of each kind is enough while it is out.
   let fontAsked = false;
   let colorAsked = false;
 
   function setFont(font: string) {
-    appState.bodyFont = font;
+    bodyFont.value = font;
     style.applyBodyFont(font);
   }
   function setColor(color: string) {
-    appState.bgColor = color;
+    bgColor.value = color;
     style.applyGroupColor(color);
   }
 
@@ -195,16 +211,21 @@ export function createGroupService(deps: GroupServiceDeps): GroupInfoService {
 
   return {
     state,
+    groupName: computed(() => state.groupName),
+    taglineImgUrl: computed(() => state.taglineImgUrl),
+    navbarImgUrl: computed(() => state.navbarImgUrl),
+    userGroupParams: cache,
+    bgColor,
+    bodyFont,
     getGroupName: () => state.groupName,
-    setGroupName(key) {
+    setGroupName(key: string) {
       if (typeof key !== 'string' || !key.trim()) return;
       state.groupName = key.trim();
-      appState.groupName = state.groupName;
     },
     getTaglineImgUrl: () => state.taglineImgUrl,
     getNavbarImgUrl: () => state.navbarImgUrl,
     // The view follows the state by itself, so the redraw flag needs no work of its own.
-    updateColor(_redraw?: boolean) {
+    updateColor(_redraw?: boolean): void {
       updateFont();
       updateGroupColor();
     },

@@ -4,7 +4,7 @@ import type { FailedAnswer } from '@/core/records';
 import { createBackendClient } from '@/core/backendClient';
 import type { HttpClient } from '@/platform/http';
 import { createLogger } from '@/platform/logger';
-import { createAppState } from './appState';
+import { createTestStores } from './testingStores';
 import { createLoginDropdown, pathAfterLogin, signInFailureText, TOO_MANY_RESETS, withCapital } from './loginDropdown';
 
 const quiet = createLogger({ debug: () => {}, warn: () => {}, error: () => {} });
@@ -16,8 +16,8 @@ async function setup(start: string, responsive = false) {
     routes: [{ path: '/:any(.*)*', component: Blank }],
   });
   await router.push(start);
-  const appState = createAppState(false);
-  appState.isResponsive = responsive;
+  const { layout, session } = createTestStores();
+  layout.isResponsive = responsive;
   const added: string[] = [];
   const messages = { addMessage: (_t: string, text: string) => void added.push(text), removeMessage: () => {}, getMessages: () => [] };
   let answer: ((ok: boolean, failure?: FailedAnswer) => void) | null = null;
@@ -29,7 +29,8 @@ async function setup(start: string, responsive = false) {
   };
   const resetPassword = vi.fn();
   const dropdown = createLoginDropdown({
-    appState,
+    session,
+    layout,
     router,
     messages,
     logger: quiet,
@@ -38,7 +39,7 @@ async function setup(start: string, responsive = false) {
     tracking: { sendTrack: vi.fn() },
   });
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { dropdown, router, appState, added, resetPassword, answer: (ok: boolean, f?: FailedAnswer) => answer!(ok, f), settle };
+  return { dropdown, router, session, added, resetPassword, answer: (ok: boolean, f?: FailedAnswer) => answer!(ok, f), settle };
 }
 
 describe('openLoginDropdown', () => {
@@ -47,7 +48,7 @@ describe('openLoginDropdown', () => {
     t.dropdown.openLoginDropdown('pour créer une alerte');
     await t.settle();
     expect(t.router.currentRoute.value.path).toBe('/inscription-connexion');
-    expect(t.appState.pathRedirectAfterLogin).toBe('/passager?from=a');
+    expect(t.session.pathRedirectAfterLogin).toBe('/passager?from=a');
     expect(t.added).toEqual(['Pour créer une alerte, veuillez vous inscrire.']);
     expect(t.dropdown.state.open).toBe(false);
   });
@@ -73,7 +74,7 @@ describe('sign-in from the drop-down', () => {
     ['/inscription-connexion', '', '/mestrajets'],
   ])('signed in on %s with %j remembered, ends on %s', async (start, remembered, end) => {
     const t = await setup(start);
-    t.appState.pathRedirectAfterLogin = remembered;
+    t.session.pathRedirectAfterLogin = remembered;
     t.dropdown.state.navForm.connectEmail = 'a@velmio.test';
     t.dropdown.state.navForm.connectPassword = 'secret';
     t.dropdown.submitForm();
@@ -97,12 +98,12 @@ describe('sign-in from the drop-down', () => {
 
   it('"S\'inscrire" on the sign-up screen keeps the way back it had', async () => {
     const t = await setup('/inscription-connexion');
-    t.appState.pathRedirectAfterLogin = '/tableau-de-bord/argent';
+    t.session.pathRedirectAfterLogin = '/tableau-de-bord/argent';
     t.dropdown.signin();
-    expect(t.appState.pathRedirectAfterLogin).toBe('/tableau-de-bord/argent');
+    expect(t.session.pathRedirectAfterLogin).toBe('/tableau-de-bord/argent');
     const elsewhere = await setup('/passager?x=1');
     elsewhere.dropdown.signin();
-    expect(elsewhere.appState.pathRedirectAfterLogin).toBe('/passager?x=1');
+    expect(elsewhere.session.pathRedirectAfterLogin).toBe('/passager?x=1');
   });
 });
 

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { Router } from 'vue-router';
 import type { Failure, Success } from '@/core/records';
 import type { Logger } from '@/platform/logger';
-import type { AppState } from './appState';
+import type { SessionStore } from './sessionStore';
+import type { LayoutStore } from './layoutStore';
 import type { MessagesService } from './messagesService';
 import type { MemberFailure, TrackingPort, UserManagement } from './userManagement';
 import { normaliseEmail } from './basicCredentials';
@@ -19,7 +20,8 @@ export interface LoginDropdownState {
 }
 
 export interface LoginDropdownDeps {
-  appState: AppState;
+  session: Pick<SessionStore, 'pathRedirectAfterLogin' | 'rememberPath'>;
+  layout: Pick<LayoutStore, 'menuShowed' | 'isResponsive'>;
   router: Router;
   messages: MessagesService;
   logger: Logger;
@@ -74,7 +76,7 @@ export function createLoginDropdown(d: LoginDropdownDeps) {
   function setOpen(open: boolean): void {
     state.open = open;
     // Touching the drop-down also puts the side menu away.
-    d.appState.menuShowed = false;
+    d.layout.menuShowed = false;
   }
 
   function login(): void {
@@ -90,7 +92,7 @@ export function createLoginDropdown(d: LoginDropdownDeps) {
         state.navForm.connectPassword = '';
         state.open = false;
         if (currentRoute().path.includes('inscription-connexion')) {
-          void d.router.push(pathAfterLogin(d.appState.pathRedirectAfterLogin));
+          void d.router.push(pathAfterLogin(d.session.pathRedirectAfterLogin));
         }
       },
       (answer) => {
@@ -153,7 +155,7 @@ export function createLoginDropdown(d: LoginDropdownDeps) {
     signin(): void {
       const here = currentRoute();
       // From the sign-up screen itself the remembered path stays what it was.
-      if (here.path !== AUTH_PATH) d.appState.pathRedirectAfterLogin = here.fullPath;
+      if (here.path !== AUTH_PATH) d.session.rememberPath(here.fullPath);
       setOpen(false);
       void d.router.push(AUTH_PATH);
     },
@@ -176,12 +178,12 @@ export function createLoginDropdown(d: LoginDropdownDeps) {
       const here = currentRoute();
       if (here.query.pu === 'true') {
         const { pu: _pu, ...query } = here.query;
-        d.appState.pathRedirectAfterLogin = d.router.resolve({ path: here.path, query }).fullPath;
+        d.session.rememberPath(d.router.resolve({ path: here.path, query }).fullPath);
         if (reason) d.messages.addMessage('', `${withCapital(reason)}, veuillez vous inscrire.`, 'warning');
         void d.router.replace({ path: here.path, query }).then(() => d.router.push(AUTH_PATH));
         return;
       }
-      if (reason && !d.appState.isResponsive) {
+      if (reason && !d.layout.isResponsive) {
         d.messages.addMessage('', `${withCapital(reason)}, veuillez vous connecter.`, 'warning');
       }
       setOpen(!state.open);

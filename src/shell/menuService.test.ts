@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAppState } from './appState';
+import { createTestStores } from './testingStores';
 import { buildMenuItems, createMenuService, shownMenuItems } from './menuService';
 
 const CONFIG = { homePageUrl: 'https://www.velmio.fr/', helpPageUrl: 'https://www.velmio.fr/aide' };
@@ -37,7 +37,8 @@ describe('menu items', () => {
 });
 
 function setup(address = '/passager') {
-  const appState = createAppState(false);
+  const { layout } = createTestStores();
+  const resets: number[] = [];
   const tracked: Array<[string, unknown]> = [];
   const went: string[] = [];
   const opened: string[] = [];
@@ -45,7 +46,8 @@ function setup(address = '/passager') {
   const menu = createMenuService({
     ...CONFIG,
     isMobileApp: false,
-    appState,
+    layout,
+    resetSearch: () => void resets.push(1),
     tracking: { sendTrack: (name, props) => void tracked.push([name, props]) },
     chat: { open: () => void chatOpened++ },
     currentAddress: () => address,
@@ -53,7 +55,7 @@ function setup(address = '/passager') {
     openWindow: (u) => void opened.push(u),
   });
   menu.refreshMenu();
-  return { appState, menu, tracked, went, opened, chats: () => chatOpened };
+  return { layout, resets, menu, tracked, went, opened, chats: () => chatOpened };
 }
 
 describe('touching the menu', () => {
@@ -66,7 +68,7 @@ describe('touching the menu', () => {
     { name: 'appli-menu-accueil', went: ['/'], opened: [], chats: 0 },
   ])('$name', ({ name, went, opened, chats }) => {
     const s = setup();
-    s.appState.menuShowed = true;
+    s.layout.menuShowed = true;
     const item = s.menu.items.find((i) => i.name === name)!;
     s.menu.onItemClick(item);
     expect(s.tracked).toEqual([[name, { menu_item: item.label, menu_url: item.url }]]);
@@ -74,7 +76,7 @@ describe('touching the menu', () => {
     expect(s.opened).toEqual(opened);
     expect(s.chats()).toBe(chats);
     // Leaving for another screen closes the menu; the chat and a new window leave it as it was.
-    expect(s.appState.menuShowed).toBe(went.length === 0);
+    expect(s.layout.menuShowed).toBe(went.length === 0);
   });
 
   it('"Une question ?" is tracked with its label', () => {
@@ -83,20 +85,16 @@ describe('touching the menu', () => {
     expect(s.tracked[0]).toEqual(['appli-menu-question', { menu_item: 'Une question ?', menu_url: 'support-chat' }]);
   });
 
-  it('"Accueil" empties the origin and destination and resets the departure time', () => {
+  it('"Accueil" asks for a fresh search and goes home', () => {
     const s = setup();
-    const reset: string[] = [];
-    s.appState.from = { place: 'Gare', model: { name: 'Gare' } };
-    s.appState.to = { place: 'Campus', model: { name: 'Campus' } };
-    s.appState.updateOneWayTripTime = (t: string) => void reset.push(t);
     s.menu.accueilClick();
-    expect([s.appState.from, s.appState.to, reset, s.went]).toEqual([{}, {}, ['now'], ['/']]);
+    expect([s.resets, s.went]).toEqual([[1], ['/']]);
   });
 
   it('the toggle sends "appli-menu" only when it opens the menu', () => {
     const s = setup();
     s.menu.toggleMenu();
     s.menu.toggleMenu();
-    expect([s.appState.menuShowed, s.tracked]).toEqual([false, [['appli-menu', undefined]]]);
+    expect([s.layout.menuShowed, s.tracked]).toEqual([false, [['appli-menu', undefined]]]);
   });
 });

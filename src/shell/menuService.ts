@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppState } from './appState';
+import type { LayoutStore } from './layoutStore';
 import type { TrackingService } from './trackingService';
 import type { SupportChat } from '@/platform/chat';
 
@@ -65,7 +65,9 @@ export interface MenuService {
 }
 
 export interface MenuDeps extends MenuConfig {
-  appState: AppState;
+  layout: Pick<LayoutStore, 'menuShowed' | 'isResponsive'>;
+  /** Asks the owners of the search query to start afresh. */
+  resetSearch: () => void;
   tracking: Pick<TrackingService, 'sendTrack'>;
   chat: Pick<SupportChat, 'open'>;
   currentAddress: () => string;
@@ -75,18 +77,18 @@ export interface MenuDeps extends MenuConfig {
 }
 
 export function createMenuService(deps: MenuDeps): MenuService {
-  const { appState } = deps;
+  const { layout } = deps;
   const items = reactive<MenuItem[]>([]);
 
   const service: MenuService = {
     items,
-    shownItems: () => shownMenuItems(items, appState.isResponsive),
+    shownItems: () => shownMenuItems(items, layout.isResponsive),
     toggleMenu() {
-      appState.menuShowed = !appState.menuShowed;
-      if (appState.menuShowed) deps.tracking.sendTrack('appli-menu');
+      layout.menuShowed = !layout.menuShowed;
+      if (layout.menuShowed) deps.tracking.sendTrack('appli-menu');
     },
     hideMenu() {
-      appState.menuShowed = false;
+      layout.menuShowed = false;
     },
     refreshMenu() {
       items.splice(0, items.length, ...buildMenuItems(deps.currentAddress(), deps));
@@ -104,10 +106,7 @@ export function createMenuService(deps: MenuDeps): MenuService {
     },
     accueilClick() {
       service.hideMenu();
-      appState.from = {};
-      appState.to = {};
-      const resetTime = appState.updateOneWayTripTime;
-      if (typeof resetTime === 'function') (resetTime as (type: string) => void)('now');
+      deps.resetSearch();
       deps.navigate('/');
     },
   };

@@ -1,5 +1,3 @@
-import type { AppState } from './appState';
-
 export interface NavBarAction {
   text?: string;
   action: () => void;
@@ -20,8 +18,8 @@ function asAction(value: unknown): NavBarAction | undefined {
 }
 
 /** The record the screens set, read defensively: anything malformed means the standard bar. */
-export function readNavigationNavBar(appState: AppState): NavigationNavBar | null {
-  const raw = appState.navigationNavBar;
+export function readNavigationNavBar(layout: { navigationNavBar: NavigationNavBar | null }): NavigationNavBar | null {
+  const raw: unknown = layout.navigationNavBar;
   if (!raw || typeof raw !== 'object') return null;
   const { title } = raw as { title?: unknown };
   return {

@@ -45,7 +45,7 @@ function setup(opts: { isIPhone?: boolean; withPush?: boolean } = {}) {
     deviceUuid: () => 'uuid-1',
     exposeNoticeActions: (h) => Object.assign(exposed, h),
   };
-  const appState: { [field: string]: unknown } = {};
+  const appState: { notifTokenId: string | null; deviceId: string | null } = { notifTokenId: null, deviceId: null };
   const navigate = vi.fn();
   const api = {
     deleteNotification: vi.fn(),

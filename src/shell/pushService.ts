@@ -61,7 +61,7 @@ type RideCall = (rideId: number | string, success: Success, failure: Failure) =>
 export interface PushDeps {
   phone: PhoneServices;
   /** Receives `notifTokenId` and `deviceId`. */
-  appState: { [field: string]: unknown };
+  appState: { notifTokenId: string | null; deviceId: string | null };
   logger: Pick<Logger, 'debug' | 'error'>;
   navigate: (path: string) => void;
   api: {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppState } from './appState';
+import { createTestStores } from './testingStores';
 import { createMessagesService } from './messagesService';
 import { createAppRouter, preloadScreen } from './router';
 import { createLogger } from '@/platform/logger';
@@ -23,8 +24,9 @@ vi.mock('@/places/FavorisCtrl.vue', () => ({ default: { __name: 'FavorisCtrl', r
 function routerFor(isMobileApp: boolean, titles: string[] = []) {
   const logger = createLogger({ debug: () => {}, warn: () => {}, error: () => {} });
   const appState = createAppState(isMobileApp);
+  const { session, layout } = createTestStores();
   // Titles come from the screen table alone; the stand-in screens above load at once.
-  return createAppRouter({ appState, messages: createMessagesService(logger), logger, isMobileApp, setTitle: (t) => titles.push(t) });
+  return createAppRouter({ appState, session, layout, messages: createMessagesService(logger), logger, isMobileApp, setTitle: (t) => titles.push(t) });
 }
 
 describe('screen addresses', () => {

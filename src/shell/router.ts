@@ -1,13 +1,17 @@
 import { createMemoryHistory, createRouter, createWebHashHistory, createWebHistory, type Router } from 'vue-router';
 import { mobileAppConfig } from '@/core/config';
 import type { AppState } from './appState';
+import type { SessionStore } from './sessionStore';
+import type { LayoutStore } from './layoutStore';
 import type { MessagesService } from './messagesService';
 import type { Logger } from '@/platform/logger';
 import { screens, DEFAULT_TITLE } from './screens';
 import { decideNavigation } from './guard';
 
 export interface RouterDeps {
-  appState: AppState;
+  appState: Pick<AppState, 'fatalError' | 'isServerUpdating' | 'isBrowserOutdated'>;
+  session: Pick<SessionStore, 'credentialsInUse' | 'rememberPath'>;
+  layout: Pick<LayoutStore, 'returnButtonNeeded'>;
   messages: MessagesService;
   logger: Logger;
   isMobileApp: boolean;
@@ -15,7 +19,7 @@ export interface RouterDeps {
   setTitle?: (title: string) => void;
 }
 
-export function createAppRouter({ appState, messages, logger, isMobileApp, setTitle }: RouterDeps): Router {
+export function createAppRouter({ appState, session, layout, messages, logger, isMobileApp, setTitle }: RouterDeps): Router {
   const router = createRouter({
     // The phone build loads from a file, where only "#/" addresses survive a reload.
     history: isMobileApp ? createWebHashHistory() : createWebHistory(import.meta.env.BASE_URL),
@@ -30,13 +34,13 @@ export function createAppRouter({ appState, messages, logger, isMobileApp, setTi
       fatalError: appState.fatalError,
       isServerUpdating: appState.isServerUpdating,
       isBrowserOutdated: appState.isBrowserOutdated,
-      signedIn: Boolean(appState.userInfo?.authdata),
+      signedIn: session.credentialsInUse,
     });
     if (decision.kind === 'allow') {
-      appState.returnButtonNeeded = decision.returnButtonNeeded;
+      layout.returnButtonNeeded = decision.returnButtonNeeded;
       return true;
     }
-    if (decision.rememberPath !== undefined) appState.pathRedirectAfterLogin = decision.rememberPath;
+    if (decision.rememberPath !== undefined) session.rememberPath(decision.rememberPath);
     if (decision.warnSignInNeeded) {
       messages.addMessage(
         'Accès impossible',

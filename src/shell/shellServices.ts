@@ -6,7 +6,9 @@ import { createSupportChat, type SupportChat } from '@/platform/chat';
 import type { Logger } from '@/platform/logger';
 import type { KeyValueStore } from '@/platform/stores';
 import type { PhonePlatform } from '@/platform/phone';
-import type { AppState } from './appState';
+import type { Pinia } from 'pinia';
+import type { LayoutStore } from './layoutStore';
+import type { AppEvents } from './appEvents';
 import { createTrackingService, type TrackingService } from './trackingService';
 import { createDocumentStyle, createGroupService, type GroupApi, type GroupInfoService } from './groupService';
 import { createMenuService, type MenuService } from './menuService';
@@ -21,7 +23,11 @@ export interface ShellServices {
 export interface ShellServicesDeps {
   win: Window;
   logger: Logger;
-  appState: AppState;
+  pinia: Pinia;
+  layout: LayoutStore;
+  events: AppEvents;
+  /** The API base address, for the community pictures. */
+  baseUrl: string;
   localStore: KeyValueStore;
   phone: PhonePlatform;
   groupApi: GroupApi;
@@ -41,7 +47,7 @@ declare global {
  * by the composition root after the backend client and the router exist.
  */
 export function createShellServices(d: ShellServicesDeps): ShellServices {
-  const { win, logger, appState } = d;
+  const { win, logger } = d;
   const warn = (line: string) => logger.warn(line);
 
   const analytics = createAnalyticsSeams(
@@ -60,7 +66,6 @@ export function createShellServices(d: ShellServicesDeps): ShellServices {
 
   const trackingService = createTrackingService({
     analytics,
-    appState,
     localStore: d.localStore,
     logger,
     isMobileApp: d.isMobileApp,
@@ -77,7 +82,8 @@ export function createShellServices(d: ShellServicesDeps): ShellServices {
   });
 
   const groupInfoService = createGroupService({
-    appState,
+    pinia: d.pinia,
+    baseUrl: d.baseUrl,
     logger,
     api: d.groupApi,
     style: createDocumentStyle(win.document),
@@ -85,10 +91,10 @@ export function createShellServices(d: ShellServicesDeps): ShellServices {
     isMobileApp: d.isMobileApp,
     portalMarker: settings.regionalPortalMarker,
   });
-  appState.updateColor = (redraw?: boolean) => groupInfoService.updateColor(redraw);
 
   const menu = createMenuService({
-    appState,
+    layout: d.layout,
+    resetSearch: () => d.events.emit('search-reset'),
     isMobileApp: d.isMobileApp,
     homePageUrl: settings.homePageUrl,
     helpPageUrl: settings.helpPageUrl,
@@ -98,11 +104,6 @@ export function createShellServices(d: ShellServicesDeps): ShellServices {
     navigate: (path) => void d.router.push(path),
     openWindow: (url) => void win.open(url, '_blank', 'noopener'),
   });
-  appState.hideMenu = menu.hideMenu;
-  appState.refreshMenu = menu.refreshMenu;
-  appState.onItemClick = menu.onItemClick;
-  appState.changeLocation = menu.changeLocation;
-  appState.accueilClick = menu.accueilClick;
 
   d.router.afterEach((_to, _from, failure) => {
     if (failure) return;

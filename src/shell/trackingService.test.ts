@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { createAppState } from './appState';
 import { createTrackingService, eventPrefix, screenViewName, LAUNCH_COUNT_KEY } from './trackingService';
 import { createMemoryStore, type KeyValueStore } from '@/platform/stores';
 import { createLogger, type LogSink } from '@/platform/logger';
@@ -10,7 +9,6 @@ const MEMBER = { id: 'a1b2', email: 'lea@example.org', first_name: 'Léa', last_
 
 function setup(opts: { stored?: Record<string, unknown>; isMobileApp?: boolean; isIOS?: boolean; address?: string } = {}) {
   const recorder = createAnalyticsRecorder();
-  const appState = createAppState(opts.isMobileApp ?? false);
   const localStore: KeyValueStore = createMemoryStore(opts.stored ? { userInfo: opts.stored } : {});
   const lines: unknown[][] = [];
   const sink: LogSink = { debug: (...p) => lines.push(p), warn: (...p) => lines.push(p), error: (...p) => lines.push(p) };
@@ -19,7 +17,6 @@ function setup(opts: { stored?: Record<string, unknown>; isMobileApp?: boolean; 
   const timers: Array<{ fn: () => void; ms: number }> = [];
   const tracking = createTrackingService({
     analytics: recorder,
-    appState,
     localStore,
     logger,
     isMobileApp: opts.isMobileApp ?? false,
@@ -29,7 +26,7 @@ function setup(opts: { stored?: Record<string, unknown>; isMobileApp?: boolean; 
     setTimeout: (fn, ms) => timers.push({ fn, ms }),
   });
   const product = () => recorder.calls.filter((c) => c.service === 'product').map((c) => [c.method, ...c.args]);
-  return { recorder, appState, localStore, lines, tracking, product, timers };
+  return { recorder, localStore, lines, tracking, product, timers };
 }
 
 describe('identification before each event', () => {

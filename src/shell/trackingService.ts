@@ -2,7 +2,6 @@ import type { AnalyticsSeams, Properties } from '@/platform/analytics';
 import { scrubSecrets } from '@/platform/analytics/scrub';
 import type { KeyValueStore } from '@/platform/stores';
 import type { Logger } from '@/platform/logger';
-import type { AppState } from './appState';
 import { USER_INFO_KEY } from './storedUser';
 
 export const LAUNCH_COUNT_KEY = 'launchCount';
@@ -36,7 +35,6 @@ export interface TrackingService {
 
 export interface TrackingDeps {
   analytics: AnalyticsSeams;
-  appState: AppState;
   localStore: KeyValueStore;
   logger: Logger;
   isMobileApp: boolean;
@@ -88,11 +86,13 @@ export function peopleProfile(record: Record<string, unknown>): Properties {
 }
 
 export function createTrackingService(deps: TrackingDeps): TrackingService {
-  const { analytics, appState, localStore, logger } = deps;
+  const { analytics, localStore, logger } = deps;
   const later = deps.setTimeout ?? ((fn: () => void, ms: number) => globalThis.setTimeout(fn, ms));
   let phoneTrackerStarted = false;
 
-  const identified = () => appState.mixPanelIdentify === true;
+  // Identified once per run, and again after a sign-out.
+  let identifiedMember = false;
+  const identified = () => identifiedMember;
 
   function identifyIfNeeded(): void {
     const member = storedMember(localStore);
@@ -104,7 +104,7 @@ export function createTrackingService(deps: TrackingDeps): TrackingService {
     if (!member) return;
     analytics.product.identify(member.email);
     analytics.product.peopleSet(scrubSecrets(peopleProfile(member.record)));
-    appState.mixPanelIdentify = true;
+    identifiedMember = true;
   }
 
   function phoneEvent(action: string): void {
@@ -122,7 +122,7 @@ export function createTrackingService(deps: TrackingDeps): TrackingService {
       analytics.product.alias(email);
     },
     removeMixPanelIdentification() {
-      appState.mixPanelIdentify = false;
+      identifiedMember = false;
     },
     addUserProperty(key, value) {
       const property = scrubSecrets({ [key]: value });

@@ -3,7 +3,8 @@ import type { FailedAnswer, Failure, Success } from '@/core/records';
 import { createMemoryStore } from '@/platform/stores';
 import { createMemoryCredentialStore } from '@/platform/credentialStore';
 import { createLogger } from '@/platform/logger';
-import { createAppState } from './appState';
+import { createPinia } from 'pinia';
+import { createSessionStore } from './sessionStore';
 import { createAppEvents } from './appEvents';
 import { createUserManagement, type MemberFailure } from './userManagement';
 import { encodeBasicCredentials } from './basicCredentials';
@@ -24,6 +25,7 @@ function setup(options: { group?: string; stored?: Record<string, unknown> } = {
     clearAuthorization: vi.fn(() => void (header = null)),
     clearAuthFailure: vi.fn(),
   };
+  const session = createSessionStore(createPinia(), backend);
   const record =
     (op: string) =>
     (...args: unknown[]) => {
@@ -40,7 +42,6 @@ function setup(options: { group?: string; stored?: Record<string, unknown> } = {
   };
   const localStore = createMemoryStore(options.stored ?? {});
   const credentials = createMemoryCredentialStore();
-  const appState = createAppState(false);
   const added: Array<[string, string, string]> = [];
   const messages = { addMessage: (t: string, x: string, y: string) => void added.push([t, x, y]), removeMessage: () => {}, getMessages: () => [] };
   const events = createAppEvents();
@@ -51,14 +52,11 @@ function setup(options: { group?: string; stored?: Record<string, unknown> } = {
     tracking: { sendTrack: vi.fn(), addAlias: vi.fn(), removeMixPanelIdentification: vi.fn(), sendGAEvent: vi.fn() },
     getGroupName: () => options.group ?? 'velmio',
     setGroupName: vi.fn(),
-    refreshUserJourneys: vi.fn(),
-    clearJourneys: vi.fn(),
-    deleteFavorites: vi.fn(),
     device: () => ({ type: null, ready: false }),
   };
   const logger = createLogger({ debug: () => {}, warn: () => {}, error: () => {} });
-  const um = createUserManagement({ appState, backend, account, localStore, credentials, messages, logger, events, hooks });
-  return { um, calls, backend, localStore, credentials, appState, added, heard, hooks, header: () => header };
+  const um = createUserManagement({ session, isMobileApp: false, backend, account, localStore, credentials, messages, logger, events, hooks });
+  return { um, calls, backend, localStore, credentials, session, added, heard, hooks, header: () => header };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -75,13 +73,12 @@ describe('sign-in', () => {
     expect(t.calls[0]!.args).toEqual([]);
     t.calls[0]!.success({ ...member });
     await flush();
-    expect(t.appState.userInfo.authdata).toBe(expected);
+    expect(t.session.userInfo.authdata).toBe(expected);
     expect(t.localStore.get('userInfo')).toEqual(member);
     expect(await t.credentials.load()).toBe(expected);
     expect(t.backend.clearAuthFailure).toHaveBeenCalled();
     expect(success).toHaveBeenCalledWith(expect.objectContaining({ id: 7, authdata: expected }));
     expect(t.heard).toEqual(['user-connected']);
-    expect(t.hooks.refreshUserJourneys).toHaveBeenCalled();
     expect(t.added).toEqual([]);
   });
 
@@ -133,7 +130,7 @@ describe('sign-in', () => {
     t.calls[0]!.success({ ...member });
     await flush();
     expect(first).not.toHaveBeenCalled();
-    expect(t.appState.userInfo).toEqual({});
+    expect(t.session.userInfo).toEqual({});
   });
 });
 
@@ -157,7 +154,7 @@ describe('sign-up', () => {
     t.calls[0]!.success({ id: 9, first_name: 'Ana', type });
     await flush();
     expect(success).toHaveBeenCalledTimes(1);
-    expect(Boolean(t.appState.userInfo.authdata)).toBe(signedIn);
+    expect(Boolean(t.session.userInfo.authdata)).toBe(signedIn);
     expect(t.header()).toBe(signedIn ? encodeBasicCredentials('ana@velmio.test', 'secret') : null);
     expect(await t.credentials.load()).toBe(signedIn ? encodeBasicCredentials('ana@velmio.test', 'secret') : undefined);
     expect(t.heard).toEqual([]);
@@ -170,7 +167,7 @@ describe('sign-up', () => {
     const answer: FailedAnswer = { status: 409, data: { error: 'taken' } };
     t.calls[0]!.failure(answer);
     expect(failure).toHaveBeenCalledWith(answer);
-    expect(t.appState.userInfo).toEqual({});
+    expect(t.session.userInfo).toEqual({});
   });
 });
 
@@ -199,9 +196,8 @@ describe('sign-out', () => {
     expect(await t.credentials.load()).toBeUndefined();
     expect(t.header()).toBeNull();
     expect(t.um.isUserLoggedIn()).toBe(false);
-    expect(t.hooks.clearJourneys).toHaveBeenCalled();
-    expect(t.hooks.deleteFavorites).toHaveBeenCalled();
-    expect(t.heard).toEqual(accepted ? ['user-disconnected'] : []);
+    // Whatever the server said, the member's journeys, places and notices are told to go.
+    expect(t.heard).toEqual(['user-disconnected']);
     expect((accepted ? success : failure).mock.calls).toHaveLength(1);
   });
 

@@ -4,7 +4,7 @@ import { createLatestRequest } from '@/core/latestRequest';
 import type { KeyValueStore } from '@/platform/stores';
 import type { CredentialStore } from '@/platform/credentialStore';
 import type { Logger } from '@/platform/logger';
-import type { AppState } from './appState';
+import type { SessionStore } from './sessionStore';
 import type { AppEvents } from './appEvents';
 import type { MessagesService } from './messagesService';
 import { readStoredUser, USER_INFO_KEY, writeStoredUser } from './storedUser';
@@ -32,27 +32,26 @@ export interface DeviceInfo {
   pushToken?: string | null;
 }
 
-/** The other services a sign-in or sign-out touches. Each may be absent while its area is not built. */
+/**
+ * The other services a sign-in or sign-out touches. The member's journeys and places hear of it
+ * through the "user-connected" and "user-disconnected" events.
+ */
 export interface MemberHooks {
   tracking: TrackingPort;
   getGroupName(): string;
   setGroupName(key: string): void;
-  refreshUserJourneys(): void;
-  clearJourneys(): void;
-  deleteFavorites(): void;
   device(): DeviceInfo;
 }
 
-/** The part of the backend client that holds the credentials. */
+/** The part of the backend client that re-arms its authentication-failure path. */
 export interface CredentialHeader {
-  setAuthorization(authdata: string): void;
-  clearAuthorization(): void;
   /** A new sign-in makes the next refused call sign out again. */
   clearAuthFailure(): void;
 }
 
 export interface UserManagementDeps {
-  appState: AppState;
+  session: SessionStore;
+  isMobileApp: boolean;
   backend: CredentialHeader;
   account: Pick<AccountApi, 'signin' | 'signup' | 'logout' | 'getUserInfo' | 'setDeviceId'>;
   localStore: KeyValueStore;
@@ -119,12 +118,12 @@ export function credentialsProblem(email: string, password: string): string | nu
 }
 
 export function createUserManagement(d: UserManagementDeps) {
-  const { appState, backend, account, localStore, credentials, messages, logger, events, hooks } = d;
+  const { session, backend, account, localStore, credentials, messages, logger, events, hooks } = d;
   const signIns = createLatestRequest();
 
   /** Header, application state and device are written together, so they never disagree for long. */
   async function keepSignedIn(user: UserInfo): Promise<void> {
-    appState.userInfo = user;
+    session.setUserInfo(user);
     try {
       await writeStoredUser(localStore, credentials, user);
     } catch (e) {
@@ -134,16 +133,16 @@ export function createUserManagement(d: UserManagementDeps) {
   }
 
   async function clearDevice(): Promise<void> {
-    backend.clearAuthorization();
+    session.dropCredentials();
     localStore.clearAll();
-    appState.userInfo = {};
-    hooks.clearJourneys();
-    hooks.deleteFavorites();
+    session.setUserInfo({});
     try {
       await credentials.clear();
     } catch (e) {
       logger.error('could not clear the stored credentials', e);
     }
+    // Whatever the server said: the member's journeys, places and notices must not stay on show.
+    events.emit('user-disconnected');
   }
 
   function encodeOrWarn(email: string, password: string): string | null {
@@ -183,8 +182,8 @@ export function createUserManagement(d: UserManagementDeps) {
     /** Start-up: the stored member comes back without asking the server; the first refused call signs out. */
     async restore(): Promise<void> {
       const user = await readStoredUser(localStore, credentials);
-      appState.userInfo = user;
-      if (user.authdata) backend.setAuthorization(user.authdata);
+      session.setUserInfo(user);
+      if (user.authdata) session.applyCredentials(user.authdata);
     },
 
     signin(email: string, password: string, success: (user: UserInfo) => void, failure: (answer: MemberFailure) => void): void {
@@ -195,11 +194,11 @@ export function createUserManagement(d: UserManagementDeps) {
       const token = signIns.next();
       if (authdata === null) {
         // Nothing was sent; an older attempt still waiting must not leave its header behind.
-        if (!appState.userInfo?.authdata) backend.clearAuthorization();
+        if (!session.userInfo.authdata) session.dropCredentials();
         failure(unencodableFailure);
         return;
       }
-      backend.setAuthorization(authdata);
+      session.applyCredentials(authdata);
       account.signin(
         (answer) => {
           if (!signIns.isLatest(token)) return;
@@ -215,11 +214,11 @@ export function createUserManagement(d: UserManagementDeps) {
             );
           }
           void keepSignedIn(user).then(() => {
-            hooks.refreshUserJourneys();
             if (typeof user.group === 'string' && user.group) hooks.setGroupName(user.group);
-            if (appState.isMobileApp) registerDevice();
-            success(user);
+            if (d.isMobileApp) registerDevice();
+            // The member's journeys are asked for before the screen moves on, as they always were.
             events.emit('user-connected', user);
+            success(user);
           });
         },
         (answer) => {
@@ -231,7 +230,7 @@ export function createUserManagement(d: UserManagementDeps) {
               'error',
             );
           }
-          backend.clearAuthorization();
+          session.dropCredentials();
           failure(answer);
         },
       );
@@ -283,9 +282,9 @@ export function createUserManagement(d: UserManagementDeps) {
             success(record);
             return;
           }
-          backend.setAuthorization(authdata);
+          session.applyCredentials(authdata);
           backend.clearAuthFailure();
-          void keepSignedIn({ ...record, authdata }).then(() => success(appState.userInfo));
+          void keepSignedIn({ ...record, authdata }).then(() => success(session.userInfo));
         },
         (answer) => {
           logger.debug('Failed to signup');
@@ -299,10 +298,7 @@ export function createUserManagement(d: UserManagementDeps) {
       account.logout(
         deviceRecord(),
         () => {
-          void clearDevice().then(() => {
-            events.emit('user-disconnected');
-            success();
-          });
+          void clearDevice().then(() => success());
         },
         () => {
           logger.error('an error occured while disconnecting the user');
@@ -322,25 +318,25 @@ export function createUserManagement(d: UserManagementDeps) {
      * password Basic cannot carry; screens check with `credentialsProblem` before asking the server.
      */
     async updateAuthdataWithNewPassword(newPassword: string): Promise<void> {
-      const current = appState.userInfo.authdata;
+      const current = session.userInfo.authdata;
       const email = current ? emailOfCredentials(current) : undefined;
       if (email === undefined) return;
       const authdata = encodeBasicCredentials(email, newPassword);
-      backend.setAuthorization(authdata);
-      await keepSignedIn({ ...appState.userInfo, authdata });
+      session.applyCredentials(authdata);
+      await keepSignedIn({ ...session.userInfo, authdata });
     },
 
     isUserLoggedIn(): boolean {
-      if (appState.userInfo?.authdata) return true;
+      if (session.userInfo.authdata) return true;
       // Only the record's own legacy credentials can be read back at once; the protected store is
       // read at start-up.
       const stored = localStore.get<UserInfo>(USER_INFO_KEY);
       if (stored && typeof stored === 'object' && typeof stored.authdata === 'string' && stored.authdata) {
-        backend.setAuthorization(stored.authdata);
+        session.applyCredentials(stored.authdata);
         void keepSignedIn(stored);
         return true;
       }
-      appState.userInfo = {};
+      session.setUserInfo({});
       return false;
     },
 
@@ -349,7 +345,7 @@ export function createUserManagement(d: UserManagementDeps) {
     },
 
     updateUserInfoFromWS(screenState: { localUserInfo?: LocalUserInfo; profilePhotoUploading?: boolean }): void {
-      const id = appState.userInfo.id;
+      const id = session.userInfo.id;
       if (id === undefined) {
         screenState.profilePhotoUploading = false;
         return;
@@ -361,7 +357,7 @@ export function createUserManagement(d: UserManagementDeps) {
           screenState.localUserInfo = localUserInfoFrom(fresh);
           // The server never sends the credentials; the ones in use stay.
           const { authdata: _ignored, ...fields } = fresh;
-          void keepSignedIn({ ...appState.userInfo, ...fields });
+          void keepSignedIn({ ...session.userInfo, ...fields });
           screenState.profilePhotoUploading = false;
         },
         () => {

@@ -22,7 +22,7 @@ async function start() {
   await services.router.replace('/conducteur');
   for (const key of ['from', 'to'] as const) {
     const end = ENDS[key];
-    services.appState[key] = {
+    services.query[key] = {
       place: end.name,
       model: {
         name: end.name,
@@ -34,12 +34,13 @@ async function start() {
     };
   }
   const app = createApp(MeetingHarness);
+  app.use(services.pinia);
   app.provide(ServicesKey, services);
   app.use(services.router);
   await services.router.isReady();
   app.mount('#app');
   (window as unknown as { velmioMeeting: unknown }).velmioMeeting = {
-    appState: services.appState,
+    query: services.query,
     localStore: services.localStore,
     /** The proposals are for members: the tests sign in through the member service, as the login form does. */
     signIn: (email: string, password: string) =>

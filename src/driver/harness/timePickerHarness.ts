@@ -5,6 +5,8 @@
  * (`group=`) and whether a member is signed in (`connected=1`); `time` and `fixed` hand over a date.
  */
 import { createApp, defineComponent, h, reactive } from 'vue';
+import { createPinia } from 'pinia';
+import { useSearchQueryStore } from '@/maps/searchQueryStore';
 import { createJourneysService } from '@/journeys/journeysService';
 import { ServicesKey, type Services } from '@/services';
 import JourneyTimePicker from '../JourneyTimePicker.vue';
@@ -40,16 +42,13 @@ const harness: NonNullable<HarnessWindow['velmioHarness']> = {
 };
 (window as unknown as HarnessWindow).velmioHarness = harness;
 
-const appState = reactive<TimePickerState>({
-  searchWay: () => {
-    harness.searches += 1;
-  },
-});
+const pinia = createPinia();
+const appState = useSearchQueryStore(pinia);
 if (params.get('fixed')) appState.defineDateForSearch = new Date(Number(params.get('fixed')));
 harness.appState = appState;
 
 const journeysService = createJourneysService({
-  appState,
+  pinia,
   api: { getJourneysAll: () => {}, getFavoritePlaces: () => {} },
   passengerRoute: { computeRoute: () => {} },
   driverRoute: { computeRouteNoMap: () => {} },
@@ -57,7 +56,10 @@ const journeysService = createJourneysService({
   isSignedIn: () => false,
 });
 const timePickerService = createTimePickerService({
-  appState,
+  query: appState,
+  searchAgain: () => {
+    harness.searches += 1;
+  },
   journeys: journeysService,
   route: { path: () => path, query: () => query },
   tracking: { sendTrack: (name, properties) => harness.tracked.push({ name, properties }) },
@@ -124,5 +126,6 @@ const Harness = defineComponent({
 });
 
 const app = createApp(Harness);
-app.provide(ServicesKey, { appState, timePickerService, journeysService } as unknown as Services);
+app.use(pinia);
+app.provide(ServicesKey, { query: appState, timePickerService, journeysService } as unknown as Services);
 app.mount('#app');

@@ -24,14 +24,15 @@ async function start() {
   const src = position(params.get('src'));
   const dst = position(params.get('dst'));
   const time = Number(params.get('time')) || Date.now();
-  if (src) services.appState.from = { place: params.get('from') ?? 'Départ', model: { name: params.get('from') ?? 'Départ', location: src } };
-  if (dst) services.appState.to = { place: params.get('to') ?? 'Arrivée', model: { name: params.get('to') ?? 'Arrivée', location: dst } };
+  if (src) services.query.from = { place: params.get('from') ?? 'Départ', model: { name: params.get('from') ?? 'Départ', location: src } };
+  if (dst) services.query.to = { place: params.get('to') ?? 'Arrivée', model: { name: params.get('to') ?? 'Arrivée', location: dst } };
   const app = createApp(ResultsHarness, { time });
+  app.use(services.pinia);
   app.provide(ServicesKey, services);
   app.use(services.router);
   await services.router.isReady();
   app.mount('#app');
-  (window as unknown as { velmioResults: unknown }).velmioResults = { appState: services.appState };
+  (window as unknown as { velmioResults: unknown }).velmioResults = { query: services.query };
 }
 
 void start();

@@ -13,6 +13,7 @@ async function start() {
   // The fields track as the passenger screen; its screen is not drawn here.
   await services.router.replace('/passager');
   const app = createApp(PlacesHarness);
+  app.use(services.pinia);
   app.provide(ServicesKey, services);
   app.use(services.router);
   await services.router.isReady();
@@ -21,7 +22,7 @@ async function start() {
     options: { center: { lat: 43.6047, lng: 1.4442 }, zoom: 12, maxZoom: 18, scrollwheel: true, defaultControls: false },
   });
   app.mount('#app');
-  (window as unknown as { velmioPlaces: unknown }).velmioPlaces = { appState: services.appState };
+  (window as unknown as { velmioPlaces: unknown }).velmioPlaces = { query: services.query };
 }
 
 void start();

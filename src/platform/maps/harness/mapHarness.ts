@@ -23,22 +23,20 @@ interface HarnessWindow {
 
 const http = createFetchHttpClient();
 const kit = createMapsKit({ http, serverOrigin: location.origin, settings: { osrmUrl: '', photonUrl: '', tileUrl: '' } });
-const appState = {
-  isResponsive: innerWidth < 1190,
-  isMobileApp: false,
-  from: {},
-  to: {},
-  defineFavorite: false,
-};
+const query = { from: {}, to: {} };
+const layout = { isResponsive: innerWidth < 1190, defineFavorite: false };
 const mapService = createMapService({
   kit,
-  appState,
+  query,
+  layout,
+  isMobileApp: false,
+  fields: { setFieldEntry: (kind, record) => (query[kind] = { model: record, place: record.name }) },
   logger: console,
   currentPath: () => location.pathname,
   navigate: () => {},
 });
 const routes = createPassengerRouteService({
-  appState,
+  layout,
   baseUrl: () => `${location.origin}/api/velmio-production`,
   picto: createPictoService(),
   getUserRates: (_id, ok) => ok({ result: [{}, {}, {}] }),
