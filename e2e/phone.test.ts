@@ -89,7 +89,7 @@ test('signing in keeps the credentials in the secure storage only, registers the
   });
   await page.reload();
   await expect(loginDropdown(page).locator('.login-dropdown-name')).toHaveText(CAMILLE.firstName);
-  expect(await withServices(page, (s) => s.appState.userInfo.authdata)).toBe(authdata);
+  expect(await withServices(page, (s) => s.session.userInfo.authdata)).toBe(authdata);
   expect(signIns).toEqual([]);
   await shoot(page, 'home-signed-in');
 
@@ -177,7 +177,7 @@ test('no picture is broken on any screen of the phone build', async ({ page, she
 
   await shell.open('/mestrajets');
   await signIn(page, CAMILLE.email, CAMILLE.password);
-  const id = await withServices(page, (s) => s.appState.userInfo.id as string);
+  const id = await withServices(page, (s) => s.session.userInfo.id as string);
   const screens = [
     '/mestrajets',
     `/trajet/${journey.id}`,
