@@ -32,16 +32,15 @@ import { createMapService } from '@/maps/mapService';
 import { createPictoService } from '@/maps/pictoService';
 import { setFiltersLogger } from '@/maps/filters';
 import { createLocationService } from '@/maps/locationService';
-import { createLocationParamService, firstQueryValues } from '@/maps/locationParamService';
-import { createBikeInfoService } from '@/maps/bikeInfoService';
+import { firstQueryValues } from '@/maps/locationParamService';
 import { createPassengerRouteService } from '@/maps/passengerRouteService';
 import { createPlaceSuggestionService } from '@/places/placeSuggestionService';
 import { createDriverRouteService } from '@/journey/driverStopList';
 import { createJourneysService } from '@/journeys/journeysService';
-import { createTimePickerService } from '@/driver/timePickerService';
+import { createTimePickerService } from '@/ui/timePicker/timePickerService';
 import { createBrowserGeolocation } from '@/platform/geolocation';
 import { reverseGeocoderFrom } from '@/platform/reverseGeocoder';
-import { createNotificationsService } from '@/journey/notificationsService';
+import { createNotificationsService } from '@/ui/notifications/notificationsService';
 import { createQuietPhoneServices } from '@/platform/push';
 import { createPushNotificationService, listenToPhoneNotices } from '@/shell/pushService';
 import { createVersionCheck } from '@/shell/versionCheck';
@@ -232,7 +231,6 @@ export async function composeServices(win: Window = window, pinia: Pinia = creat
 
   setFiltersLogger(logger);
   const pictoService = createPictoService();
-  const bikeInfoService = createBikeInfoService({ backend, bikeKey: settings.bikeKey });
   const passengerRouteService = createPassengerRouteService({
     layout,
     baseUrl: () => backend.baseUrl,
@@ -266,18 +264,6 @@ export async function composeServices(win: Window = window, pinia: Pinia = creat
     tracking: shell.trackingService,
     getGroupName: () => shell.groupInfoService.getGroupName(),
     searchAgain: () => events.emit('search-query-changed'),
-  });
-  const locationParamService = createLocationParamService({
-    query,
-    fields: autocomplete,
-    time: timePickerService,
-    journeys: journeysService,
-    locationService,
-    route: {
-      path: () => router.currentRoute.value.path,
-      query: () => firstQueryValues(router.currentRoute.value.query),
-      setQuery: (q) => void router.replace({ path: router.currentRoute.value.path, query: q, hash: router.currentRoute.value.hash }),
-    },
   });
   events.on('search-reset', () => {
     autocomplete.clearFieldEntries();
@@ -354,8 +340,6 @@ export async function composeServices(win: Window = window, pinia: Pinia = creat
     mapService,
     pictoService,
     locationService,
-    locationParamService,
-    bikeInfoService,
     passengerRouteService,
     driverRouteService,
     journeysService,

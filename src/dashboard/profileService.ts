@@ -6,7 +6,7 @@ import type { Logger } from '@/platform/logger';
 import type { SessionStore } from '@/shell/sessionStore';
 import type { MessagesService } from '@/shell/messagesService';
 import type { InterfaceState } from '@/ui/threePanels';
-import type { RateRecord } from '@/journey/ratingsService';
+import type { RateRecord } from '@/ui/ratings/ratingsService';
 import { credentialsProblem, type LocalUserInfo, type UserManagement } from '@/shell/userManagement';
 import { hasRefusedCharacter, REFUSED_CHARACTER_TEXT } from '@/core/textRules';
 import { BIO_MAX, NAME_MAX, refusalReason, tooLongText } from '@/core/limits';

@@ -10,5 +10,3 @@ export const useDriverHandoverStore = defineStore('driverHandover', () => {
   const savedDriverSearch = shallowRef<SavedDriverSearch | undefined>();
   return { savedDriverSearch };
 });
-
-export type DriverHandover = Pick<ReturnType<typeof useDriverHandoverStore>, 'savedDriverSearch'>;

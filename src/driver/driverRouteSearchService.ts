@@ -3,8 +3,8 @@ import type { FieldEntry, LatLng } from '@/core/records';
 import type { SearchQuery } from '@/maps/searchQueryStore';
 import type { MapService } from '@/maps/mapService';
 import type { MapLine, Route, RouteStatus } from '@/platform/maps/mapsKit';
-import type { RegularyDays, TeamWeek } from './timePickerService';
-import { regularyDaysFrom } from './timePickerService';
+import type { RegularyDays, TeamWeek } from '@/ui/timePicker/timePickerService';
+import { regularyDaysFrom } from '@/ui/timePicker/timePickerService';
 import type { MeetingPoint } from './meetingPointsService';
 import type { InterfaceState } from '@/ui/threePanels';
 

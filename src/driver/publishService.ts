@@ -1,8 +1,7 @@
 import type { AccountApi, VehicleRecord as ServerVehicle } from '@/core/account';
 import type { SearchQuery } from '@/maps/searchQueryStore';
 import type { SessionStore } from '@/shell/sessionStore';
-import type { TimePickerService } from './timePickerService';
-import type { DriverHandover } from './driverHandover';
+import type { TimePickerService } from '@/ui/timePicker/timePickerService';
 import type { JourneysApi } from '@/core/journeys';
 import type { AlertsApi } from '@/core/alerts';
 import type { FailedAnswer, FieldEntry, LatLng } from '@/core/records';
@@ -11,7 +10,7 @@ import { moneyDot, moneyDotEuros } from '@/format';
 import type { ShareDialog } from '@/platform/share';
 import type { DriverMeetingPoint, DriverRoute, DriverScreenState, VehicleRecord } from './driverRouteSearchService';
 import { publicationLegs, removedPoints, type PublicationLeg, type RemovedPointRecord } from './meetingPointsService';
-import { DAY_KEYS, returnTeamWeeks, type RegularyDays, type TeamWeek } from './timePickerService';
+import { DAY_KEYS, returnTeamWeeks, type RegularyDays, type TeamWeek } from '@/ui/timePicker/timePickerService';
 
 /**
  * The last step of the driver screen: the vehicle and its seats, the validation dialog, the
@@ -205,7 +204,8 @@ export interface PublishDeps {
   fields: { clearFieldEntries(): void; invertFromTo(): void };
   /** The owner of the departure time. */
   time: Pick<TimePickerService, 'updateOneWayTripTime' | 'updateReturnTripTime' | 'setStartTime'>;
-  handover: DriverHandover;
+  /** The search kept across a sign-in (the driver hand-over store). */
+  handover: { savedDriverSearch: SavedDriverSearch | undefined };
   api: PublishApi;
   codec: { encode(path: LatLng[]): string; decode(encoded: string): LatLng[] };
   share: ShareDialog;

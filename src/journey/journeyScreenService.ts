@@ -12,7 +12,7 @@ import { createFetchState } from '@/ui/fetchState';
 export type InterfaceState = 'left-state' | 'center-state' | 'right-state';
 import { JOURNEY_PICTOGRAMS, hundredths } from '@/journeys/journeysService';
 import type { StopsHandler } from './driverStopList';
-import type { RateRecord } from './ratingsService';
+import type { RateRecord } from '@/ui/ratings/ratingsService';
 
 /** How often the screen reads its journey again. */
 export const JOURNEY_REFRESH_MS = 10_000;

@@ -130,6 +130,8 @@ export function createLocationParamService(deps: LocationParamServiceDeps): Loca
   let proceedSearchWay: (() => void) | undefined;
   const now = deps.now ?? (() => Date.now());
   let watching = false;
+  // Made with the screen (inside its setup), so the screen's end stops it, whoever starts it later.
+  const scope = effectScope();
 
   function isDriverScreen(): boolean {
     return route.path().includes('/conducteur');
@@ -195,8 +197,8 @@ export function createLocationParamService(deps: LocationParamServiceDeps): Loca
   function startWatching() {
     if (watching) return;
     watching = true;
-    // Lives as long as the application: one set of watches serves every later screen opening.
-    effectScope(true).run(() => {
+    // Lives as long as the screen that made this service: leaving it stops writing its address.
+    scope.run(() => {
       watch(
         () => [
           q.from,

@@ -1,9 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
-import type { SavedSearch } from './passengerSearchService';
-
-/** What the visitor was doing when asked to sign in: book the chosen itinerary, or create an alert. */
-export type PendingAction = 'validJourney' | 'createAlert';
+import type { PendingAction, SavedSearch } from './passengerSearchService';
 
 /**
  * The passenger search kept across a sign-in: the screen saves it before the sign-in and takes it
@@ -14,5 +11,3 @@ export const usePassengerHandoverStore = defineStore('passengerHandover', () => 
   const action = ref<PendingAction | undefined>();
   return { passengerScopeTemp, action };
 });
-
-export type PassengerHandover = Pick<ReturnType<typeof usePassengerHandoverStore>, 'passengerScopeTemp' | 'action'>;

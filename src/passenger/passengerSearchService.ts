@@ -5,7 +5,6 @@ import type { SearchQuery } from '@/maps/searchQueryStore';
 import type { LayoutStore } from '@/shell/layoutStore';
 import type { NavigationNavBar } from '@/shell/navigationNavBar';
 import type { SessionStore } from '@/shell/sessionStore';
-import type { PassengerHandover } from './passengerHandover';
 import { createLatestRequest } from '@/core/latestRequest';
 import { journeyGainConfig } from '@/core/config';
 import type { Logger } from '@/platform/logger';
@@ -208,7 +207,8 @@ export interface PassengerSearchDeps {
   query: SearchQuery;
   layout: Pick<LayoutStore, 'isResponsive' | 'defineFavorite'>;
   session: Pick<SessionStore, 'userInfo'>;
-  handover: PassengerHandover;
+  /** The search kept across a sign-in (the passenger hand-over store). */
+  handover: { passengerScopeTemp: SavedSearch | undefined; action: PendingAction | undefined };
   api: PassengerSearchApi;
   routes: Pick<PassengerRouteService, 'computeRoute' | 'displayRouteOnMap'>;
   map: Pick<
@@ -246,6 +246,9 @@ export interface BookingMemory {
   createAlert(): void;
   getCardInfoFromWS(): void;
 }
+
+/** What the visitor was doing when asked to sign in: book the chosen itinerary, or create an alert. */
+export type PendingAction = 'validJourney' | 'createAlert';
 
 export interface SavedSearch {
   routes: Itinerary[] | null;

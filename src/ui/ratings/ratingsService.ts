@@ -2,7 +2,6 @@ import { pictureAddress } from '@/core/pictureAddress';
 import { reactive, watch, type WatchStopHandle } from 'vue';
 import { createLatestRequest } from '@/core/latestRequest';
 import type { Failure, Success } from '@/core/records';
-import type { JourneyFollowUp } from './journeyFollowUp';
 import type { Logger } from '@/platform/logger';
 import type { MessagesService } from '@/shell/messagesService';
 import type { ScreenScope } from '@/ui/screenScope';
@@ -67,7 +66,8 @@ export interface RatingsDeps {
   messages: Pick<MessagesService, 'addMessage'>;
   logger: Pick<Logger, 'error' | 'debug'>;
   /** Where the form publishes its re-check, for the journey panel. */
-  followUp: Pick<JourneyFollowUp, 'commentFormChecks'>;
+  /** Counts the requests to look again whether the form may open (a ride was just confirmed). */
+  followUp: { readonly commentFormChecks: number };
 }
 
 export interface CommentFormState {

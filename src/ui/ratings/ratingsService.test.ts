@@ -1,8 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
-import { createTestStores } from '@/shell/testingStores';
-import { useJourneyFollowUpStore } from './journeyFollowUp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope, nextTick, ref } from 'vue';
+import { effectScope, nextTick, reactive, ref } from 'vue';
 import { createScreenScope } from '@/ui/screenScope';
 import {
   COMMENT_CHECK_DELAY_MS,
@@ -53,8 +51,12 @@ describe('comment form', () => {
   function form(initialRide: number | string | undefined) {
     const { api, calls } = fakeApi();
     const messages: Array<[string, string, string]> = [];
-    createTestStores();
-    const followUp = useJourneyFollowUpStore();
+    const followUp = reactive({
+      commentFormChecks: 0,
+      recheckCommentForm() {
+        followUp.commentFormChecks += 1;
+      },
+    });
     const rideId = ref(initialRide);
     const scope = createScreenScope();
     const es = effectScope();
