@@ -146,6 +146,25 @@ describe('result list', () => {
     expect(wrapper.get('.results-list__notice').text()).toBe(text);
   });
 
+  it('paints the first rows of a long answer at once and every passing row soon after, in order', async () => {
+    vi.useFakeTimers();
+    try {
+      const routes = Array.from({ length: 400 }, (_, i) => route(i, ['car']));
+      routes[3]!.displayOnList = false;
+      const { wrapper } = mountList({ routes });
+      const shown = () => wrapper.findAll('.results-line').map((l) => Number(l.attributes('data-route-id')));
+      expect(shown().length).toBeGreaterThan(5);
+      expect(shown().length).toBeLessThan(50);
+      await vi.runAllTimersAsync();
+      expect(shown()).toEqual(routes.filter((r) => r.displayOnList).map((r) => r.id));
+      // A new answer starts over from its own first rows.
+      await wrapper.setProps({ routes: routes.slice(0, 2) });
+      expect(shown()).toEqual([0, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows nothing before the search is done', async () => {
     const { wrapper } = mountList({ routes: [route(0, ['bus'])], searchingDone: false });
     await nextTick();
