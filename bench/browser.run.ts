@@ -274,7 +274,7 @@ async function homeRequests(
 
 async function main() {
   // BENCH_DIST reuses a build made before (both the application and the floors).
-  const dist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), 'velmio-bench-dist-'));
+  const dist = process.env.BENCH_DIST || mkdtempSync(join(tmpdir(), 'velmio-bench-dist-'));
   mkdirSync(dist, { recursive: true });
   if (!process.env.BENCH_DIST) build(dist);
   const only = process.env.BENCH_ONLY;
