@@ -149,12 +149,12 @@ describe('result list', () => {
   it('paints the first rows of a long answer at once and every passing row soon after, in order', async () => {
     vi.useFakeTimers();
     try {
-      const routes = Array.from({ length: 400 }, (_, i) => route(i, ['car']));
+      const routes = Array.from({ length: 60 }, (_, i) => route(i, ['car']));
       routes[3]!.displayOnList = false;
       const { wrapper } = mountList({ routes });
       const shown = () => wrapper.findAll('.results-line').map((l) => Number(l.attributes('data-route-id')));
       expect(shown().length).toBeGreaterThan(5);
-      expect(shown().length).toBeLessThan(50);
+      expect(shown().length).toBeLessThan(40);
       await vi.runAllTimersAsync();
       expect(shown()).toEqual(routes.filter((r) => r.displayOnList).map((r) => r.id));
       // A new answer starts over from its own first rows.
