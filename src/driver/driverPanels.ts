@@ -1,0 +1,78 @@
+import { nextTick, watch } from 'vue';
+import type { LatLngBounds } from '@/platform/maps/mapsKit';
+import type { NavigationNavBar } from '@/shell/navigationNavBar';
+
+/** The driver screen's three panels on a narrow window: search, map, meeting points and validation. */
+export type DriverPanel = 'left-state' | 'center-state' | 'right-state';
+
+export interface DriverPanelsDeps {
+  state: { interfaceState: string; displayedRoute?: { bounds?: LatLngBounds } | null };
+  layout: { navigationNavBar: NavigationNavBar | null; readonly isResponsive: boolean };
+  track(event: string, properties: Record<string, unknown>): void;
+  /** Back from the map to the list: the other routes are searched again. */
+  backToRoutes(): void;
+  fitBounds(bounds: LatLngBounds, bottomMargin: number): void;
+}
+
+/** The step bar of each panel; the search panel keeps the standard bar. */
+export function driverNavBar(panel: string, deps: Pick<DriverPanelsDeps, 'state' | 'track' | 'backToRoutes'>): NavigationNavBar | null {
+  const go = (to: DriverPanel) => (deps.state.interfaceState = to);
+  if (panel === 'center-state') {
+    return {
+      title: 'Prévisualisez vos points de rencontre',
+      leftAction: {
+        text: 'Précédent',
+        action: () => {
+          deps.track('driver-precedent', { vue: 'map' });
+          go('left-state');
+          deps.backToRoutes();
+        },
+      },
+      rightAction: {
+        text: 'Suivant',
+        action: () => {
+          deps.track('driver-suivant', { vue: 'map' });
+          go('right-state');
+        },
+      },
+    };
+  }
+  if (panel === 'right-state') {
+    return {
+      title: 'Validez votre trajet',
+      leftAction: {
+        text: 'Précédent',
+        action: () => {
+          deps.track('driver-precedent', { vue: 'detail' });
+          go('center-state');
+        },
+      },
+    };
+  }
+  return null;
+}
+
+/**
+ * Keeps the navigation bar on the panel shown, and frames the displayed route again when the map's
+ * panel comes into view: a route framed while that panel was hidden was framed on no room.
+ */
+export function useDriverPanels(deps: DriverPanelsDeps): void {
+  watch(
+    () => deps.state.interfaceState,
+    (panel) => {
+      deps.layout.navigationNavBar = driverNavBar(panel, deps);
+    },
+    { immediate: true },
+  );
+  watch(
+    () => deps.state.interfaceState,
+    (panel) => {
+      if (panel !== 'center-state' || !deps.layout.isResponsive) return;
+      void nextTick(() => {
+        const bounds = deps.state.displayedRoute?.bounds;
+        // Room below for the meeting-point controls that cover the bottom of the map.
+        if (bounds) deps.fitBounds(bounds, 160);
+      });
+    },
+  );
+}
