@@ -1,0 +1,106 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test, expect, API } from './fixtures';
+import { CAMILLE, basicAuth, choosePlace, destinationField, goButton, originField, signIn } from './support';
+
+/**
+ * axe in the browser on every main screen, at phone and desk widths. A serious or critical finding
+ * anywhere fails the run; the failure lists each rule with the screen and the elements it names,
+ * so a new fault says where it is.
+ */
+
+const WIDTHS = [390, 1280] as const;
+
+interface Finding {
+  screen: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+async function audit(page: Page, screen: string): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ screen, rule: v.id, impact: v.impact ?? '', targets: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`) }));
+}
+
+/** Waits for what the member waits for on each screen: its main content, not a spinner. */
+async function openScreen(page: Page, path: string, ready: (page: Page) => Promise<void>) {
+  await page.goto(path);
+  await ready(page);
+  await expect(page.locator('.fetch-loading:visible, .spinner:visible')).toHaveCount(0);
+}
+
+const shown = (selector: string) => async (page: Page) => {
+  await expect(page.locator(selector).first()).toBeVisible();
+};
+
+const SIGNED_OUT: Array<{ path: string; ready: (page: Page) => Promise<void> }> = [
+  { path: '/mestrajets', ready: shown('header.navbar .navbar-logo') },
+  { path: '/passager', ready: shown('input[data-address-kind="from"]') },
+  { path: '/conducteur', ready: shown('input[data-address-kind="from"]') },
+  { path: '/inscription-connexion', ready: shown('form') },
+];
+
+const SIGNED_IN: Array<{ path: string; ready: (page: Page) => Promise<void> }> = [
+  { path: '/mestrajets', ready: shown('main h1, main h2') },
+  { path: '/passager', ready: shown('input[data-address-kind="from"]') },
+  { path: '/tableau-de-bord/profil', ready: shown('input') },
+  { path: '/tableau-de-bord/argent', ready: shown('main h1, main h2') },
+  { path: '/tableau-de-bord/trajets-reguliers', ready: shown('main h1, main h2') },
+  { path: '/tableau-de-bord/messages', ready: shown('main h1, main h2') },
+  { path: '/tableau-de-bord/alertes', ready: shown('main h1, main h2') },
+];
+
+for (const width of WIDTHS) {
+  test.describe(`at ${width} px`, () => {
+    test.use({ viewport: { width, height: 860 } });
+
+    test('the signed-out screens have no serious accessibility fault', async ({ page, server: _ }) => {
+      const findings: Finding[] = [];
+      for (const s of SIGNED_OUT) {
+        await openScreen(page, s.path, s.ready);
+        findings.push(...(await audit(page, s.path)));
+      }
+      expect(findings).toEqual([]);
+    });
+
+    test('the signed-in screens, a journey and every dashboard tab have no serious accessibility fault', async ({ page, request }) => {
+      await page.goto('/mestrajets');
+      await signIn(page, CAMILLE.email, CAMILLE.password);
+      const findings: Finding[] = [];
+      for (const s of SIGNED_IN) {
+        await openScreen(page, s.path, s.ready);
+        findings.push(...(await audit(page, s.path)));
+      }
+
+      const now = Date.now();
+      const answer = await request.get(`${API}/journeys/all/${now - 3 * 86_400_000}/${now + 14 * 86_400_000}/`, { headers: basicAuth(CAMILLE) });
+      const journeys = ((await answer.json()) as { result: Array<{ id: number; type: string }> }).result;
+      const driven = journeys.find((j) => j.type === 'driver');
+      expect(driven, 'a seeded journey of Camille').toBeTruthy();
+      await openScreen(page, `/trajet/${driven!.id}`, shown('.journey-panel'));
+      findings.push(...(await audit(page, '/trajet/:id')));
+
+      expect(findings).toEqual([]);
+    });
+
+    test('the driver screen with a chosen route has no serious accessibility fault', async ({ page }) => {
+      await page.goto('/conducteur');
+      await signIn(page, CAMILLE.email, CAMILLE.password);
+      await choosePlace(page, originField(page), 'Colomiers', /Colomiers/);
+      await choosePlace(page, destinationField(page), 'Blagnac', /Blagnac/);
+      await expect(goButton(page)).toBeEnabled();
+      await goButton(page).click();
+      const rows = page.locator('.driver-route');
+      await expect(rows.first()).toBeVisible();
+      await rows.first().click();
+      await expect(page.locator('.driver-routes-title')).toHaveText('Itinéraire sélectionné');
+      const help = page.getByRole('dialog', { name: 'Points de rencontre' });
+      if (await help.isVisible()) await help.getByRole('button', { name: 'Ok' }).click();
+      await expect(help).toBeHidden();
+      expect(await audit(page, '/conducteur, route chosen')).toEqual([]);
+    });
+  });
+}
