@@ -11,6 +11,12 @@ import { CAMILLE, basicAuth, choosePlace, destinationField, goButton, originFiel
 
 const WIDTHS = [390, 1280] as const;
 
+/**
+ * Structure faults axe rates below serious that still lose a screen-reader user: a screen without
+ * its one h1, landmarks that cannot be told apart, no way past the bar to the content.
+ */
+const STRUCTURE_RULES = new Set(['page-has-heading-one', 'landmark-one-main', 'landmark-unique', 'landmark-no-duplicate-main', 'bypass']);
+
 interface Finding {
   screen: string;
   rule: string;
@@ -19,17 +25,19 @@ interface Finding {
 }
 
 async function audit(page: Page, screen: string): Promise<Finding[]> {
+  const headings = await page.locator('h1:visible').count();
+  const own: Finding[] = headings === 1 ? [] : [{ screen, rule: 'one h1', impact: 'structure', targets: [`${headings} h1`] }];
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ screen, rule: v.id, impact: v.impact ?? '', targets: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`) }));
+  return own.concat(result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || STRUCTURE_RULES.has(v.id))
+    .map((v) => ({ screen, rule: v.id, impact: v.impact ?? '', targets: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`) })));
 }
 
 /** Waits for what the member waits for on each screen: its main content, not a spinner. */
 async function openScreen(page: Page, path: string, ready: (page: Page) => Promise<void>) {
   await page.goto(path);
   await ready(page);
-  await expect(page.locator('.fetch-loading:visible, .spinner:visible')).toHaveCount(0);
+  await expect(page.locator('.fetch-loading:visible, .mj-loading:visible')).toHaveCount(0);
 }
 
 const shown = (selector: string) => async (page: Page) => {
@@ -44,13 +52,13 @@ const SIGNED_OUT: Array<{ path: string; ready: (page: Page) => Promise<void> }> 
 ];
 
 const SIGNED_IN: Array<{ path: string; ready: (page: Page) => Promise<void> }> = [
-  { path: '/mestrajets', ready: shown('main h1, main h2') },
+  { path: '/mestrajets', ready: shown('.week-calendar .picto-day') },
   { path: '/passager', ready: shown('input[data-address-kind="from"]') },
   { path: '/tableau-de-bord/profil', ready: shown('input') },
-  { path: '/tableau-de-bord/argent', ready: shown('main h1, main h2') },
-  { path: '/tableau-de-bord/trajets-reguliers', ready: shown('main h1, main h2') },
-  { path: '/tableau-de-bord/messages', ready: shown('main h1, main h2') },
-  { path: '/tableau-de-bord/alertes', ready: shown('main h1, main h2') },
+  { path: '/tableau-de-bord/argent', ready: shown('.dashboard-tabs') },
+  { path: '/tableau-de-bord/trajets-reguliers', ready: shown('.dashboard-tabs') },
+  { path: '/tableau-de-bord/messages', ready: shown('.dashboard-tabs') },
+  { path: '/tableau-de-bord/alertes', ready: shown('.dashboard-tabs') },
 ];
 
 for (const width of WIDTHS) {

@@ -181,7 +181,7 @@ test('a restricted screen visited signed out comes back after signing in', async
   await expect(page).toHaveURL(/\/inscription-connexion$/);
   // The "Accès impossible" notice lies over the link; a touch puts it away.
   await statusMessages(page).filter({ hasText: 'Accès impossible' }).click();
-  await page.getByRole('link', { name: 'Connectez-vous\u00a0!' }).click();
+  await page.getByRole('button', { name: 'Connectez-vous\u00a0!' }).click();
   await signIn(page, CAMILLE.email, CAMILLE.password);
   await expect(page).toHaveURL(/\/tableau-de-bord\/alertes$/);
 });
@@ -257,7 +257,7 @@ test.describe('screenshots', () => {
       await page.getByPlaceholder('Votre prénom*').fill('Léa');
       await page.locator('.auth-submit-wrap').hover();
       await page.screenshot({ path: `${dir}/signup-tooltip-${width}.png` });
-      await page.getByRole('link', { name: 'la charte du covoiturage' }).click();
+      await page.getByRole('button', { name: 'la charte du covoiturage' }).click();
       await expect(page.getByRole('dialog', { name: 'Charte de Bonne Conduite VELMIO' })).toBeVisible();
       await page.waitForTimeout(400);
       await page.screenshot({ path: `${dir}/charter-${width}.png` });

@@ -15,6 +15,25 @@ export const PICTOGRAMS = {
   empty: { svg: 'images/picto-vide.svg', png: 'images/picto-vide.png' },
 } as const satisfies Record<string, Pictogram>;
 
+/** What each travel pictogram stands for, read out by screen readers. */
+const PICTOGRAM_NAMES: ReadonlyArray<[Pictogram, string]> = [
+  [PICTOGRAMS.walk, 'À pied'],
+  [PICTOGRAMS.bike, 'Vélo'],
+  [PICTOGRAMS.bus, 'Bus'],
+  [PICTOGRAMS.tramAndTrain, 'Tram ou train'],
+  [PICTOGRAMS.carpool, 'Covoiturage'],
+  [PICTOGRAMS.profile, 'Conducteur'],
+  [PICTOGRAMS.origin, 'Départ'],
+  [PICTOGRAMS.destination, 'Arrivée'],
+  [PICTOGRAMS.home, 'Domicile'],
+  [PICTOGRAMS.work, 'Travail'],
+];
+
+/** The French name of a pictogram, or '' for one that carries no meaning of its own (the empty one). */
+export function pictogramName(icon: Pictogram): string {
+  return PICTOGRAM_NAMES.find(([p]) => p.svg === icon.svg || p.png === icon.png)?.[1] ?? '';
+}
+
 /** Single pictures used by markers and the fragment detail. */
 export const PICTURES = {
   carMarker: 'images/picto-covoiturage.png',

@@ -1,6 +1,6 @@
 import { defineComponent, h, type PropType, type VNode } from 'vue';
 import type { IconInfos, Pictogram } from '@/core/records';
-import { imageSrc, safeColor } from './pictoService';
+import { imageSrc, pictogramName, safeColor } from './pictoService';
 
 /** The pictograms are drawn on a 30 × 30 grid; the line-number positions refer to it. */
 const GRID = 30;
@@ -72,6 +72,7 @@ export default defineComponent({
             ),
           );
         }
+        const name = [pictogramName(icon), infos.routeNumber ?? ''].filter((part) => part !== '').join(' ');
         children.push(
           h(
             'svg',
@@ -81,7 +82,8 @@ export default defineComponent({
               viewBox: `0 0 ${GRID} ${GRID}`,
               width: props.size,
               height: props.size,
-              role: 'img',
+              // A pictogram that stands for nothing is hidden rather than read as an unnamed image.
+              ...(name ? { role: 'img', 'aria-label': name } : { 'aria-hidden': 'true' }),
             },
             drawn,
           ),

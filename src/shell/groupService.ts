@@ -3,6 +3,7 @@ import { defineStore, type Pinia } from 'pinia';
 import { pathSegment } from '@/core/backendClient';
 import type { Failure, Success } from '@/core/records';
 import type { Logger } from '@/platform/logger';
+import { parseColor, readableTextOn } from '@/ui/contrast';
 
 /** The service's own community, and the one of the phone build. */
 export const DEFAULT_GROUP = 'velmio';
@@ -75,6 +76,17 @@ export interface PageStyle {
   supports(property: 'font-family' | 'color', value: string): boolean;
 }
 
+/** A colour as the page computes it ("rgb(...)"), so a named or hsl colour can be measured too. */
+function resolvedColor(doc: Document, color: string): string {
+  if (parseColor(color) || !doc.body || typeof getComputedStyle !== 'function') return color;
+  const probe = doc.createElement('span');
+  probe.style.color = color;
+  doc.body.appendChild(probe);
+  const computed = getComputedStyle(probe).color;
+  probe.remove();
+  return computed || color;
+}
+
 export function createDocumentStyle(doc: Document): PageStyle {
   const css = (globalThis as { CSS?: { supports?: (p: string, v: string) => boolean } }).CSS;
   return {
@@ -82,7 +94,10 @@ export function createDocumentStyle(doc: Document): PageStyle {
       doc.body.style.fontFamily = fontFamily;
     },
     applyGroupColor: (color) => {
-      doc.documentElement.style.setProperty('--group-color', color);
+      const root = doc.documentElement.style;
+      root.setProperty('--group-color', color);
+      // The colour comes from the server: the text laid on it is chosen to stay readable.
+      root.setProperty('--group-on-color', readableTextOn(resolvedColor(doc, color)));
     },
     supports: (property, value) => {
       if (typeof css?.supports === 'function') return css.supports(property, value);
