@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import config from '../playwright.config';
 import { test, expect, API } from './fixtures';
 import { CAMILLE, basicAuth, choosePlace, destinationField, goButton, originField, signIn } from './support';
 
@@ -10,6 +11,25 @@ import { CAMILLE, basicAuth, choosePlace, destinationField, goButton, originFiel
  */
 
 const WIDTHS = [390, 1280] as const;
+
+// Communities are told apart by host name: every *.velmio.test name leads to this machine.
+const baseArgs = config.use?.launchOptions?.args ?? [];
+test.use({
+  launchOptions: {
+    ...config.use?.launchOptions,
+    args: [...baseArgs, '--host-resolver-rules=MAP *.velmio.test 127.0.0.1'],
+  },
+});
+
+/** Communities of the stand-in whose colours the server hands out: navy, and a mid raspberry. */
+const COMMUNITY_HOSTS = ['orvane.velmio.test', 'zelt.velmio.test'];
+
+function at(origin: string, host: string, path: string): string {
+  const url = new URL(origin);
+  url.hostname = host;
+  url.pathname = path;
+  return url.toString();
+}
 
 /**
  * Structure faults axe rates below serious that still lose a screen-reader user: a screen without
@@ -91,6 +111,19 @@ for (const width of WIDTHS) {
       await openScreen(page, `/trajet/${driven!.id}`, shown('.journey-panel'));
       findings.push(...(await audit(page, '/trajet/:id')));
 
+      expect(findings).toEqual([]);
+    });
+
+    test('the community sites keep their texts readable on their own colours', async ({ page, server }) => {
+      const findings: Finding[] = [];
+      for (const host of COMMUNITY_HOSTS) {
+        for (const s of SIGNED_OUT.slice(0, 3)) {
+          await openScreen(page, at(server.origin, host, s.path), s.ready);
+          // The community colour arrives after the first display; wait until it is on the page.
+          await expect(page.locator('header.navbar')).not.toHaveCSS('border-bottom-color', 'rgb(18, 119, 90)');
+          findings.push(...(await audit(page, `${host}${s.path}`)));
+        }
+      }
       expect(findings).toEqual([]);
     });
 

@@ -15,7 +15,7 @@ describe('readableTextOn', () => {
     ['rgba(255, 255, 255, 0.9)', DARK_TEXT],
     ['#FFF', DARK_TEXT],
     ['#000000ff', LIGHT_TEXT],
-    ['  #12775a ', BLACK_TEXT], // mid green: neither white nor the dark ink reaches 4.5:1
+    ['  #1b9e77 ', BLACK_TEXT], // mid green: neither white nor the dark ink reaches 4.5:1
     ['#7f7f7f', BLACK_TEXT],
   ])('on %s writes in %s', (bg, expected) => {
     expect(readableTextOn(bg)).toBe(expected);
@@ -38,7 +38,7 @@ describe('contrastRatio', () => {
     ['#000', '#fff', 21],
     ['#fff', '#fff', 1],
     ['#767676', '#fff', 4.54],
-    ['#12775a', '#fff', 3.39],
+    ['#1b9e77', '#fff', 3.39],
   ])('%s against %s is %d:1', (a, b, ratio) => {
     expect(contrastRatio(parseColor(a)!, parseColor(b)!)).toBeCloseTo(ratio, 2);
   });

@@ -110,7 +110,7 @@ describe('next departures list', () => {
     expect(decodeURIComponent(String(query.from))).toBe('1 Rue A, 31700 Blagnac, France|43.6|1.3');
     expect(wrapper.emitted('chooseRide')).toHaveLength(1);
 
-    await wrapper.get('[aria-label="Type de trajets"]').trigger('click');
+    await wrapper.findAll('.next-departures__select .dropdown-face')[0]!.trigger('click');
     await wrapper.findAll('[role="menuitemradio"]').find((b) => b.text() === 'Prochaines arrivées')!.trigger('click');
     await flushPromises();
     expect(t.answers.to).toHaveLength(1);
@@ -119,7 +119,7 @@ describe('next departures list', () => {
     expect(wrapper.get('[data-select="type"]').text()).toBe('Prochaines arrivées à');
     expect(wrapper.get('.next-departures__empty').text()).toBe('Pas encore de covoiturage disponible.');
 
-    await wrapper.get('[aria-label="Lieu"]').trigger('click');
+    await wrapper.findAll('.next-departures__select .dropdown-face')[1]!.trigger('click');
     await wrapper.findAll('[role="menuitemradio"]').find((b) => b.text() === 'Aéroport')!.trigger('click');
     await flushPromises();
     expect(t.answers.to).toHaveLength(2);
