@@ -144,7 +144,7 @@ test.describe('meeting points', () => {
     const help = page.getByRole('dialog', { name: 'Points de rencontre' });
     await help.getByRole('button', { name: 'Ok' }).click();
     // The help's backdrop fades out over the map; a drag started under it would never reach the marker.
-    await expect(page.locator('.dialog-backdrop')).toHaveCount(0);
+    await expect(page.locator('dialog.dialog')).toHaveCount(0);
     await expect.poll(async () => (await points(page)).every((p) => p.detour !== null)).toBe(true);
     const before = (await readout(page, 'points').textContent()) ?? '';
     const marker = page.locator('.leaflet-marker-icon.leaflet-marker-draggable img').first();

@@ -162,7 +162,7 @@ export async function bookCamille(page: Page, member: Member, card: boolean): Pr
 export async function openNotification(page: Page, title: string | RegExp) {
   const entry = notificationEntries(page).filter({ hasText: title });
   // The list is polled every ten seconds; the bell is opened once the entry has arrived.
-  await expect(bell(page)).toHaveAttribute('aria-label', /Notifications \(\d+\)/, { timeout: 15_000 });
+  await expect(bell(page)).toHaveAttribute('aria-label', /^[1-9]\d* notifications?$/, { timeout: 15_000 });
   if ((await bell(page).getAttribute('aria-expanded')) !== 'true') await bell(page).click();
   await expect(entry).toBeVisible({ timeout: 15_000 });
   return entry;

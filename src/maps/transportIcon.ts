@@ -17,6 +17,8 @@ export default defineComponent({
     routeNumber: { type: [String, Number] as PropType<string | number | undefined>, default: undefined },
     routeNumberTruncated: { type: [String, Number] as PropType<string | number | undefined>, default: undefined },
     size: { type: Number, default: 30 },
+    /** Set where a text beside the pictogram already names the mode: it is then hidden from screen readers. */
+    decorative: { type: Boolean, default: false },
   },
   setup(props) {
     return () => {
@@ -72,7 +74,7 @@ export default defineComponent({
             ),
           );
         }
-        const name = [pictogramName(icon), infos.routeNumber ?? ''].filter((part) => part !== '').join(' ');
+        const name = props.decorative ? '' : [pictogramName(icon), infos.routeNumber ?? ''].filter((part) => part !== '').join(' ');
         children.push(
           h(
             'svg',
