@@ -71,15 +71,22 @@ const SIGNED_OUT: Array<{ path: string; ready: (page: Page) => Promise<void> }> 
   { path: '/inscription-connexion', ready: shown('form') },
 ];
 
-const SIGNED_IN: Array<{ path: string; ready: (page: Page) => Promise<void> }> = [
-  { path: '/mestrajets', ready: shown('.week-calendar .picto-day') },
-  { path: '/passager', ready: shown('input[data-address-kind="from"]') },
-  { path: '/tableau-de-bord/profil', ready: shown('input') },
-  { path: '/tableau-de-bord/argent', ready: shown('.dashboard-tabs') },
-  { path: '/tableau-de-bord/trajets-reguliers', ready: shown('.dashboard-tabs') },
-  { path: '/tableau-de-bord/messages', ready: shown('.dashboard-tabs') },
-  { path: '/tableau-de-bord/alertes', ready: shown('.dashboard-tabs') },
-];
+/** Signed-in screens in small groups: one sign-in each, and each test stays short on a busy machine. */
+const SIGNED_IN: Record<string, Array<{ path: string; ready: (page: Page) => Promise<void> }>> = {
+  'the home and search screens': [
+    { path: '/mestrajets', ready: shown('.week-calendar .picto-day') },
+    { path: '/passager', ready: shown('input[data-address-kind="from"]') },
+  ],
+  'the profile, money and regular journey tabs': [
+    { path: '/tableau-de-bord/profil', ready: shown('input') },
+    { path: '/tableau-de-bord/argent', ready: shown('.dashboard-tabs') },
+    { path: '/tableau-de-bord/trajets-reguliers', ready: shown('.dashboard-tabs') },
+  ],
+  'the message and alert tabs': [
+    { path: '/tableau-de-bord/messages', ready: shown('.dashboard-tabs') },
+    { path: '/tableau-de-bord/alertes', ready: shown('.dashboard-tabs') },
+  ],
+};
 
 for (const width of WIDTHS) {
   test.describe(`at ${width} px`, () => {
@@ -94,38 +101,43 @@ for (const width of WIDTHS) {
       expect(findings).toEqual([]);
     });
 
-    test('the signed-in screens, a journey and every dashboard tab have no serious accessibility fault', async ({ page, request }) => {
-      await page.goto('/mestrajets');
-      await signIn(page, CAMILLE.email, CAMILLE.password);
-      const findings: Finding[] = [];
-      for (const s of SIGNED_IN) {
-        await openScreen(page, s.path, s.ready);
-        findings.push(...(await audit(page, s.path)));
-      }
+    for (const [group, screens] of Object.entries(SIGNED_IN)) {
+      test(`signed in, ${group} have no serious accessibility fault`, async ({ page, server: _ }) => {
+        await page.goto('/mestrajets');
+        await signIn(page, CAMILLE.email, CAMILLE.password);
+        const findings: Finding[] = [];
+        for (const s of screens) {
+          await openScreen(page, s.path, s.ready);
+          findings.push(...(await audit(page, s.path)));
+        }
+        expect(findings).toEqual([]);
+      });
+    }
 
+    test('signed in, a journey screen has no serious accessibility fault', async ({ page, request }) => {
       const now = Date.now();
       const answer = await request.get(`${API}/journeys/all/${now - 3 * 86_400_000}/${now + 14 * 86_400_000}/`, { headers: basicAuth(CAMILLE) });
       const journeys = ((await answer.json()) as { result: Array<{ id: number; type: string }> }).result;
       const driven = journeys.find((j) => j.type === 'driver');
       expect(driven, 'a seeded journey of Camille').toBeTruthy();
+      await page.goto('/mestrajets');
+      await signIn(page, CAMILLE.email, CAMILLE.password);
       await openScreen(page, `/trajet/${driven!.id}`, shown('.journey-panel'));
-      findings.push(...(await audit(page, '/trajet/:id')));
-
-      expect(findings).toEqual([]);
+      expect(await audit(page, '/trajet/:id')).toEqual([]);
     });
 
-    test('the community sites keep their texts readable on their own colours', async ({ page, server }) => {
-      const findings: Finding[] = [];
-      for (const host of COMMUNITY_HOSTS) {
+    for (const host of COMMUNITY_HOSTS) {
+      test(`the ${host} site keeps its texts readable on its own colours`, async ({ page, server }) => {
+        const findings: Finding[] = [];
         for (const s of SIGNED_OUT.slice(0, 3)) {
           await openScreen(page, at(server.origin, host, s.path), s.ready);
           // The community colour arrives after the first display; wait until it is on the page.
           await expect(page.locator('header.navbar')).not.toHaveCSS('border-bottom-color', 'rgb(18, 119, 90)');
           findings.push(...(await audit(page, `${host}${s.path}`)));
         }
-      }
-      expect(findings).toEqual([]);
-    });
+        expect(findings).toEqual([]);
+      });
+    }
 
     test('the driver screen with a chosen route has no serious accessibility fault', async ({ page }) => {
       await page.goto('/conducteur');

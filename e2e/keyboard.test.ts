@@ -116,7 +116,9 @@ test('a visitor searches typed places, chooses an itinerary, signs in and books 
   const close = dialog.getByRole('button', { name: 'Fermer' });
   await expect(close).toBeFocused();
   // Tab goes round inside the dialog, never to the page behind it.
-  for (let i = 0; i < 25; i++) {
+  // As many presses as the dialog has controls, and two more: enough to come round past the last one.
+  const controls = await dialog.locator('button, input, select, textarea, [href]').count();
+  for (let i = 0; i < controls + 2; i++) {
     await page.keyboard.press('Tab');
     expect(await dialog.evaluate((d) => d.contains(document.activeElement) || document.activeElement === document.body)).toBe(true);
   }
