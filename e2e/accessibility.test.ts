@@ -114,7 +114,7 @@ for (const width of WIDTHS) {
       });
     }
 
-    test('signed in, a journey screen has no serious accessibility fault', async ({ page, request }) => {
+    test('signed in, a journey screen has no serious accessibility fault', async ({ page, request, server: _ }) => {
       const now = Date.now();
       const answer = await request.get(`${API}/journeys/all/${now - 3 * 86_400_000}/${now + 14 * 86_400_000}/`, { headers: basicAuth(CAMILLE) });
       const journeys = ((await answer.json()) as { result: Array<{ id: number; type: string }> }).result;
