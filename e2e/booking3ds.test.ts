@@ -146,3 +146,36 @@ for (const width of [390, 1280]) {
     await expect(page.getByRole('button', { name: /^Mercredi 11 : \d+ en attente/ }).filter({ visible: true })).toBeVisible();
   });
 }
+
+test('a visitor who closes the booking that opened after signing in can open it again and book', async ({ page, server }) => {
+  await server.setClock(WEDNESDAY_7AM);
+  await server.reset();
+  await page.clock.install({ time: WEDNESDAY_7AM });
+  await page.goto('/passager');
+  await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
+  await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
+  await goButton(page).click();
+  await expect(lines(page)).toHaveCount(1);
+  await page.getByRole('button', { name: 'Valider ce trajet' }).click();
+  const email = page.getByPlaceholder('Votre email').filter({ visible: true });
+  await email.fill(SARAH.email);
+  const password = page.getByPlaceholder('Mot de passe').filter({ visible: true });
+  await password.fill(SARAH.password);
+  await password.press('Enter');
+  const dialog = bookingDialog(page);
+  await expect(dialog).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await page.getByRole('button', { name: 'Valider ce trajet' }).click();
+  await expect(dialog).toBeVisible();
+  await dialog.locator('.card-group').nth(0).click();
+  await page.keyboard.type('4242424242424242');
+  await dialog.getByLabel('Mois').selectOption('12');
+  await dialog.getByLabel('Année').selectOption('2028');
+  await dialog.locator('#card-code').fill('123');
+  await dialog.getByLabel('Type de carte').selectOption('1');
+  const booked = page.waitForResponse((r) => r.url().endsWith('/v2/book/multi'));
+  await dialog.getByRole('button', { name: 'Valider' }).click();
+  expect((await booked).status()).toBe(200);
+  await expect(page).toHaveURL(/\/mestrajets$/);
+});
