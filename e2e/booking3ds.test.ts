@@ -1,28 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, statusMessages, API } from './fixtures';
-import { basicAuth, choosePlace, destinationField, goButton, loginDropdown, originField } from './support';
+import { SARAH, basicAuth, choosePlace, destinationField, goButton, openPassengerAtSeven, originField, typeCard } from './support';
 
-const SARAH = { email: 'sarah.benali@velmio.test', password: 'velmio-demo-3' };
 const CHECKED_CARD = '4000000000003220';
 
-/** Wednesday 11 March 2026, 06:45 in Paris: the morning commutes are about to leave. */
-const WEDNESDAY_7AM = Date.UTC(2026, 2, 11, 5, 45);
 
 const lines = (page: Page) => page.locator('.results-line');
 const bookingDialog = (page: Page) => page.getByRole('dialog', { name: 'Récapitulatif de votre réservation' });
 
 async function searchAsSarah(page: Page, server: { setClock(ms: number): Promise<void>; reset(): Promise<void> }) {
-  await server.setClock(WEDNESDAY_7AM);
-  await server.reset();
-  await page.clock.install({ time: WEDNESDAY_7AM });
-  await page.goto('/passager');
-  await expect(originField(page)).toBeVisible();
-  const form = loginDropdown(page).locator('.login-dropdown-form');
-  await loginDropdown(page).locator('.dropdown-face').click();
-  await form.getByPlaceholder('Votre email').fill(SARAH.email);
-  await form.getByPlaceholder('Mot de passe').fill(SARAH.password);
-  await form.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(loginDropdown(page).locator('.login-dropdown-name')).not.toHaveText('Se connecter');
+  await openPassengerAtSeven(page, server, SARAH);
   await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
   await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
   await goButton(page).click();
@@ -34,12 +21,7 @@ async function bookWithCard(page: Page, number: string) {
   await page.getByRole('button', { name: 'Valider ce trajet' }).click();
   const dialog = bookingDialog(page);
   await expect(dialog.getByText('Numéro de carte')).toBeVisible();
-  await dialog.locator('.card-group').nth(0).click();
-  await page.keyboard.type(number);
-  await dialog.getByLabel('Mois').selectOption('12');
-  await dialog.getByLabel('Année').selectOption('2028');
-  await dialog.locator('#card-code').fill('123');
-  await dialog.getByLabel('Type de carte').selectOption('1');
+  await typeCard(page, dialog, number);
   await dialog.getByRole('button', { name: 'Valider' }).click();
 }
 
@@ -97,10 +79,7 @@ test.describe('a card that asks for its bank check', () => {
 for (const width of [390, 1280]) {
   test(`at ${width} px a visitor goes from typed places to a card-checked booking on the home screen`, async ({ page, server }) => {
     await page.setViewportSize({ width, height: 860 });
-    await server.setClock(WEDNESDAY_7AM);
-    await server.reset();
-    await page.clock.install({ time: WEDNESDAY_7AM });
-    await page.goto('/passager');
+    await openPassengerAtSeven(page, server);
     await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
     await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
     await goButton(page).click();
@@ -131,12 +110,7 @@ for (const width of [390, 1280]) {
     await expect(dialog).toContainText('Vous réservez pour le mercredi 11 mars');
     await expect(dialog).toContainText(`Prix du trajet : ${amount}€`);
     await expect(dialog.getByText('Numéro de carte')).toBeVisible();
-    await dialog.locator('.card-group').nth(0).click();
-    await page.keyboard.type(CHECKED_CARD);
-    await dialog.getByLabel('Mois').selectOption('12');
-    await dialog.getByLabel('Année').selectOption('2028');
-    await dialog.locator('#card-code').fill('123');
-    await dialog.getByLabel('Type de carte').selectOption('1');
+    await typeCard(page, dialog, CHECKED_CARD);
     await dialog.getByRole('button', { name: 'Valider' }).click();
     await dialog.getByLabel('Code de confirmation').fill('123456');
     await dialog.getByRole('button', { name: 'Valider' }).click();
@@ -148,10 +122,7 @@ for (const width of [390, 1280]) {
 }
 
 test('a visitor who closes the booking that opened after signing in can open it again and book', async ({ page, server }) => {
-  await server.setClock(WEDNESDAY_7AM);
-  await server.reset();
-  await page.clock.install({ time: WEDNESDAY_7AM });
-  await page.goto('/passager');
+  await openPassengerAtSeven(page, server);
   await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
   await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
   await goButton(page).click();
@@ -168,12 +139,7 @@ test('a visitor who closes the booking that opened after signing in can open it 
   await expect(dialog).toBeHidden();
   await page.getByRole('button', { name: 'Valider ce trajet' }).click();
   await expect(dialog).toBeVisible();
-  await dialog.locator('.card-group').nth(0).click();
-  await page.keyboard.type('4242424242424242');
-  await dialog.getByLabel('Mois').selectOption('12');
-  await dialog.getByLabel('Année').selectOption('2028');
-  await dialog.locator('#card-code').fill('123');
-  await dialog.getByLabel('Type de carte').selectOption('1');
+  await typeCard(page, dialog, '4242424242424242');
   const booked = page.waitForResponse((r) => r.url().endsWith('/v2/book/multi'));
   await dialog.getByRole('button', { name: 'Valider' }).click();
   expect((await booked).status()).toBe(200);

@@ -1,11 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect, API } from './fixtures';
 import { withServices } from './app';
-import { JULIEN, basicAuth, choosePlace, destinationField, goButton, loginDropdown, originField, signIn } from './support';
+import { CAMILLE, JULIEN, SARAH, basicAuth, choosePlace, destinationField, goButton, loginDropdown, openPassengerAtSeven, originField, signIn } from './support';
 
-const SARAH = { email: 'sarah.benali@velmio.test', password: 'velmio-demo-3' };
-/** Wednesday 11 March 2026, 06:45 in Paris: the morning commutes are about to leave. */
-const WEDNESDAY_7AM = Date.UTC(2026, 2, 11, 5, 45);
 
 const lines = (page: Page) => page.locator('.results-line');
 const bookingDialog = (page: Page) => page.getByRole('dialog', { name: 'Récapitulatif de votre réservation' });
@@ -24,17 +21,7 @@ async function pauseSoon(page: Page) {
 }
 
 async function openSignedIn(page: Page, server: { setClock(ms: number): Promise<void>; reset(): Promise<void> }) {
-  await server.setClock(WEDNESDAY_7AM);
-  await server.reset();
-  await page.clock.install({ time: WEDNESDAY_7AM });
-  await page.goto('/passager');
-  await expect(originField(page)).toBeVisible();
-  const form = loginDropdown(page).locator('.login-dropdown-form');
-  await loginDropdown(page).locator('.dropdown-face').click();
-  await form.getByPlaceholder('Votre email').fill(SARAH.email);
-  await form.getByPlaceholder('Mot de passe').fill(SARAH.password);
-  await form.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(loginDropdown(page).locator('.login-dropdown-name')).not.toHaveText('Se connecter');
+  await openPassengerAtSeven(page, server, SARAH);
 }
 
 test('a new search forgets the extra days ticked on the last one, with their price', async ({ page, server }) => {
@@ -62,11 +49,7 @@ test('a new search forgets the extra days ticked on the last one, with their pri
 });
 
 test('the first search from two chosen places offers to publish the trip, with its gain', async ({ page, server }) => {
-  await server.setClock(WEDNESDAY_7AM);
-  await server.reset();
-  await page.clock.install({ time: WEDNESDAY_7AM });
-  await page.goto('/passager');
-  await expect(originField(page)).toBeVisible();
+  await openPassengerAtSeven(page, server);
   await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
   await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
   await goButton(page).click();
@@ -128,12 +111,7 @@ test('on a wide screen the suggestions read whole, above the map, and a long cho
 test('the favourite place screen opens on the place being edited, among its streets', async ({ page, server }) => {
   await server.reset();
   await page.goto('/passager');
-  const form = loginDropdown(page).locator('.login-dropdown-form');
-  await loginDropdown(page).locator('.dropdown-face').click();
-  await form.getByPlaceholder('Votre email').fill('camille.martin@velmio.test');
-  await form.getByPlaceholder('Mot de passe').fill('velmio-demo-1');
-  await form.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(loginDropdown(page).locator('.login-dropdown-name')).not.toHaveText('Se connecter');
+  await signIn(page, CAMILLE.email, CAMILLE.password);
   await withServices(page, (s) => s.router.push('/favoris/home/from'));
   await expect(page.getByRole('button', { name: 'Mettre à jour' })).toBeVisible();
   const view = () => withServices(page, (s) => {
@@ -148,10 +126,7 @@ test('the favourite place screen opens on the place being edited, among its stre
 for (const width of [390, 1280]) {
   test(`at ${width} px the chosen itinerary is framed with every pin whole inside the map`, async ({ page, server }) => {
     await page.setViewportSize({ width, height: 800 });
-    await server.setClock(WEDNESDAY_7AM);
-    await server.reset();
-    await page.clock.install({ time: WEDNESDAY_7AM });
-    await page.goto('/passager');
+    await openPassengerAtSeven(page, server);
     await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
     await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
     await goButton(page).click();
@@ -191,10 +166,7 @@ test('on a passenger journey the window that opens by itself is whole inside the
 });
 
 test('asking a visitor to sign in right after the map is ready asks once, and the drop-down stays open', async ({ page, server }) => {
-  await server.setClock(WEDNESDAY_7AM);
-  await server.reset();
-  await page.clock.install({ time: WEDNESDAY_7AM });
-  await page.goto('/passager');
+  await openPassengerAtSeven(page, server);
   await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
   await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
   // A reload opens the screen again from its address, with the map's first timers still to run.

@@ -3,6 +3,10 @@ import { expect, type Locator, type Page } from '@playwright/test';
 /** Demo members of the stand-in server. */
 export const CAMILLE = { email: 'camille.martin@velmio.test', password: 'velmio-demo-1', firstName: 'Camille' };
 export const JULIEN = { email: 'julien.roux@velmio.test', password: 'velmio-demo-2', firstName: 'Julien' };
+export const SARAH = { email: 'sarah.benali@velmio.test', password: 'velmio-demo-3', firstName: 'Sarah' };
+
+/** Wednesday 11 March 2026, 06:45 in Paris (winter time): the morning commutes are about to leave. */
+export const WEDNESDAY_7AM = Date.UTC(2026, 2, 11, 5, 45);
 
 /** The login drop-down of the navigation bar that is on screen. */
 export function loginDropdown(page: Page) {
@@ -46,4 +50,31 @@ export async function choosePlace(page: Page, field: Locator, typed: string, pic
 /** The Authorization header of a demo member, for calling the stand-in server directly. */
 export function basicAuth(member: { email: string; password: string }) {
   return { Authorization: `Basic ${Buffer.from(`${member.email}:${member.password}`).toString('base64')}` };
+}
+
+/**
+ * Opens the passenger screen on Wednesday morning, the server and the page on the same clock, and
+ * signs the member in first when one is given.
+ */
+export async function openPassengerAtSeven(
+  page: Page,
+  server: { setClock(ms: number): Promise<void>; reset(): Promise<void> },
+  member?: { email: string; password: string },
+): Promise<void> {
+  await server.setClock(WEDNESDAY_7AM);
+  await server.reset();
+  await page.clock.install({ time: WEDNESDAY_7AM });
+  await page.goto('/passager');
+  await expect(originField(page)).toBeVisible();
+  if (member) await signIn(page, member.email, member.password);
+}
+
+/** Types a card into the booking dialog's card form, up to its "Valider". */
+export async function typeCard(page: Page, dialog: Locator, number: string): Promise<void> {
+  await dialog.locator('.card-group').nth(0).click();
+  await page.keyboard.type(number);
+  await dialog.getByLabel('Mois').selectOption('12');
+  await dialog.getByLabel('Année').selectOption('2028');
+  await dialog.locator('#card-code').fill('123');
+  await dialog.getByLabel('Type de carte').selectOption('1');
 }
