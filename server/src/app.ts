@@ -17,26 +17,12 @@ import { createSignInThrottle } from './signInThrottle.js';
 import { keepUp } from './modules/journeys/upkeep.js';
 import { staticFiles } from './staticFiles.js';
 import compression from 'compression';
+import { SCREEN_ROOTS } from '../../src/core/screenRoots.js';
 
 export const API_BASE_PATH = '/api/velmio-production';
 
-/** The first segment of every screen path of the application; other unknown addresses get the 404 page. */
-const SCREEN_ROOTS = new Set([
-  '',
-  'inscription-connexion',
-  'conducteur',
-  'passager',
-  'resatrajet',
-  'trajet',
-  'covoiturage',
-  'favoris',
-  'tableau-de-bord',
-  'user_detail',
-  'mestrajets',
-  'outdated',
-  'updating',
-  'error',
-]);
+/** Screen paths get the application; other unknown addresses get the 404 page. */
+const SCREEN_ROOT_SET = new Set(SCREEN_ROOTS);
 
 const NOT_FOUND_PAGE = readFileSync(fileURLToPath(new URL('../public/404.html', import.meta.url)), 'utf8');
 
@@ -250,7 +236,7 @@ export function createApp(options: AppOptions) {
   app.get(/.*/, (req, res, next) => {
     const root = req.path.split('/')[1] ?? '';
     const index = join(distDir, 'index.html');
-    if (SCREEN_ROOTS.has(root) && !/\.[a-z0-9]+$/i.test(req.path) && existsSync(index)) {
+    if (SCREEN_ROOT_SET.has(root) && !/\.[a-z0-9]+$/i.test(req.path) && existsSync(index)) {
       res.setHeader('Cache-Control', 'no-cache');
       res.sendFile(index);
       return;

@@ -3,23 +3,9 @@
  * read the same rules. Nothing here reaches the server.
  */
 
-/** The first segment of each path of the screen table (the empty one is the home address "/"). */
-export const SCREEN_ROOTS: readonly string[] = [
-  '',
-  'inscription-connexion',
-  'conducteur',
-  'passager',
-  'resatrajet',
-  'trajet',
-  'covoiturage',
-  'favoris',
-  'tableau-de-bord',
-  'user_detail',
-  'mestrajets',
-  'outdated',
-  'updating',
-  'error',
-];
+import { SCREEN_ROOTS } from '../core/screenRoots';
+
+export { SCREEN_ROOTS };
 
 /**
  * A path the application's shell answers: one of the screen table's, never a file (a dot in the
