@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, statusMessages, API } from './fixtures';
-import { SARAH, basicAuth, choosePlace, destinationField, goButton, openPassengerAtSeven, originField, typeCard } from './support';
+import { SARAH, basicAuth, goButton, openPassengerAtSeven, searchMorningCommute, signInThroughOpenedDropdown, typeCard } from './support';
 
 const CHECKED_CARD = '4000000000003220';
 
@@ -10,10 +10,7 @@ const bookingDialog = (page: Page) => page.getByRole('dialog', { name: 'Récapit
 
 async function searchAsSarah(page: Page, server: { setClock(ms: number): Promise<void>; reset(): Promise<void> }) {
   await openPassengerAtSeven(page, server, SARAH);
-  await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
-  await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
-  await goButton(page).click();
-  await expect(lines(page)).toHaveCount(1);
+  await searchMorningCommute(page);
 }
 
 /** Opens the booking dialog on the chosen ride and types a card, up to the bank's own check. */
@@ -80,10 +77,7 @@ for (const width of [390, 1280]) {
   test(`at ${width} px a visitor goes from typed places to a card-checked booking on the home screen`, async ({ page, server }) => {
     await page.setViewportSize({ width, height: 860 });
     await openPassengerAtSeven(page, server);
-    await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
-    await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
-    await goButton(page).click();
-    await expect(lines(page)).toHaveCount(1);
+    await searchMorningCommute(page);
     // Every itinerary, then back to the shared cars alone.
     await page.getByRole('button', { name: 'tous transports' }).click();
     expect(await lines(page).count()).toBeGreaterThan(1);
@@ -98,12 +92,7 @@ for (const width of [390, 1280]) {
     await page.getByRole('button', { name: 'Valider ce trajet' }).click();
     // On a phone the opened drop-down says it alone; a wide screen adds the reason.
     if (width === 1280) await expect(statusMessages(page).filter({ hasText: 'Pour valider votre trajet, veuillez vous connecter.' })).toBeVisible();
-    const email = page.getByPlaceholder('Votre email').filter({ visible: true });
-    await expect(email).toBeVisible();
-    await email.fill(SARAH.email);
-    const password = page.getByPlaceholder('Mot de passe').filter({ visible: true });
-    await password.fill(SARAH.password);
-    await password.press('Enter');
+    await signInThroughOpenedDropdown(page, SARAH);
 
     const dialog = bookingDialog(page);
     await expect(dialog).toBeVisible();
@@ -123,16 +112,9 @@ for (const width of [390, 1280]) {
 
 test('a visitor who closes the booking that opened after signing in can open it again and book', async ({ page, server }) => {
   await openPassengerAtSeven(page, server);
-  await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
-  await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
-  await goButton(page).click();
-  await expect(lines(page)).toHaveCount(1);
+  await searchMorningCommute(page);
   await page.getByRole('button', { name: 'Valider ce trajet' }).click();
-  const email = page.getByPlaceholder('Votre email').filter({ visible: true });
-  await email.fill(SARAH.email);
-  const password = page.getByPlaceholder('Mot de passe').filter({ visible: true });
-  await password.fill(SARAH.password);
-  await password.press('Enter');
+  await signInThroughOpenedDropdown(page, SARAH);
   const dialog = bookingDialog(page);
   await expect(dialog).toBeVisible();
   await page.keyboard.press('Escape');

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, API } from './fixtures';
 import { withServices } from './app';
-import { CAMILLE, JULIEN, SARAH, basicAuth, choosePlace, destinationField, goButton, loginDropdown, openPassengerAtSeven, originField, signIn } from './support';
+import { CAMILLE, JULIEN, SARAH, basicAuth, choosePlace, destinationField, goButton, loginDropdown, openPassengerAtSeven, originField, signIn, searchMorningCommute } from './support';
 
 
 const lines = (page: Page) => page.locator('.results-line');
@@ -26,10 +26,7 @@ async function openSignedIn(page: Page, server: { setClock(ms: number): Promise<
 
 test('a new search forgets the extra days ticked on the last one, with their price', async ({ page, server }) => {
   await openSignedIn(page, server);
-  await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
-  await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
-  await goButton(page).click();
-  await expect(lines(page)).toHaveCount(1);
+  await searchMorningCommute(page);
   const price = page.locator('.passenger-price');
   await expect(price).toHaveText(/Prix du trajet : (\d+,\d\d)€/);
   const single = (await price.textContent())!.match(/(\d+,\d\d)/)![1];
@@ -50,10 +47,7 @@ test('a new search forgets the extra days ticked on the last one, with their pri
 
 test('the first search from two chosen places offers to publish the trip, with its gain', async ({ page, server }) => {
   await openPassengerAtSeven(page, server);
-  await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
-  await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
-  await goButton(page).click();
-  await expect(lines(page)).toHaveCount(1);
+  await searchMorningCommute(page);
   const offer = page.locator('.passenger-offer').filter({ hasText: 'une voiture' });
   await expect(offer).toBeVisible();
   await expect(offer).toContainText(/Gagnez jusqu'à \d+€\/mois en publiant ce trajet\./);
@@ -71,10 +65,7 @@ test('what a visitor types as soon as the fields show is kept whole', async ({ p
 
 test('the card fields of the booking show exactly the digits the booking holds', async ({ page, server }) => {
   await openSignedIn(page, server);
-  await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
-  await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
-  await goButton(page).click();
-  await expect(lines(page)).toHaveCount(1);
+  await searchMorningCommute(page);
   await page.getByRole('button', { name: 'Valider ce trajet' }).click();
   const dialog = bookingDialog(page);
   const first = dialog.locator('.card-group').nth(0);
@@ -127,10 +118,7 @@ for (const width of [390, 1280]) {
   test(`at ${width} px the chosen itinerary is framed with every pin whole inside the map`, async ({ page, server }) => {
     await page.setViewportSize({ width, height: 800 });
     await openPassengerAtSeven(page, server);
-    await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
-    await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
-    await goButton(page).click();
-    await expect(lines(page)).toHaveCount(1);
+    await searchMorningCommute(page);
     if (width === 390) await lines(page).first().click();
     const map = page.locator('.passenger-map .leaflet-container');
     await expect(map).toBeVisible();

@@ -78,3 +78,21 @@ export async function typeCard(page: Page, dialog: Locator, number: string): Pro
   await dialog.locator('#card-code').fill('123');
   await dialog.getByLabel('Type de carte').selectOption('1');
 }
+
+/** The morning search of the seeded commute: Tournefeuille to Labège Innopole, one shared car found. */
+export async function searchMorningCommute(page: Page): Promise<void> {
+  await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
+  await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
+  await goButton(page).click();
+  await expect(page.locator('.results-line')).toHaveCount(1);
+}
+
+/** Signs in through the drop-down a screen has just opened by itself, as the member types it. */
+export async function signInThroughOpenedDropdown(page: Page, member: { email: string; password: string }): Promise<void> {
+  const email = page.getByPlaceholder('Votre email').filter({ visible: true });
+  await expect(email).toBeVisible();
+  await email.fill(member.email);
+  const password = page.getByPlaceholder('Mot de passe').filter({ visible: true });
+  await password.fill(member.password);
+  await password.press('Enter');
+}
