@@ -169,8 +169,8 @@ test('Camille sees her transactions and replaces her card, of which only the las
   await expect(rows.first().locator('.money-date')).toHaveText(/^\d{2}\/\d{2}\/\d{4}$/);
   await shoot(page, 'money');
 
-  await page.getByRole('link', { name: 'Supprimer cette carte' }).click();
-  await page.getByRole('link', { name: 'Ajouter une carte' }).click();
+  await page.getByRole('button', { name: 'Supprimer cette carte' }).click();
+  await page.getByRole('button', { name: 'Ajouter une carte' }).click();
   const groups = page.getByRole('textbox', { name: /Numéro de carte, groupe/ });
   await groups.first().pressSequentially('4242424242424242');
   // The focus runs through the four groups and on to the month.
@@ -195,8 +195,8 @@ test('Camille sees her transactions and replaces her card, of which only the las
 test('a refused card shows the error box and keeps what was typed', async ({ page, server }) => {
   const errors = await openAsCamille(page, '/tableau-de-bord/argent');
   await expect(page.getByText('N° Carte')).toBeVisible();
-  await page.getByRole('link', { name: 'Supprimer cette carte' }).click();
-  await page.getByRole('link', { name: 'Ajouter une carte' }).click();
+  await page.getByRole('button', { name: 'Supprimer cette carte' }).click();
+  await page.getByRole('button', { name: 'Ajouter une carte' }).click();
   // Not a Luhn number: the server refuses it.
   await page.getByRole('textbox', { name: /Numéro de carte, groupe/ }).first().pressSequentially('4242424242424241');
   await page.getByRole('combobox', { name: "Mois d'expiration" }).selectOption('6');

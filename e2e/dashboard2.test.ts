@@ -158,7 +158,7 @@ test('a member page shows the ratings; signed out it shows no journeys and asks 
   await expect(page.getByText(/^\d+ covoiturages? effectués?$/)).toBeVisible();
   await expect(page.locator('.ud-vehicle')).toContainText(/\d+ places à partager/);
   await expect(page.locator('.send-message-visitor')).toHaveText('Se connecter pour poser une question à Camille');
-  await page.getByRole('link', { name: /avis reçus/ }).click();
+  await page.getByRole('button', { name: /avis reçus/ }).click();
   await expect(page.locator('.ud-ratings .rate')).toHaveCount(camille.rates.length);
   await shoot(page, 'member-ratings');
 

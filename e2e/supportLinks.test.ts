@@ -10,8 +10,8 @@ test('without a support chat, "Une question ?" and "contactez-nous" are mail lin
 
   await signIn(page, CAMILLE.email, CAMILLE.password);
   await page.goto('/tableau-de-bord/argent');
-  await page.getByRole('link', { name: 'Supprimer cette carte' }).click();
-  await page.getByRole('link', { name: 'Ajouter une carte' }).click();
+  await page.getByRole('button', { name: 'Supprimer cette carte' }).click();
+  await page.getByRole('button', { name: 'Ajouter une carte' }).click();
   // Not a Luhn number: the server refuses it, and the box offers to contact the service.
   await page.getByRole('textbox', { name: /Numéro de carte, groupe/ }).first().pressSequentially('4242424242424241');
   await page.getByRole('combobox', { name: "Mois d'expiration" }).selectOption('6');
