@@ -3,9 +3,9 @@ import type { FieldEntry, LatLng } from '@/core/records';
 import type { SearchQuery } from '@/maps/searchQueryStore';
 import type { MapService } from '@/maps/mapService';
 import type { MapLine, Route, RouteStatus } from '@/platform/maps/mapsKit';
-import type { RegularyDays, TeamWeek } from '@/ui/timePicker/timePickerService';
-import { regularyDaysFrom } from '@/ui/timePicker/timePickerService';
-import type { MeetingPoint } from './meetingPointsService';
+import type { RegularyDays, TeamWeek } from '@/ui/timePicker/timePickerRules';
+import { regularyDaysFrom } from '@/ui/timePicker/timePickerRules';
+import type { MeetingPoint } from './meetingPointRules';
 import type { InterfaceState } from '@/ui/threePanels';
 
 /**
@@ -40,8 +40,6 @@ export interface DriverRoute extends Route {
 
 /** A meeting point as the screen holds it (proposed by the server or added by the driver). */
 export type DriverMeetingPoint = MeetingPoint;
-
-export type { InterfaceState };
 
 export interface DriverScreenState {
   routes: DriverRoute[];

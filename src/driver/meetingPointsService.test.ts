@@ -6,26 +6,27 @@ import { polylineCodec } from '@/platform/maps/geometry';
 import type { LatLng, MapMarker, Route, RouteStatus } from '@/platform/maps/mapsKit';
 import {
   HELP_KEY,
-  NO_ROUTE_TITLE,
-  TOO_MANY_TITLE,
-  FIND_FAILED_LOG,
-  createMeetingPointsService,
   detourLabel,
   detourMinutes,
   filterByDetour,
   maxDetourMinutes,
   meetingPointRequestLegs,
-  meetingPointsScreenDefaults,
   nextTempId,
   orderAlongRoute,
   pointToDrop,
   positionOf,
-  publicationLegs,
-  removedPoints,
   type DriverRouteLike,
   type MeetingPoint,
+} from './meetingPointRules';
+import {
+  NO_ROUTE_TITLE,
+  TOO_MANY_TITLE,
+  FIND_FAILED_LOG,
+  createMeetingPointsService,
+  meetingPointsScreenDefaults,
   type MeetingPointsScreen,
 } from './meetingPointsService';
+import { publicationLegs, removedPoints } from './publicationLegs';
 
 /* ------------------------------------------------------------------ pure rules */
 

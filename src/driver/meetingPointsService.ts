@@ -62,11 +62,6 @@ import {
 } from './meetingPointRules';
 import { publicationLegs, removedPoints, type PublicationLeg, type RemovedPointRecord } from './publicationLegs';
 
-// The screen and its pieces reach the step's rules through this module too.
-export * from './meetingPointRules';
-export * from './publicationLegs';
-export * from './meetingPointsPointer';
-
 export const TOO_MANY_TITLE = 'Trop de marqueurs';
 export const TOO_MANY_TEXT = 'Vous ne pouvez spécifier que 8 points de rendez-vous au maximum.';
 export const NO_ROUTE_TITLE = 'Aucun trajet trouvé.';

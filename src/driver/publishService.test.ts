@@ -26,7 +26,7 @@ import {
   type PublishApi,
   type PublishDeps,
 } from './publishService';
-import { regularyDaysFrom } from '@/ui/timePicker/timePickerService';
+import { regularyDaysFrom } from '@/ui/timePicker/timePickerRules';
 
 const NBSP = '\u00a0';
 const at = (d: number, h: number, m = 0) => new Date(2026, 2, d, h, m).getTime();

@@ -9,8 +9,8 @@ import { cityAddress } from '@/maps/filters';
 import { moneyDot, moneyDotEuros } from '@/format';
 import type { ShareDialog } from '@/platform/share';
 import type { DriverMeetingPoint, DriverRoute, DriverScreenState, VehicleRecord } from './driverRouteSearchService';
-import { publicationLegs, removedPoints, type PublicationLeg, type RemovedPointRecord } from './meetingPointsService';
-import { DAY_KEYS, returnTeamWeeks, type RegularyDays, type TeamWeek } from '@/ui/timePicker/timePickerService';
+import { publicationLegs, removedPoints, type PublicationLeg, type RemovedPointRecord } from './publicationLegs';
+import { DAY_KEYS, returnTeamWeeks, type RegularyDays, type TeamWeek } from '@/ui/timePicker/timePickerRules';
 
 /**
  * The last step of the driver screen: the vehicle and its seats, the validation dialog, the

@@ -5,7 +5,8 @@ import { sameDay } from '@/journeys/journeysService';
 import { createTestStores } from '@/shell/testingStores';
 import { ServicesKey, type Services } from '@/services';
 import JourneyTimePicker from './JourneyTimePicker.vue';
-import { createTimePickerService, regularyDaysFrom } from './timePickerService';
+import { createTimePickerService } from './timePickerService';
+import { regularyDaysFrom } from './timePickerRules';
 
 const NOW = new Date(2026, 2, 10, 10, 48, 12);
 let wrapper: VueWrapper | null = null;

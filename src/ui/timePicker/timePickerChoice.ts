@@ -1,4 +1,5 @@
-import { twoDigits, type TimeOption } from './timePickerService';
+import { twoDigits } from './timePickerRules';
+import type { TimeOption } from '../../maps/searchQueryStore';
 
 /**
  * The plain hour and minute choice that moves a journey's time: no date, nothing disabled. The

@@ -2,8 +2,8 @@ import { createTestStores } from '@/shell/testingStores';
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { sameDay } from '@/journeys/journeysService';
+import { createTimePickerService, type PickerInputs } from './timePickerService';
 import {
-  createTimePickerService,
   departureHoursDisabled,
   departureMinutesDisabled,
   nextQuarterHour,
@@ -14,9 +14,8 @@ import {
   returnTeamWeeks,
   switchStartTime,
   timeOptions,
-  type PickerInputs,
   type TeamWeek,
-} from './timePickerService';
+} from './timePickerRules';
 
 const at = (h: number, m: number, day = 10, month = 2, s = 0, ms = 0) => new Date(2026, month, day, h, m, s, ms);
 /** The indexes of a list of flags that are set. */

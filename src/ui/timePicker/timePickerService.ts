@@ -39,9 +39,6 @@ import {
  * the driver screen. Each shown picker adds its own date choice and reactions, dropped when it goes.
  */
 
-export type { TimeOption, TripTimeType } from '@/maps/searchQueryStore';
-// The screens and the tests reach the rules through the service's module too.
-export * from './timePickerRules';
 
 /** The values this service owns in the search query. */
 export type TimePickerState = Omit<SearchQuery, 'from' | 'to' | 'nbPlace'>;

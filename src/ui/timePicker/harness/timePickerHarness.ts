@@ -10,12 +10,8 @@ import { useSearchQueryStore } from '@/maps/searchQueryStore';
 import { createJourneysService } from '@/journeys/journeysService';
 import { ServicesKey, type Services } from '@/services';
 import JourneyTimePicker from '../JourneyTimePicker.vue';
-import {
-  createTimePickerService,
-  regularyDaysFrom,
-  type TeamWeek,
-  type TimePickerState,
-} from '../timePickerService';
+import { createTimePickerService, type TimePickerState } from '../timePickerService';
+import { regularyDaysFrom, type TeamWeek } from '../timePickerRules';
 import '@/ui/base.css';
 import './timePickerHarness.css';
 
