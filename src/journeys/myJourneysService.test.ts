@@ -6,21 +6,22 @@ import { getStatus } from './journeysService';
 import {
   addDays,
   buildDayStrip,
-  computeCounts,
-  createMyJourneysScreen,
-  createScrollFollowing,
   dayFormat,
   dayStart,
+  searchTimeFor,
+  threeWeekWindow,
+  weekStart,
+} from './journeyCalendar';
+import {
+  computeCounts,
   emptyWeek,
   insertWeek,
   pendingDaysFromNotifications,
   placeJourneys,
-  searchTimeFor,
-  threeWeekWindow,
-  weekStart,
   type LoadedWeeks,
-  type MyJourneysDeps,
-} from './myJourneysService';
+} from './loadedWeeks';
+import { createMyJourneysScreen, type MyJourneysDeps } from './myJourneysService';
+import { createScrollFollowing } from './journeysList';
 
 /** Local (Paris) wall-clock time. */
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
