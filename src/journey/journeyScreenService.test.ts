@@ -4,15 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import type { DriverStop, JourneyRecord } from '@/core/records';
 import { createScreenScope } from '@/ui/screenScope';
-import {
-  JOURNEY_REFRESH_MS,
-  SCREEN_TEXTS,
-  createJourneyScreen,
-  endPictograms,
-  fitPointsForRow,
-  stepRide,
-  type JourneyScreenApi,
-} from './journeyScreenService';
+import { JOURNEY_REFRESH_MS, createJourneyScreen, type JourneyScreenApi } from './journeyScreenService';
+import { SCREEN_TEXTS, endPictograms, fitPointsForRow, stepRide } from './journeyScreenRules';
 
 type Call = { op: string; args: unknown[]; ok: (d?: unknown) => void; ko: (a: { status: number; data: unknown }) => void };
 

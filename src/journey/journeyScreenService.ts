@@ -1,139 +1,37 @@
-import { reactive, toRaw, watch } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { createLatestRequest } from '@/core/latestRequest';
-import type { DriverStop, Failure, Fragment, JourneyRecord, LatLng, Pictogram, RideRecord, RoutePoint, Success } from '@/core/records';
+import type { DriverStop, Failure, Fragment, JourneyRecord, LatLng, RideRecord, Success } from '@/core/records';
+import type { MapScreen } from '@/maps/mapService';
 import type { LayoutStore } from '@/shell/layoutStore';
 import type { JourneyFollowUp } from './journeyFollowUp';
 import type { Logger } from '@/platform/logger';
 import type { MessagesService } from '@/shell/messagesService';
 import type { TrackingService } from '@/shell/trackingService';
 import type { ScreenScope } from '@/ui/screenScope';
+import type { InterfaceState } from '@/ui/threePanels';
 import { createFetchState } from '@/ui/fetchState';
-/** Which panel a narrow window shows. */
-export type InterfaceState = 'left-state' | 'center-state' | 'right-state';
-import { JOURNEY_PICTOGRAMS, hundredths } from '@/journeys/journeysService';
 import type { StopsHandler } from './driverStopList';
-import type { RateRecord } from '@/ui/ratings/ratingsService';
+import { sendFeedbackFromPath, type JourneyFeedbackApi } from './journeyFeedback';
+import { journeyNavBar } from './journeyNavBar';
+import { useJourneyMap, type JourneyScreenMap } from './journeyMap';
+import { useJourneyRatings, type JourneyRatingsApi } from './journeyRatings';
+import {
+  JOURNEY_FAILED_TEXT,
+  SCREEN_TEXTS,
+  isDriver,
+  isPassenger,
+  journeyEndsOnMap,
+  sameId,
+  withEndAddresses,
+  type MapPoint,
+} from './journeyScreenRules';
 
 /** How often the screen reads its journey again. */
 export const JOURNEY_REFRESH_MS = 10_000;
 
-const CHECK_CONNECTION =
-  "Veuillez vérifier votre connexion internet et essayer à nouveau. Contactez-nous pour obtenir de l'aide en ligne.";
-const CLAIM_THANKS =
-  'Merci pour votre retour. Vous allez être contacté-e par notre équipe pour déterminer et résoudre le problème.';
-
-export const JOURNEY_FAILED_TEXT = "Le trajet n'a pas pu être chargé.";
-
-export const SCREEN_TEXTS = {
-  invalid: "Le trajet n'est pas valide.",
-  failed: JOURNEY_FAILED_TEXT,
-  feedbackOk: ['Trajet validé', 'Pensez à laisser une note et un commentaire à votre conducteur.'],
-  feedbackOkFailed: ["Votre trajet n'a pas pu être validé.", CHECK_CONNECTION],
-  claim: ['Réclamation enregistrée', CLAIM_THANKS],
-  claimFailed: ["Votre réclamation n'a pas pu être enregistrée.", CHECK_CONNECTION],
-} as const;
-
-export interface MapPoint extends LatLng {
-  textSupp?: string;
-}
-
-/** A stop's own point, or the last of its points (the final drive has none of its own). */
-export function stopPoint(stop: Pick<DriverStop, 'point' | 'points'> | undefined): RoutePoint | undefined {
-  if (!stop) return undefined;
-  return stop.point ?? stop.points?.[stop.points.length - 1];
-}
-
-/** The two points a click on row `i` of the stop list fits the map to. */
-export function fitPointsForRow(stops: DriverStop[], i: number, origin: LatLng | undefined): LatLng[] {
-  const here = stopPoint(stops[i]);
-  const before = i === 0 ? origin : stopPoint(stops[i - 1]);
-  return [before, here].filter((p): p is LatLng => !!p && Number.isFinite(p.lat) && Number.isFinite(p.lng)).map((p) => ({ lat: p.lat, lng: p.lng }));
-}
-
-/** The journey's two ends on the map: the stored legs' ends, else the points of the fragments. */
-export function journeyEndsOnMap(journey: JourneyRecord): { origin?: MapPoint; destination?: MapPoint } {
-  const frag = journey.fragments?.[0];
-  if (!frag) return {};
-  const legs = frag.meetingPoint ?? [];
-  const at = (p: LatLng | undefined): MapPoint | undefined => (p ? { lat: Number(p.lat), lng: Number(p.lng) } : undefined);
-  if (legs.length > 0) return { origin: at(legs[0]?.origin), destination: at(legs[legs.length - 1]?.destination) };
-  const last = journey.fragments[journey.fragments.length - 1];
-  const lastPoints = last?.points ?? [];
-  return { origin: at(frag.points?.[0]), destination: at(lastPoints[lastPoints.length - 1]) };
-}
-
-/**
- * A booked journey names its ends by its own `origin` and `destination`; the passenger's rows read
- * the addresses that a search sets on its itineraries, so the journey lends them its texts.
- */
-export function withEndAddresses(journey: JourneyRecord): JourneyRecord {
-  if (!journey.departureAddress && typeof journey.origin === 'string') journey.departureAddress = journey.origin;
-  if (!journey.arrivalAddress && typeof journey.destination === 'string') journey.arrivalAddress = journey.destination;
-  return journey;
-}
-
-export interface FavoritePlaceLike {
-  lat: number;
-  lng: number;
-  icon?: string;
-}
-
-const iconPictogram = (icon: unknown): Pictogram | undefined =>
-  icon === 'work' ? { ...JOURNEY_PICTOGRAMS.work } : icon === 'home' ? { ...JOURNEY_PICTOGRAMS.home } : undefined;
-const sameSpot = (a: LatLng, b: LatLng) => hundredths(a.lat) === hundredths(b.lat) && hundredths(a.lng) === hundredths(b.lng);
-
-/** Home or work pictograms at the ends a favourite place lies on, to the hundredth of a degree. */
-export function endPictograms(
-  favorites: readonly FavoritePlaceLike[],
-  origin: LatLng | undefined,
-  destination: LatLng | undefined,
-): { departureIconUrl: Pictogram; arrivalIconUrl: Pictogram } {
-  let departureIconUrl: Pictogram = { ...JOURNEY_PICTOGRAMS.departure };
-  let arrivalIconUrl: Pictogram = { ...JOURNEY_PICTOGRAMS.arrival };
-  for (const place of favorites) {
-    if (!place || !Number.isFinite(Number(place.lat)) || !Number.isFinite(Number(place.lng))) continue;
-    if (origin && sameSpot(place, origin)) departureIconUrl = iconPictogram(place.icon) ?? departureIconUrl;
-    else if (destination && sameSpot(place, destination)) arrivalIconUrl = iconPictogram(place.icon) ?? arrivalIconUrl;
-  }
-  return { departureIconUrl, arrivalIconUrl };
-}
-
-/** Wrapping step through the accepted rides. */
-export function stepRide(index: number, count: number, step: 1 | -1): number {
-  if (count <= 0) return 0;
-  return (((index + step) % count) + count) % count;
-}
-
-/** "mardi 14 mai 2024" */
-export function fullDate(ms: number): string {
-  if (!Number.isFinite(ms)) return '';
-  return new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(new Date(ms));
-}
-
-export interface NavRecord {
-  title: string;
-  leftAction?: { text: string; action: () => void };
-  rightAction?: { text: string; action: () => void };
-}
-
-export interface JourneyScreenApi {
+export interface JourneyScreenApi extends JourneyFeedbackApi, JourneyRatingsApi {
   getJourneyDetailedInfo(journeyId: number | string, success: Success, failure: Failure): void;
-  feedbackOkRide(rideId: number | string, success: Success, failure: Failure): void;
-  feedbackClaimRide(rideId: number | string, success: Success, failure: Failure): void;
   getFavoritePlaces(success: Success, failure: Failure): void;
-  getUserRates(memberId: number | string, success: Success, failure: Failure): void;
-  /** The signed-in member's own rating of a ride; an answer without comment means not rated yet. */
-  getRideRate(rideId: number | string, success: Success, failure: Failure): void;
-}
-
-export interface JourneyScreenMap {
-  initMap(screen: { map?: unknown; [field: string]: unknown }, ready?: () => void): unknown;
-  getMap(): unknown;
-  addMarker(lat: number, lng: number, icon: Pictogram, title: string, text?: string | null): unknown;
-  fitMap(): void;
-  fitMapPoints(points: LatLng[]): void;
-  displayPolyline(line: never): void;
-  triggerClickEvent(marker: never): void;
 }
 
 export interface JourneyScreenDeps {
@@ -180,12 +78,8 @@ export interface JourneyScreenState {
   destination: MapPoint | undefined;
   interfaceState: InterfaceState;
   /** The map record the map canvas shows. */
-  mapScreen: { map?: unknown; [field: string]: unknown };
+  mapScreen: MapScreen;
 }
-
-const isDriver = (j: JourneyRecord | undefined) => j?.type === 'driver';
-const isPassenger = (j: JourneyRecord | undefined) => j?.type === 'passenger';
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 
 /**
  * The journey screen: one of the member's journeys with its map and details, read again every
@@ -215,16 +109,13 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
   const rideView = () => state.rideId !== undefined && state.rideId !== '' && !params.feedback;
   const stopsRideId = () => (rideView() ? state.rideId : -1);
   const reads = createLatestRequest();
-  const rates = createLatestRequest();
   // A stop list computed for a record that has since been replaced must not overwrite the new one.
   const stopLists = createLatestRequest();
-  const rateChecks = createLatestRequest();
   scope.onDispose(() => {
     reads.invalidate();
-    rates.invalidate();
     stopLists.invalidate();
-    rateChecks.invalidate();
   });
+  const ratings = useJourneyRatings(deps, state, scope);
 
   let stopRefresh: (() => void) | null = scope.setInterval(() => {
     const path = deps.currentPath();
@@ -236,60 +127,6 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
     stopRefresh = null;
   }
 
-  function sendFeedbackFromPath(): void {
-    const rideId = state.rideId;
-    if (!params.feedback || rideId === undefined || rideId === '') return;
-    // The home screen's panel set these to have the answer sent; the address sends it already.
-    deps.followUp.sendFeedbackOk = false;
-    deps.followUp.sendFeedbackClaim = false;
-    if (params.feedback === 'ok') {
-      deps.api.feedbackOkRide(
-        rideId,
-        () => {
-          deps.messages.addMessage(...SCREEN_TEXTS.feedbackOk, 'success');
-          deps.journeys.refreshUserJourneys();
-          // The ride is over now: the comment form may open.
-          deps.followUp.recheckCommentForm();
-          updateJourney(true);
-        },
-        () => deps.messages.addMessage(...SCREEN_TEXTS.feedbackOkFailed, 'error'),
-      );
-    } else if (params.feedback === 'claim') {
-      deps.api.feedbackClaimRide(
-        rideId,
-        () => {
-          deps.messages.addMessage(...SCREEN_TEXTS.claim, 'success');
-          deps.journeys.refreshUserJourneys();
-          updateJourney(true);
-        },
-        () => deps.messages.addMessage(...SCREEN_TEXTS.claimFailed, 'error'),
-      );
-    } else {
-      deps.logger.warn('unknown feedback answer in the address', params.feedback);
-    }
-  }
-
-  function loadPassengerRates(ride: RideRecord | undefined): void {
-    const passenger = ride?.passenger;
-    if (!passenger || passenger.id === undefined || passenger.id === null) return;
-    const token = rates.next();
-    deps.api.getUserRates(
-      passenger.id,
-      (data) => {
-        if (!rates.isLatest(token)) return;
-        const list = (data as { result?: unknown } | null)?.result;
-        passenger.rates = Array.isArray(list) ? (list as RateRecord[]) : [];
-      },
-      () => deps.logger.error('Error fetching the user rates'),
-    );
-  }
-  scope.onDispose(
-    watch(
-      () => state.journey?.rideSelected,
-      (ride) => loadPassengerRates(ride),
-    ),
-  );
-
   function applyStops(journey: JourneyRecord): StopsHandler {
     const token = stopLists.next();
     return (stops, rideSelected) => {
@@ -298,61 +135,8 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
       state.dispRide = rideSelected;
       state.detailsLoaded = true;
       state.totalGain = Number(journey.totalGain ?? 0);
-      findRidesToRate(journey);
+      ratings.findRidesToRate(journey);
     };
-  }
-
-  /** Asks, for each finished ride, whether the driver rated it already; keeps those not rated. */
-  function findRidesToRate(journey: JourneyRecord): void {
-    const finished = journey.type === 'driver' ? [...(journey.ridesRateable ?? [])] : [];
-    const token = rateChecks.next();
-    const open: boolean[] = [];
-    let waiting = finished.length;
-    const settle = () => {
-      if (waiting > 0 || !rateChecks.isLatest(token)) return;
-      state.ridesToRate = finished.filter((_ride, i) => open[i]);
-      if (state.idRideDisplayed >= state.ridesToRate.length) state.idRideDisplayed = 0;
-    };
-    finished.forEach((ride, i) => {
-      deps.api.getRideRate(
-        ride.id,
-        (data) => {
-          const comment = (data as { comment?: unknown } | null)?.comment;
-          open[i] = comment === undefined || comment === null;
-          waiting -= 1;
-          settle();
-        },
-        () => {
-          // Unknown is not offered: the form itself would refuse to show.
-          open[i] = false;
-          waiting -= 1;
-          settle();
-        },
-      );
-    });
-    settle();
-  }
-
-  function showPictograms(journey: JourneyRecord): void {
-    const place = (favorites: readonly FavoritePlaceLike[]) => {
-      if (toRaw(state.journey) !== toRaw(journey)) return;
-      Object.assign(journey, endPictograms(favorites, state.origin, state.destination));
-      if (state.origin) deps.map.addMarker(state.origin.lat, state.origin.lng, journey.departureIconUrl!, 'Départ', journey.origin ?? '');
-      if (state.destination)
-        deps.map.addMarker(state.destination.lat, state.destination.lng, journey.arrivalIconUrl!, 'Arrivé', journey.destination ?? '');
-      deps.map.fitMap();
-    };
-    deps.api.getFavoritePlaces(
-      (data) => {
-        const list = (data as { result?: unknown } | null)?.result;
-        place(Array.isArray(list) ? (list as FavoritePlaceLike[]) : []);
-      },
-      () => place([]),
-    );
-  }
-
-  function showDriverLine(journey: JourneyRecord): void {
-    if (journey.polyline) deps.map.displayPolyline(journey.polyline as never);
   }
 
   function onMapReady(): void {
@@ -362,8 +146,8 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
     state.origin = ends.origin;
     state.destination = ends.destination;
     if (isDriver(journey)) {
-      showDriverLine(journey);
-      showPictograms(journey);
+      map.showDriverLine(journey);
+      map.showPictograms(journey);
       state.idRideDisplayed = 0;
       const apply = applyStops(journey);
       deps.driverRoute.computeRoute(
@@ -371,27 +155,21 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
         stopsRideId(),
         (stops, selected) => {
           apply(stops, selected);
-          showDriverLine(journey);
+          map.showDriverLine(journey);
         },
         false,
       );
     } else if (isPassenger(journey)) {
       deps.passengerRoute.computeRoute(withEndAddresses(journey), 0);
       state.detailsLoaded = true;
-      showPictograms(journey);
+      map.showPictograms(journey);
       deps.passengerRoute.displayRouteOnMap(journey);
     }
   }
 
   // The map is opened with the screen, so that its canvas is in the page from the start; the
   // journey is drawn once both the map and the journey are there, whichever comes last.
-  let mapReady = false;
-  function openMap(): void {
-    deps.map.initMap(state.mapScreen, () => {
-      mapReady = true;
-      onMapReady();
-    });
-  }
+  const map = useJourneyMap(deps, state);
 
   // Only a journey the server does not know (404) is "not valid"; any other failure says so and
   // offers to try again, for the journey exists.
@@ -428,7 +206,7 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
         state.totalGain = 0;
         if (Number.isFinite(state.startTime)) deps.journeys.setBrowsedDate(state.startTime);
         const current = state.journey;
-        if (mapReady) onMapReady();
+        if (map.isReady()) onMapReady();
         if (deps.layout.isResponsive) {
           if (isDriver(current)) {
             state.idRideDisplayed = 0;
@@ -492,34 +270,8 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
     );
   }
 
-  function fitMapDriver(i: number): void {
-    const points = fitPointsForRow(state.details, i, state.origin);
-    if (points.length > 0) deps.map.fitMapPoints(points);
-  }
-
   function changeSelectedFragment(id: unknown): void {
-    const journey = state.journey;
-    const fragments = journey?.fragments ?? [];
-    const index = fragments.findIndex((f) => sameId(f.id, id));
-    if (!journey || index < 0) return;
-    const fragment = fragments[index]!;
-    journey.selectedFragment = fragment;
-    const markerOf = fragment.route_type === 'walk' ? fragments[index + 1]?.marker : fragment.marker;
-    if (markerOf) deps.map.triggerClickEvent(markerOf as never);
-    const points = (fragment.points ?? []).map((p) => ({ lat: p.lat, lng: p.lng }));
-    if (points.length > 0) deps.map.fitMapPoints(points);
-    setInterfaceState('center-state');
-  }
-
-  function nextRide(): void {
-    state.idRideDisplayed = stepRide(state.idRideDisplayed, state.ridesToRate.length, 1);
-  }
-  function prevRide(): void {
-    state.idRideDisplayed = stepRide(state.idRideDisplayed, state.ridesToRate.length, -1);
-  }
-  function toggleRates(): void {
-    const count = (state.journey?.rideSelected?.passenger?.rates as unknown[] | undefined)?.length ?? 0;
-    state.showRates = count > 0 ? !state.showRates : false;
+    if (map.focusFragment(id)) setInterfaceState('center-state');
   }
 
   function searchPassengerAlternatives(): void {
@@ -537,24 +289,13 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
     });
   }
 
-  function navRecord(s: InterfaceState): NavRecord {
-    const track = (event: string, vue: string) => deps.tracking.sendTrack(event, { vue });
-    if (s === 'left-state')
-      return {
-        title: 'Votre trajet',
-        leftAction: { text: 'Précédent', action: () => (track('journey-precedent', 'carte'), deps.navigate('/mestrajets')) },
-        rightAction: { text: 'Suivant', action: () => (track('journey-suivant', 'carte'), setInterfaceState('center-state')) },
-      };
-    if (s === 'center-state')
-      return {
-        title: 'Carte',
-        leftAction: { text: 'Précédent', action: () => (track('journey-precedent', 'map'), setInterfaceState('left-state')) },
-        rightAction: { text: 'Suivant', action: () => (track('journey-suivant', 'map'), setInterfaceState('right-state')) },
-      };
-    return {
-      title: 'Détails',
-      leftAction: { text: 'Précédent', action: () => (track('journey-precedent', 'detail'), setInterfaceState('center-state')) },
-    };
+  function navRecord(s: InterfaceState) {
+    return journeyNavBar(
+      s,
+      (event, vue) => deps.tracking.sendTrack(event, { vue }),
+      setInterfaceState,
+      () => deps.navigate('/mestrajets'),
+    );
   }
   function setInterfaceState(s: InterfaceState): void {
     state.interfaceState = s;
@@ -563,8 +304,8 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
     if (s === 'center-state' && deps.layout.isResponsive) deps.nextTick(() => frameJourney());
   }
   function frameJourney(): void {
-    if (!mapReady || !state.journey || state.interfaceState !== 'center-state') return;
-    deps.map.fitMap();
+    if (!map.isReady() || !state.journey || state.interfaceState !== 'center-state') return;
+    map.fit();
   }
   deps.layout.navigationNavBar = navRecord(state.interfaceState);
   scope.onDispose(() => {
@@ -573,8 +314,8 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
 
   /** Entry: the feedback from the address, then, once the page is drawn, the journey itself. */
   function start(): void {
-    openMap();
-    sendFeedbackFromPath();
+    map.open(onMapReady);
+    sendFeedbackFromPath(deps, params.feedback, state.rideId, () => updateJourney(true));
     deps.nextTick(() => {
       deps.community.updateColor();
       if (deps.followUp.showMapAfterJourneyLoads) {
@@ -594,11 +335,11 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
     updateJourney: () => updateJourney(false),
     /** After the member's own action on the panel: show its outcome at once. */
     reload: () => updateJourney(true),
-    fitMapDriver,
+    fitMapDriver: map.fitStopRow,
     changeSelectedFragment,
-    nextRide,
-    prevRide,
-    toggleRates,
+    nextRide: ratings.nextRide,
+    prevRide: ratings.prevRide,
+    toggleRates: ratings.toggleRates,
     printDetails: () => deps.print(),
     searchPassengerAlternatives,
     onJourneyCancel: () => deps.navigate('/'),
