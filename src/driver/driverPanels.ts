@@ -1,6 +1,7 @@
 import { nextTick, watch } from 'vue';
 import type { LatLngBounds } from '@/platform/maps/mapsKit';
 import type { NavigationNavBar } from '@/shell/navigationNavBar';
+import { panelStepBar } from '@/ui/threePanels';
 
 /** The driver screen's three panels on a narrow window: search, map, meeting points and validation. */
 export type DriverPanel = 'left-state' | 'center-state' | 'right-state';
@@ -16,40 +17,13 @@ export interface DriverPanelsDeps {
 
 /** The step bar of each panel; the search panel keeps the standard bar. */
 export function driverNavBar(panel: string, deps: Pick<DriverPanelsDeps, 'state' | 'track' | 'backToRoutes'>): NavigationNavBar | null {
-  const go = (to: DriverPanel) => (deps.state.interfaceState = to);
-  if (panel === 'center-state') {
-    return {
-      title: 'Prévisualisez vos points de rencontre',
-      leftAction: {
-        text: 'Précédent',
-        action: () => {
-          deps.track('driver-precedent', { vue: 'map' });
-          go('left-state');
-          deps.backToRoutes();
-        },
-      },
-      rightAction: {
-        text: 'Suivant',
-        action: () => {
-          deps.track('driver-suivant', { vue: 'map' });
-          go('right-state');
-        },
-      },
-    };
-  }
-  if (panel === 'right-state') {
-    return {
-      title: 'Validez votre trajet',
-      leftAction: {
-        text: 'Précédent',
-        action: () => {
-          deps.track('driver-precedent', { vue: 'detail' });
-          go('center-state');
-        },
-      },
-    };
-  }
-  return null;
+  return panelStepBar(panel, {
+    role: 'driver',
+    titles: { center: 'Prévisualisez vos points de rencontre', right: 'Validez votre trajet' },
+    track: deps.track,
+    show: (to: DriverPanel) => (deps.state.interfaceState = to),
+    backToFirst: deps.backToRoutes,
+  });
 }
 
 /**

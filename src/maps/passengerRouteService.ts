@@ -1,3 +1,4 @@
+import { reactive, toRaw } from 'vue';
 import { pictureAddress } from '@/core/pictureAddress';
 import type {
   DriverSummary,
@@ -29,6 +30,12 @@ export const MODE_COLORS: Readonly<Record<string, string>> = Object.freeze({
 export const NO_LINE_PIN_COLOR = '003fff';
 
 const HALF_HOUR = 30 * 60 * 1000;
+
+/**
+ * Records are enriched before the screen makes them reactive (plain writes are much cheaper);
+ * what arrives later is written through the proxy the screen reads, so that it is drawn.
+ */
+const live = <T extends object>(record: T): T => reactive(record) as T;
 const NOT_CANCELLABLE = new Set(['started', 'claimed', 'completed']);
 
 /** A marker as the map service hands it back: not shown until asked. */
@@ -260,7 +267,7 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
     const driver = fragment.driver;
     if (driver && !isEmptyId(driver.id)) {
       ratesOf(driver.id, (count) => {
-        driver.ratesNb = count;
+        live(driver).ratesNb = count;
       });
     }
     if (!driver) fragment.route_type_icon = { ...PICTOGRAMS.carpool };
@@ -284,7 +291,7 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
     const shown: DriverSummary | undefined = itinerary.driver;
     if (shown && shown.response_rate === undefined && !isEmptyId(shown.id)) {
       responseRateOf(shown.id, (percent) => {
-        shown.response_rate = percent;
+        live(shown).response_rate = percent;
       });
     }
   }
@@ -356,11 +363,12 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
         deps.getAddressFromCoord(
           { lat: end.lat, lng: end.lng, id: end.id },
           (address) => {
-            fragment.destinationAddress = address;
-            const at = itinerary.fragments.indexOf(fragment);
+            live(fragment).destinationAddress = address;
+            const at = toRaw(itinerary.fragments).indexOf(toRaw(fragment));
             if (at < 0) return;
-            markTransfer(itinerary, at);
-            markTransfer(itinerary, at + 1);
+            const record = live(itinerary);
+            markTransfer(record, at);
+            markTransfer(record, at + 1);
           },
           null,
         );

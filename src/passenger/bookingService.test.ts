@@ -1,17 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Fragment, Itinerary } from '@/core/records';
-import {
-  alertSummary,
-  bookingTravels,
-  createBookingService,
-  defaultAlert,
-  emptyCardFields,
-  fragmentBodies,
-  isCardFormValid,
-  mustForceSaveCard,
-  priceText,
-  type BookingApi,
-} from './bookingService';
+import { alertSummary, defaultAlert } from './alertRules';
+import { bookingTravels, fragmentBodies, priceText } from './bookingBody';
+import { createBookingService } from './bookingService';
+import type { BookingApi } from './bookingState';
+import { emptyCardFields, isCardFormValid, mustForceSaveCard } from './cardForm';
 
 const pt = (id: number) => ({ id, lat: 43.6, lng: 1.4 });
 const frag = (id: number, route_type: string, points: number[], extra: Partial<Fragment> = {}): Fragment => ({

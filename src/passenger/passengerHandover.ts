@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { defineStore } from 'pinia';
-import type { PendingAction, SavedSearch } from './passengerSearchService';
+import type { PendingAction, SavedSearch } from './searchState';
 
 /**
  * The passenger search kept across a sign-in: the screen saves it before the sign-in and takes it

@@ -3,7 +3,10 @@ import { usePassengerHandoverStore } from './passengerHandover';
 import { describe, expect, it, vi } from 'vitest';
 import type { Fragment, Itinerary } from '@/core/records';
 import { createScreenScope } from '@/ui/screenScope';
-import { createPassengerSearch, monthlyGain, gainFromDistance, searchStatistics, splitGoReturn, type PassengerSearchDeps } from './passengerSearchService';
+import { createPassengerSearch } from './passengerSearchService';
+import { gainFromDistance, monthlyGain, splitGoReturn } from './searchRules';
+import type { PassengerSearchDeps } from './searchState';
+import { searchStatistics } from './searchStatistics';
 
 type Answer = (data: unknown) => void;
 
