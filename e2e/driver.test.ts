@@ -166,7 +166,7 @@ test('a visitor who validates is asked to sign in, and after the sign-in the rec
   await choose(page, destination(page), 'Blagnac', /Blagnac/);
   await searchAndPick(page, '09:');
   // "Voir les autres itinéraires" brings the alternatives back; the driver picks again.
-  await page.getByRole('link', { name: 'Voir les autres itinéraires' }).click();
+  await page.getByRole('button', { name: 'Voir les autres itinéraires' }).click();
   await expect(page.locator('.driver-routes-title')).toHaveText(/Itinéraires? disponibles?/);
   await routeRows(page).first().click();
   await expect(page.locator('.driver-routes-title')).toHaveText('Itinéraire sélectionné');
