@@ -13,7 +13,7 @@ export function confirmBarVisible(state: {
 /** The id the pin's drag carries: only that drop adds a point (a picture dragged off the map must not). */
 export const MEETING_PIN_ID = 'mp-pin';
 
-export const DRAG_IMAGE = { src: 'images/picto-rdv.png', width: 100, x: 28, y: 70 } as const;
+export const DRAG_IMAGE = { src: 'images/picto-rdv.png', width: 100, height: 120, x: 28, y: 70 } as const;
 
 /** A drag of the pin: a move, the element's id as text, and the pin as the drag image where allowed. */
 export function startPinDrag(event: DragEvent, elementId: string, image?: HTMLImageElement): void {
