@@ -87,7 +87,7 @@ for (const width of [390, 1280]) {
     await expect(page.locator('.passenger-map .leaflet-overlay-pane path').first()).toBeAttached();
     if (width === 390) await page.getByRole('button', { name: /Suivant/ }).click();
     const price = page.locator('.passenger-price');
-    await expect(price).toHaveText(/^\s*Prix du trajet : \d+,\d\d€\s*$/);
+    await expect(price).toHaveText(/^\s*Prix du trajet\s:\s\d+,\d\d€\s*$/);
     const amount = (await price.textContent())!.match(/\d+,\d\d/)![0];
     await page.getByRole('button', { name: 'Valider ce trajet' }).click();
     // On a phone the opened drop-down says it alone; a wide screen adds the reason.

@@ -112,7 +112,7 @@ test.describe('narrow window (390)', () => {
     await expect(page).toHaveURL(/\/mestrajets$/);
     expect((await tracked(page)).at(-1)).toEqual({
       name: 'appli-menu-question',
-      properties: { menu_item: 'Une question ?', menu_url: 'support-chat' },
+      properties: { menu_item: 'Une question\u00a0?', menu_url: 'support-chat' },
     });
 
     // A swipe to the left puts the menu away.

@@ -117,7 +117,7 @@ test('Camille pauses one regular journey and deletes another', async ({ page, se
   await shoot(page, 'regular-detail');
   await save.click();
   const summary = page.getByRole('dialog', { name: 'Récapitulatif des modifications' });
-  await expect(summary.getByText(/^Semaine 1 départ à \d\d : \d\d$/)).toBeVisible();
+  await expect(summary.getByText(/^Semaine 1 départ à \d\d\s:\s\d\d$/)).toBeVisible();
   await shoot(page, 'regular-summary');
   const put = page.waitForRequest((r) => r.url().endsWith('/journeys_auto') && r.method() === 'PUT');
   await summary.getByRole('button', { name: 'Confirmer' }).click();

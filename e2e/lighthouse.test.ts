@@ -26,11 +26,26 @@ function configFor(form: 'mobile' | 'desktop'): Config {
 
 for (const { path, form } of FORMS) {
   test(`Lighthouse rates ${path} fully accessible (${form})`, async ({ server }) => {
-    const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+    const flags = [
+      '--headless=new',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ];
     if (process.getuid?.() === 0) flags.push('--no-sandbox');
-    const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: 'silent' });
+    const chrome = await chromeLauncher.launch({
+      chromePath: chromiumPath(),
+      chromeFlags: flags,
+      logLevel: 'silent',
+    });
     try {
-      const result = await lighthouse(server.origin + path, { port: chrome.port, logLevel: 'error', locale: 'fr' }, configFor(form));
+      const result = await lighthouse(
+        server.origin + path,
+        { port: chrome.port, logLevel: 'error', locale: 'fr' },
+        configFor(form),
+      );
       expect(result, 'Lighthouse gave no result').toBeDefined();
       const lhr = result!.lhr;
       expect(lhr.runtimeError, lhr.runtimeError?.message).toBeUndefined();
@@ -39,7 +54,10 @@ for (const { path, form } of FORMS) {
         .map((ref) => lhr.audits[ref.id]!)
         .filter((a) => a.scoreDisplayMode === 'binary' && a.score !== 1)
         .map((a) => {
-          const items = a.details && 'items' in a.details ? (a.details.items as Array<{ node?: { snippet?: string } }>) : [];
+          const items =
+            a.details && 'items' in a.details
+              ? (a.details.items as Array<{ node?: { snippet?: string } }>)
+              : [];
           return `${a.id}: ${items.map((i) => i.node?.snippet ?? '').join(' | ')}`;
         });
       expect(failing, `failing audits on ${path} (${form})`).toEqual([]);

@@ -28,7 +28,7 @@ test('a new search forgets the extra days ticked on the last one, with their pri
   await openSignedIn(page, server);
   await searchMorningCommute(page);
   const price = page.locator('.passenger-price');
-  await expect(price).toHaveText(/Prix du trajet : (\d+,\d\d)€/);
+  await expect(price).toHaveText(/Prix du trajet\s:\s(\d+,\d\d)€/);
   const single = (await price.textContent())!.match(/(\d+,\d\d)/)![1];
   const days = page.locator('button.passenger-day');
   expect(await days.count()).toBeGreaterThanOrEqual(2);

@@ -30,11 +30,11 @@ const oneOff: AlertRecord = { ...regular, id: 2, recurrant: false, hour: 17, min
 
 describe('alert texts', () => {
   it.each([
-    [{ hour: 8, minute: 5, date: null }, '8 : 05'],
-    [{ hour: 17, minute: 30, date: null }, '17 : 30'],
+    [{ hour: 8, minute: 5, date: null }, '8\u00a0:\u00a005'],
+    [{ hour: 17, minute: 30, date: null }, '17\u00a0:\u00a030'],
     // A regular alert's date is when it starts running, not its time of day.
-    [{ hour: 8, minute: 5, date: regular.date }, '8 : 05'],
-    [{ hour: undefined as unknown as number, minute: undefined as unknown as number, date: new Date(2026, 0, 1, 9, 0).getTime() }, '9 : 00'],
+    [{ hour: 8, minute: 5, date: regular.date }, '8\u00a0:\u00a005'],
+    [{ hour: undefined as unknown as number, minute: undefined as unknown as number, date: new Date(2026, 0, 1, 9, 0).getTime() }, '9\u00a0:\u00a000'],
   ])('%o shows %s', (a, text) => expect(alertTimeText(a)).toBe(text));
 
   it('writes the date of a one-off alert with two-digit day, month and year', () => {

@@ -26,9 +26,9 @@ const two = (n: number) => String(n).padStart(2, '0');
  */
 export function alertTimeText(a: Pick<AlertRecord, 'date' | 'hour' | 'minute'>): string {
   const valid = (n: unknown) => typeof n === 'number' && Number.isInteger(n);
-  if (valid(a.hour) && valid(a.minute)) return `${a.hour} : ${two(a.minute)}`;
+  if (valid(a.hour) && valid(a.minute)) return `${a.hour}\u00a0:\u00a0${two(a.minute)}`;
   const d = typeof a.date === 'number' ? new Date(a.date) : null;
-  if (d && !Number.isNaN(d.getTime())) return `${d.getHours()} : ${two(d.getMinutes())}`;
+  if (d && !Number.isNaN(d.getTime())) return `${d.getHours()}\u00a0:\u00a0${two(d.getMinutes())}`;
   return '';
 }
 

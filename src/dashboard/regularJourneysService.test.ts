@@ -84,9 +84,9 @@ afterEach(() => vi.useRealTimers());
 
 describe('regular journey rules', () => {
   it.each([
-    [{ hours: 7, minute: 5 }, 0, 'Semaine 1 départ à 07 : 05'],
-    [{ hours: 18, minute: 30 }, 2, 'Semaine 3 départ à 18 : 30'],
-    [{ hours: 0, minute: 0 }, 0, 'Semaine 1 départ à 00 : 00'],
+    [{ hours: 7, minute: 5 }, 0, 'Semaine 1 départ à 07\u00a0:\u00a005'],
+    [{ hours: 18, minute: 30 }, 2, 'Semaine 3 départ à 18\u00a0:\u00a030'],
+    [{ hours: 0, minute: 0 }, 0, 'Semaine 1 départ à 00\u00a0:\u00a000'],
   ])('summary line of %j, week %i', (entry, index, text) => {
     expect(summaryLine(entry, index)).toBe(text);
   });

@@ -69,7 +69,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** "Semaine 1 départ à 07 : 05". */
 export function summaryLine(entry: Pick<TeamWorkEntry, 'hours' | 'minute'>, index: number): string {
-  return `Semaine ${index + 1} départ à ${two(entry.hours)} : ${two(entry.minute)}`;
+  return `Semaine ${index + 1} départ à ${two(entry.hours)}\u00a0:\u00a0${two(entry.minute)}`;
 }
 
 /** The update body: the journey as received with the member's edits, without any screen field. */

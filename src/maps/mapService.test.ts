@@ -264,7 +264,7 @@ describe('places of interest', () => {
     expect(screen.map!.infoWindows[0]!.isOpen()).toBe(true);
     expect(view.getZoom()).toBe(17);
     const button = screen.map!.infoWindows[0]!.content.querySelector('button')!;
-    expect(button.textContent).toBe('Y aller !');
+    expect(button.textContent).toBe('Y aller\u00a0!');
     button.click();
     expect(appState.to.place).toBe('Gare Matabiau');
     expect(appState.to.model).toEqual({

@@ -534,7 +534,7 @@ export function createMapService(deps: MapServiceDeps): MapService {
         const go = document.createElement('button');
         go.type = 'button';
         go.className = 'info-go';
-        go.textContent = 'Y aller !';
+        go.textContent = 'Y aller\u00a0!';
         // Wired once, when the window is built, so it works however soon the member presses it.
         go.addEventListener('click', () => searchWayTo(place.name, lat, lng));
         content.append(go);

@@ -43,7 +43,7 @@ describe('car detail', () => {
     expect(w.find('.segment-detail__photo').attributes('src')).toBe(`${BASE}/files/photo_anon/user/e%2Ejpg`);
     expect(w.findAll('.star--on')).toHaveLength(4);
     expect(w.find('.segment-detail__name').text()).toBe('Élise Martin');
-    expect(w.find('.segment-detail__rate').text()).toBe('Taux de réponse : 85%');
+    expect(w.find('.segment-detail__rate').text()).toBe('Taux de réponse\u00a0: 85%');
     expect(w.find('.segment-detail__vehicle img').attributes('src')).toBe(`${BASE}/files/photo_anon/vehicle/c%2Epng`);
     expect(w.find('.segment-detail__vehicle').text()).toBe('Clio');
     expect(w.find('.segment-detail__group').attributes('src')).toBe(`${BASE}/usergroups/logo/orvane`);
@@ -58,7 +58,7 @@ describe('car detail', () => {
     expect(w.find('.segment-detail__stars').exists()).toBe(false);
     expect(w.find('.segment-detail__no-rating').exists() ? w.find('.segment-detail__no-rating').text() : null).toBe(text);
     // A rate of 0 shows the label without a figure.
-    expect(w.find('.segment-detail__rate').element.textContent).toBe('Taux de réponse : ');
+    expect(w.find('.segment-detail__rate').element.textContent).toBe('Taux de réponse\u00a0: ');
     expect(w.find('.segment-detail__photo').attributes('alt')).toBe('Photo de profil manquante');
     expect(w.find('.segment-detail__vehicle img').attributes('alt')).toBe('Photo de véhicule manquante');
   });

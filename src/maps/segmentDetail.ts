@@ -97,7 +97,7 @@ export default defineComponent({
       if (d) info.push(h('span', { class: 'segment-detail__name' }, fullName));
       const rate = d?.response_rate;
       info.push(
-        h('span', { class: 'segment-detail__rate' }, 'Taux de réponse : ' + (rate !== undefined && rate !== null && rate !== 0 ? `${rate}%` : '')),
+        h('span', { class: 'segment-detail__rate' }, `Taux de réponse${NBSP}: ` + (rate !== undefined && rate !== null && rate !== 0 ? `${rate}%` : '')),
       );
       nodes.push(h('div', { class: 'segment-detail__driver' }, info));
 

@@ -44,7 +44,7 @@ describe('result filter', () => {
     expect(wrapper.emitted('selectFirstRoute')).toHaveLength(1);
     expect(routes.filter((r) => r.displayOnList).map((r) => r.id)).toEqual([1]);
     expect(pressed(wrapper, 'carpool')).toBe('true');
-    expect(wrapper.text()).toContain('Filtrez par type de transport :');
+    expect(wrapper.text()).toContain('Filtrez par type de transport\u00a0:');
     expect(wrapper.find('[data-filter="all-users"]').exists()).toBe(false);
 
     await wrapper.get('[data-filter="all-transports"]').trigger('click');
@@ -67,7 +67,7 @@ describe('result filter', () => {
   it('offers a twin-community member the company button, which keeps both communities', async () => {
     const routes = [route(0, ['car'], 'orvane'), route(1, ['car'], 'vurororuvaro'), route(2, ['car'], 'zelt')];
     const { wrapper, sendTrack } = mountFilter(routes, 'vurororuvaro');
-    expect(wrapper.text()).toContain('Filtrez par communauté :');
+    expect(wrapper.text()).toContain('Filtrez par communauté\u00a0:');
     expect(pressed(wrapper, 'all-users')).toBe('true');
     await wrapper.get('[data-filter="group-orvane"]').trigger('click');
     expect(sendTrack).toHaveBeenCalledWith('filtre-communauté', { filter_state: true });

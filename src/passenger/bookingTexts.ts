@@ -3,10 +3,10 @@
 export const CARD_MISSING_TEXT = 'Veuillez renseigner les informations de votre carte bancaire avant de valider.';
 export const BOOKED_TITLE = 'Demande de covoiturage enregistrée';
 export const BOOKED_TEXT =
-  'Vous devez maintenant attendre la réponse du conducteur. Vous allez recevoir un mail : si vous ne le recevez pas, regardez dans vos spams.';
+  'Vous devez maintenant attendre la réponse du conducteur. Vous allez recevoir un mail\u00a0: si vous ne le recevez pas, regardez dans vos spams.';
 /** The booking of one direction is done; the other is still to book. */
 export function twoWayBookedText(still: 'aller' | 'retour'): string {
-  return `Noubliez pas de réserver également un trajet ${still}. Vous allez recevoir un mail : si vous ne le recevez pas, regardez dans vos spams.`;
+  return `Noubliez pas de réserver également un trajet ${still}. Vous allez recevoir un mail\u00a0: si vous ne le recevez pas, regardez dans vos spams.`;
 }
 export const BOOKING_FAILED_TITLE = 'Erreur lors de la sauvegarde du covoiturage.';
 export const BOOKING_FAILED_TEXT =

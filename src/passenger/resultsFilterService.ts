@@ -130,10 +130,10 @@ export function listNotice(searchingDone: boolean, routes: Itinerary[] | null | 
 
 export const NBSP = '\u00a0';
 export const TEXTS = {
-  byTransport: 'Filtrez par type de transport :',
+  byTransport: 'Filtrez par type de transport\u00a0:',
   allTransports: 'tous transports',
   carpool: 'covoiturage',
-  byGroup: 'Filtrez par communauté :',
+  byGroup: 'Filtrez par communauté\u00a0:',
   allUsers: 'tous utilisateurs',
   noCarpool: "Nous n'avons pas encore de covoiturage sur ce trajet",
   noResult: `Nous n'avons trouvé aucun trajet correspondant à vos paramètres${NBSP}de${NBSP}recherche.`,

@@ -47,5 +47,5 @@ export function emailOfCredentials(authdata: string): string | undefined {
 /** The text shown to the member when their e-mail or password cannot be sent. */
 export function unencodableMessage(error: UnencodableCredentialsError): string {
   const what = error.field === 'email' ? 'Votre adresse e-mail' : 'Votre mot de passe';
-  return `${what} contient un caractère qui ne peut pas être transmis (emoji, symbole comme « € » ou lettre non latine). Veuillez le retirer.`;
+  return `${what} contient un caractère qui ne peut pas être transmis (emoji, symbole comme «\u00a0€\u00a0» ou lettre non latine). Veuillez le retirer.`;
 }

@@ -17,13 +17,13 @@ export const TERMS: LegalSection[] = [
   {
     heading: '2. Compte',
     paragraphs: [
-      "Vous donnez des informations exactes et les tenez à jour. Votre compte est personnel : ne partagez pas votre mot de passe. Vous pouvez supprimer votre compte à tout moment depuis votre tableau de bord.",
+      "Vous donnez des informations exactes et les tenez à jour. Votre compte est personnel\u00a0: ne partagez pas votre mot de passe. Vous pouvez supprimer votre compte à tout moment depuis votre tableau de bord.",
     ],
   },
   {
     heading: '3. Trajets et réservations',
     paragraphs: [
-      "Le conducteur publie son trajet et fixe les places offertes. Le passager réserve une place ; le conducteur accepte ou refuse la demande. Velmio n'est pas transporteur : le trajet se fait sous la responsabilité du conducteur.",
+      "Le conducteur publie son trajet et fixe les places offertes. Le passager réserve une place\u00a0; le conducteur accepte ou refuse la demande. Velmio n'est pas transporteur\u00a0: le trajet se fait sous la responsabilité du conducteur.",
       "Une réservation acceptée engage les deux parties. En cas d'empêchement, annulez le plus tôt possible depuis l'application.",
     ],
   },
@@ -36,14 +36,14 @@ export const TERMS: LegalSection[] = [
   {
     heading: '5. Données personnelles',
     paragraphs: [
-      "Nous utilisons vos données pour faire fonctionner le service : mise en relation, paiement, notifications. Elles ne sont ni vendues ni utilisées à des fins commerciales. Votre numéro de portable n'est communiqué qu'à vos covoitureurs.",
+      "Nous utilisons vos données pour faire fonctionner le service\u00a0: mise en relation, paiement, notifications. Elles ne sont ni vendues ni utilisées à des fins commerciales. Votre numéro de portable n'est communiqué qu'à vos covoitureurs.",
       "Vous pouvez demander l'accès, la correction ou l'effacement de vos données en nous écrivant depuis l'aide en ligne.",
     ],
   },
   {
     heading: '6. Mentions légales',
     paragraphs: [
-      'Le service est édité par Velmio. Pour toute question, utilisez « Une question ? » dans le menu.',
+      'Le service est édité par Velmio. Pour toute question, utilisez «\u00a0Une question\u00a0?\u00a0» dans le menu.',
     ],
   },
 ];

@@ -82,7 +82,7 @@ describe('touching the menu', () => {
   it('"Une question ?" is tracked with its label', () => {
     const s = setup();
     s.menu.onItemClick(s.menu.items.find((i) => i.name === 'appli-menu-question')!);
-    expect(s.tracked[0]).toEqual(['appli-menu-question', { menu_item: 'Une question ?', menu_url: 'support-chat' }]);
+    expect(s.tracked[0]).toEqual(['appli-menu-question', { menu_item: 'Une question\u00a0?', menu_url: 'support-chat' }]);
   });
 
   it('"Accueil" asks for a fresh search and goes home', () => {

@@ -43,7 +43,7 @@ export function buildMenuItems(currentAddress: string, config: MenuConfig): Menu
     items.push(item({ name: 'appli-menu-faq', label: 'FAQ', url: config.helpPageUrl, target: '_blank', needResponsive: true }));
   }
   items.push(
-    item({ name: 'appli-menu-question', label: 'Une question ?', url: 'support-chat', target: '_self', needResponsive: true }),
+    item({ name: 'appli-menu-question', label: 'Une question\u00a0?', url: 'support-chat', target: '_self', needResponsive: true }),
   );
   return items;
 }
