@@ -185,11 +185,13 @@ describe('French punctuation in the service’s own texts', () => {
 
   test('finds the texts it checks, in templates, attributes and messages', () => {
     // Without these the scan would pass on an empty list: one sample of each kind of text.
-    const has = (file: string, part: string) => texts.some((t) => t.file === file && t.text.includes(part));
-    expect(has('./passenger/PassengerCtrl.vue', "C'est parti\u00a0!")).toBe(true); // text with &nbsp;
-    expect(has('./ui/ImageCropper.vue', 'Image à cadrer')).toBe(true); // aria-label
-    expect(has('./passenger/bookingService.ts', 'attendre la réponse du conducteur')).toBe(true); // message
-    expect(has('./shell/screens.ts', 'Velmio\u00a0: Covoiturage local')).toBe(true);
+    // Files move; what is looked for is one text of each kind, wherever it lives.
+    const has = (ending: string, part: string) =>
+      texts.some((t) => t.file.endsWith(ending) && t.text.includes(part));
+    expect(has('.vue', "C'est parti\u00a0!")).toBe(true); // template text with &nbsp;
+    expect(has('.vue', 'Image à cadrer')).toBe(true); // aria-label
+    expect(has('.ts', 'attendre la réponse du conducteur')).toBe(true); // status message
+    expect(has('.ts', 'Velmio\u00a0: Covoiturage local')).toBe(true);
     expect(texts.some((t) => t.text.includes('USERGROUP FONT ERROR'))).toBe(false); // log lines are left out
   });
 
