@@ -14,6 +14,11 @@ async function askReset(page: Page, email: string) {
 }
 
 test('a reset leaves the password working until the mailed one is used, and too many resets are said so', async ({ page, server }) => {
+  // The three "sent" messages are counted on screen together: the page's clock moves only with the
+  // test's steps, so none goes by itself (after ten seconds) however slow the machine is.
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1_000);
   await page.goto('/mestrajets');
   await askReset(page, CAMILLE.email);
   const sent = statusMessages(page).filter({ hasText: 'Un nouveau mot de passe vous a été envoyé par email.' });

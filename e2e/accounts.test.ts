@@ -2,6 +2,7 @@ import { test, expect, statusMessages, API } from './fixtures';
 import type { Page } from '@playwright/test';
 import { CAMILLE, JULIEN, loginDropdown, signIn } from './support';
 import { withServices } from './app';
+import { settledScreenshot } from './shots';
 
 async function fillSignUp(page: Page, email: string) {
   await page.getByPlaceholder('Votre prénom*').fill('Léa');
@@ -80,20 +81,23 @@ test('a captcha solved earlier in the tab is not asked again', async ({ page, se
 });
 
 test('a known e-mail shows its notice for five seconds, and a fresh captcha is needed', async ({ page, server: _ }) => {
+  // The page's clock moves only with the test's steps, so a slow machine cannot eat into the five seconds.
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1_000);
   await page.goto('/inscription-connexion');
   await fillSignUp(page, CAMILLE.email);
   await page.getByRole('button', { name: 'VALIDER' }).click();
   const notice = page.getByRole('alert').filter({ hasText: 'Cette adresse e-mail est déjà associée à un compte.' });
   await expect(notice).toBeVisible();
   await expect(notice).toContainText('Connectez-vous, ou contactez-nous pour être aidé en ligne.');
-  const shownAt = Date.now();
   // The used answer is gone: the box is unticked and the button waits for a new one.
   await expect(page.locator('.captcha-standin-box')).not.toBeChecked();
   await expect(page.getByRole('button', { name: 'VALIDER' })).toBeDisabled();
-  await page.waitForTimeout(3500);
+  await page.clock.runFor(4_900);
   await expect(notice).toBeVisible();
-  await expect(notice).toBeHidden({ timeout: 4000 });
-  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(4500);
+  await page.clock.runFor(200);
+  await expect(notice).toBeHidden();
 });
 
 test('signing in from the drop-down on /passager stays on /passager', async ({ page, server: _ }) => {
@@ -145,6 +149,11 @@ test('signing out says so and leaves no member data in any store', async ({ page
 });
 
 test('repeated wrong passwords end in "Connexion bloquée"', async ({ page, server: _ }) => {
+  // Each refusal's message is counted while all are on screen: the page's clock moves only with
+  // the test's steps, so none goes by itself (after ten seconds) however slow the machine is.
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1_000);
   await page.goto('/mestrajets');
   const dropdown = loginDropdown(page);
   await dropdown.locator('.dropdown-face').click();
@@ -259,8 +268,7 @@ test.describe('screenshots', () => {
       await page.screenshot({ path: `${dir}/signup-tooltip-${width}.png` });
       await page.getByRole('button', { name: 'la charte du covoiturage' }).click();
       await expect(page.getByRole('dialog', { name: 'Charte de Bonne Conduite VELMIO' })).toBeVisible();
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `${dir}/charter-${width}.png` });
+      await settledScreenshot(page, `${dir}/charter-${width}.png`);
       await page.getByRole('button', { name: 'Fermer' }).click();
       await loginDropdown(page).locator('.dropdown-face').click();
       await page.screenshot({ path: `${dir}/dropdown-signed-out-${width}.png` });
