@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import config from '../playwright.config';
 import { test, expect } from './fixtures';
 import { withServices } from './app';
+import { settledScreenshot } from './shots';
 
 // Community sites are told apart by host name: map every *.velmio.test name to this machine.
 const baseArgs = config.use?.launchOptions?.args ?? [];
@@ -200,8 +201,7 @@ test('screenshots of the bar and the menu for two communities', async ({ page, s
       if (width === 390) {
         await page.locator('.menu-toggle').click();
         await expect(page.locator('.side-menu')).toBeVisible();
-        await page.waitForTimeout(300);
-        await page.screenshot({ path: `${SHOTS}/menu-${name}-${width}.png` });
+        await settledScreenshot(page, `${SHOTS}/menu-${name}-${width}.png`);
       }
     }
   }

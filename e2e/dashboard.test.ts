@@ -1,21 +1,11 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, statusMessages, API } from './fixtures';
 import { CAMILLE, signIn } from './support';
+import { shootAtWidths } from './shots';
 
 const SHOTS = process.env.SHOTS_DIR;
 
-async function shoot(page: Page, name: string) {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  const before = page.viewportSize();
-  for (const width of [390, 1280]) {
-    await page.setViewportSize({ width, height: 800 });
-    await page.waitForTimeout(250);
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, fullPage: true });
-  }
-  if (before) await page.setViewportSize(before);
-}
+const shoot = (page: Page, name: string) => shootAtWidths(page, SHOTS, name, { height: 800 });
 
 /** Signs Camille in and opens a screen; the page errors are collected for the end of the test. */
 async function openAsCamille(page: Page, path: string): Promise<string[]> {
@@ -253,7 +243,7 @@ test('Camille defines home from the origin field and deletes it', async ({ page,
   await expect(save).toBeVisible();
   const field = page.locator('input[data-address-kind="favoris"]');
   // The address of the map's centre is looked up and shown.
-  await expect(field).not.toHaveValue('', { timeout: 15_000 });
+  await expect(field).not.toHaveValue('');
   await shoot(page, 'favoris');
   await save.click();
   await expect(statusMessages(page).filter({ hasText: 'Favori sauvegardé' })).toBeVisible();

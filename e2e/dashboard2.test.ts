@@ -1,21 +1,11 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, statusMessages, API } from './fixtures';
 import { CAMILLE, JULIEN, signIn } from './support';
+import { shootAtWidths } from './shots';
 
 const SHOTS = process.env.SHOTS_DIR;
 
-async function shoot(page: Page, name: string) {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  const before = page.viewportSize();
-  for (const width of [390, 1280]) {
-    await page.setViewportSize({ width, height: 800 });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, fullPage: true });
-  }
-  if (before) await page.setViewportSize(before);
-}
+const shoot = (page: Page, name: string) => shootAtWidths(page, SHOTS, name, { height: 800 });
 
 const basic = (who: { email: string; password: string }) => ({
   Authorization: 'Basic ' + Buffer.from(`${who.email}:${who.password}`).toString('base64'),

@@ -9,6 +9,7 @@ import {
   fieldReady,
   originField as origin,
 } from './support';
+import { shootAtWidths } from './shots';
 
 const SHOTS = process.env.SHOTS_DIR;
 
@@ -18,15 +19,7 @@ const WEDNESDAY_7AM = Date.UTC(2026, 2, 11, 6, 0);
 const routeRows = (page: Page) => page.locator('.driver-route');
 const recap = (page: Page) => page.getByRole('dialog', { name: 'Récapitulatif de votre trajet' });
 
-async function shoot(page: Page, name: string) {
-  if (!SHOTS) return;
-  for (const width of [390, 1280]) {
-    await page.setViewportSize({ width, height: 900 });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, fullPage: true });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
+const shoot = (page: Page, name: string) => shootAtWidths(page, SHOTS, name, { height: 900 });
 
 async function journeysOf(request: APIRequestContext, from: number, to: number) {
   const answer = await request.get(`${API}/journeys/all/${from}/${to}/`, { headers: basic(CAMILLE) });

@@ -186,7 +186,7 @@ test.describe('the journey screen', () => {
     const form = page.locator('.add-comment');
     const title = form.locator('.add-comment-title');
     const wanted = `Laissez un avis à ${rated.passenger.first_name} ${rated.passenger.last_name}\u00a0!`;
-    await expect(title).toBeVisible({ timeout: 15_000 });
+    await expect(title).toBeVisible();
     for (let i = 0; i < past.rides!.length && (await title.textContent()) !== wanted; i++) {
       const before = await title.textContent();
       await page.getByRole('button', { name: 'Passager suivant' }).click();

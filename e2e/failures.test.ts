@@ -132,6 +132,11 @@ const ROWS: ScreenRow[] = [
   },
 ];
 
+/** Whether a request address is one of the reads. */
+function isRead(url: string, reads: ScreenRow['reads']): boolean {
+  return reads.some((read) => (typeof read === 'string' ? new URL(url).pathname === API + read : read.test(url)));
+}
+
 /** Makes the reads fail in one way; returns how to let them through again. */
 async function breakReads(
   page: Page,
@@ -182,26 +187,33 @@ for (const row of ROWS) {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       await page.setViewportSize({ width: 390, height: 800 });
-      if (mode === 'past the time limit') {
+      const late = mode === 'past the time limit';
+      // The time limit runs out on the page's clock, moved by the test rather than waited for.
+      if (late) await page.clock.install();
+      if (row.signedIn) {
+        await page.goto('/mestrajets');
+        await signIn(page, CAMILLE.email, CAMILLE.password);
+      }
+      // Shortened only for the screen under test, so the sign-in keeps the usual limit.
+      if (late) {
         await page.addInitScript(
           (ms) => sessionStorage.setItem('velmio.test.requestTimeLimitMs', String(ms)),
           TIME_LIMIT_MS,
         );
       }
-      if (row.signedIn) {
-        await page.goto('/mestrajets');
-        await signIn(page, CAMILLE.email, CAMILLE.password);
-      }
       const path = await row.path(server);
       const heal = await breakReads(page, server, row.reads, mode);
+      const sent = page.waitForRequest((r) => r.method() === 'GET' && isRead(r.url(), row.reads));
       await page.goto(path);
       await row.open?.(page);
+      if (late) {
+        await sent;
+        await page.clock.runFor(TIME_LIMIT_MS);
+      }
 
       const expected = mode === '500' ? row.failure : (row.noAnswer ?? NO_ANSWER);
       const alert = page.getByRole('alert').filter({ hasText: expected }).first();
-      await expect(alert).toBeVisible({
-        timeout: mode === 'past the time limit' ? TIME_LIMIT_MS + 10_000 : undefined,
-      });
+      await expect(alert).toBeVisible();
       const retry = alert.getByRole('button', { name: 'Réessayer' });
       await expect(retry).toBeVisible();
       for (const text of row.wrong) await expect(page.getByText(text)).toHaveCount(0);

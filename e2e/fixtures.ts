@@ -15,19 +15,26 @@ export interface VelmioServer {
 
 const API = '/api/velmio-production';
 
-async function waitForServer(origin: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      const res = await fetch(`${origin}/__test__/fault`, { method: 'DELETE' });
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('server did not start');
+/**
+ * Waits for the server to say it listens (its first line), or fails with what it said before it
+ * stopped: a port still held by another run must not pass for a server of this one.
+ */
+function waitForServer(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let said = '';
+    const onData = (chunk: Buffer) => {
+      said += chunk.toString();
+      if (/^Velmio is served at /m.test(said)) {
+        child.off('exit', onExit);
+        // What it says later is not read, but must not fill the pipe and stall it.
+        child.stdout!.off('data', onData).resume();
+        resolve();
+      }
+    };
+    const onExit = (code: number | null) => reject(new Error(`server exited with ${code} before listening${said ? `: ${said}` : ''}`));
+    child.stdout!.on('data', onData);
+    child.once('exit', onExit);
+  });
 }
 
 /**
@@ -47,9 +54,9 @@ export async function startVelmioServer(port: number, dist?: string): Promise<Ve
     VELMIO_DB: join(dataDir, 'velmio.sqlite'),
   };
   if (dist) env.VELMIO_DIST = dist;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: ['ignore', 'pipe', 'inherit'] });
   const origin = `http://127.0.0.1:${port}`;
-  await waitForServer(origin, child);
+  await waitForServer(child);
   const call = async (method: string, path: string, body?: unknown) => {
     const res = await fetch(origin + path, {
       method,

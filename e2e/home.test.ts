@@ -1,19 +1,11 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, API } from './fixtures';
 import { CAMILLE, signIn } from './support';
+import { shootAtWidths } from './shots';
 
 const SHOTS = process.env.SHOTS_DIR;
 
-async function shoot(page: Page, name: string) {
-  if (!SHOTS) return;
-  const size = page.viewportSize();
-  for (const width of [390, 1280]) {
-    await page.setViewportSize({ width, height: 800 });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png` });
-  }
-  if (size) await page.setViewportSize(size);
-}
+const shoot = (page: Page, name: string) => shootAtWidths(page, SHOTS, name, { height: 800, fullPage: false });
 
 /** Wednesday 11 March 2026, 08:00 in Paris (winter time, UTC+1). */
 const WEDNESDAY_8AM = Date.UTC(2026, 2, 11, 7, 0);
@@ -33,13 +25,26 @@ function journeyWindows(page: Page): Array<[number, number]> {
 const tile = (page: Page, day: number) => page.locator(`.picto-day[data-time="${parisMidnight(day)}"]`);
 const bell = (page: Page) => page.locator('.notifications .dropdown-face');
 
-async function openHomeAs(page: Page, server: { setClock(ms: number): Promise<void>; reset(): Promise<void> }) {
+/**
+ * Opens the home screen signed in as Camille. `whileStill` runs right after the sign-in with the
+ * page's clock standing still since before it, so that no timer of the page has run meanwhile.
+ */
+async function openHomeAs(
+  page: Page,
+  server: { setClock(ms: number): Promise<void>; reset(): Promise<void> },
+  whileStill?: () => Promise<void>,
+) {
   await server.setClock(WEDNESDAY_8AM);
   await server.reset();
   await page.clock.install({ time: WEDNESDAY_8AM });
+  if (whileStill) await page.clock.pauseAt(WEDNESDAY_8AM + 1_000);
   await page.goto('/mestrajets');
   await expect(page.locator('.mj-welcome h2')).toHaveText("Que voulez-vous faire pour aujourd'hui ?");
   await signIn(page, CAMILLE.email, CAMILLE.password);
+  if (whileStill) {
+    await whileStill();
+    await page.clock.resume();
+  }
   await expect(page.locator('.mj-list')).toBeVisible();
   await expect(page.locator('.mj-loading')).toHaveCount(0);
 }
@@ -99,10 +104,10 @@ test('Camille sees her week, browses to the next week and back, and opens a jour
 
 test('the bell counts the notifications, lists them and deletes one', async ({ page, server }) => {
   const windows = journeyWindows(page);
-  await openHomeAs(page, server);
   const count = bell(page).locator('.notifications-count');
-  // Asked at the sign-in itself, not at the first poll ten seconds later.
-  await expect(count).toHaveText(/^[1-9]\d*$/, { timeout: 5_000 });
+  // Asked at the sign-in itself, not at the first poll ten seconds later: that poll cannot come
+  // while the page's clock stands still.
+  await openHomeAs(page, server, () => expect(count).toHaveText(/^[1-9]\d*$/));
   const before = Number(await count.textContent());
 
   await bell(page).click();

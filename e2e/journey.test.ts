@@ -1,6 +1,7 @@
 import { test, expect, statusMessages, API, type VelmioServer } from './fixtures';
 import type { Page } from '@playwright/test';
 import { CAMILLE, JULIEN, signIn } from './support';
+import { shootAtWidths } from './shots';
 
 interface Ride {
   id: number;
@@ -45,15 +46,7 @@ async function signedIn(page: Page, m: { email: string; password: string }): Pro
 }
 
 const shots = process.env.SHOTS_DIR;
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  for (const width of [390, 1280]) {
-    await page.setViewportSize({ width, height: 860 });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${shots}/${name}-${width}.png`, fullPage: false });
-  }
-  await page.setViewportSize({ width: 1280, height: 860 });
-}
+const shoot = (page: Page, name: string) => shootAtWidths(page, shots, name, { height: 860, fullPage: false });
 
 test.use({ viewport: { width: 1280, height: 860 } });
 
@@ -64,6 +57,8 @@ test('the driver accepts a pending request on her next journey and the screen fo
   const lea = next!.rides!.find((r) => r.status === 'pending' && r.place === 2)!;
   const nathan = next!.rides!.find((r) => r.status === 'accepted')!;
 
+  // The screen's refresh runs on the page's clock, which the test moves instead of waiting.
+  await page.clock.install();
   await signedIn(page, CAMILLE);
   await page.goto(`/trajet/${next!.id}`);
   await expect(page).toHaveTitle('Velmio : Voir un trajet');
@@ -83,11 +78,12 @@ test('the driver accepts a pending request on her next journey and the screen fo
   const after = await asMember<Journey>(server, CAMILLE, 'GET', `/journeys/${next!.id}`);
   expect(after.rides!.find((r) => r.id === lea.id)!.status).toBe('accepted');
 
-  // Her other device drops Nathan and then Léa: the journey's status moves, and within the
+  // Her other device drops Nathan and then Léa: the journey's status moves, and at the next
   // ten-second refresh this screen shows it without being reloaded.
   await asMember(server, CAMILLE, 'POST', `/v2/rides/${nathan.id}/reject`);
   await asMember(server, CAMILLE, 'POST', `/v2/rides/${lea.id}/reject`);
-  await expect(leaRow.locator('.jp-status')).toHaveText('rejeté', { timeout: 15_000 });
+  await page.clock.runFor(10_000);
+  await expect(leaRow.locator('.jp-status')).toHaveText('rejeté');
 });
 
 test('the ride view shows the request, its seats and gain, and refuses it through the dialog', async ({ page, server }) => {
@@ -145,7 +141,7 @@ test('the feedback link of a finished ride validates it and the passenger rates 
   await page.goto(`/trajet/${ended!.id}/feedback/ok/${ended!.rideId}`);
   await expect(statusMessages(page).filter({ hasText: 'Trajet validé' })).toBeVisible();
   const form = page.locator('.add-comment');
-  await expect(form).toBeVisible({ timeout: 15_000 });
+  await expect(form).toBeVisible();
   await expect(form.locator('.add-comment-title')).toContainText('Laissez un avis à');
   await expect(form.getByRole('button', { name: 'Valider' })).toBeDisabled();
   await form.getByRole('radio', { name: '3 étoiles' }).click();

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { settledScreenshot } from './shots';
 
 const SHOTS = process.env.SHOTS_DIR;
 const HARNESS = '/e2e/harness/map.html';
@@ -140,8 +141,10 @@ test('screenshots of the drawn itinerary on the offline map', async ({ page, ser
   mkdirSync(SHOTS!, { recursive: true });
   for (const width of [390, 1280]) {
     await page.setViewportSize({ width, height: 800 });
+    // The offline map draws its roads and place names once their layers have come.
+    const layers = ['roads', 'places'].map((name) => page.waitForResponse((r) => r.url().endsWith(`/geo/${name}.geojson`)));
     await openHarness(page);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/map-itinerary-${width}.png` });
+    await Promise.all(layers.map(async (answer) => (await answer).finished()));
+    await settledScreenshot(page, `${SHOTS}/map-itinerary-${width}.png`);
   }
 });

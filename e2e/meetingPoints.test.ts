@@ -69,7 +69,7 @@ async function pickRoute(page: Page) {
   const request = page.waitForRequest((r) => r.url().includes('/meetingPoints/findMeetingPoints'));
   await first.click();
   const body = (await request).postDataJSON() as { steps: Array<{ duration: number; distance: number; encoded_polyline: string }> };
-  await expect(page.locator('.mp-confirm')).toBeVisible({ timeout: 15000 });
+  await expect(page.locator('.mp-confirm')).toBeVisible();
   return { errors, body };
 }
 
@@ -104,8 +104,9 @@ test.describe('meeting points', () => {
     // Another route choice on the same device: no help this time.
     await page.getByRole('button', { name: "C'est parti\u00a0!" }).click();
     await page.locator('.mh-route').first().click();
-    await expect(page.locator('.mp-confirm')).toBeVisible({ timeout: 15000 });
-    await page.waitForTimeout(300);
+    await expect(page.locator('.mp-confirm')).toBeVisible();
+    // The help is decided on as the computing ends; once it has, the dialog has not come.
+    await expect(page.getByRole('status').filter({ hasText: 'Calcul en cours' })).toHaveCount(0);
     await expect(dialog).toBeHidden();
     expect(errors).toEqual([]);
   });
@@ -119,7 +120,7 @@ test.describe('meeting points', () => {
     const map = page.locator('.velmio-map-canvas');
     const box = (await map.boundingBox())!;
     await page.locator('#mp-pin').dragTo(map, { targetPosition: { x: box.width / 2, y: box.height * 0.6 } });
-    await expect(rows(page)).toHaveCount(before.length + 1, { timeout: 15000 });
+    await expect(rows(page)).toHaveCount(before.length + 1);
     await expect.poll(async () => (await points(page)).find((p) => !before.some((b) => b.name === p.name))?.detour ?? null).not.toBeNull();
     const added = (await points(page)).find((p) => !before.some((b) => b.name === p.name))!;
     expect(added.detour!).toBeGreaterThanOrEqual(1);
@@ -128,11 +129,11 @@ test.describe('meeting points', () => {
 
     // The driver's own point goes without a trace; a proposal is remembered as removed.
     await page.locator('.mp-row-point', { hasText: added.name.split(',')[0]! }).getByTitle('Supprimer').click();
-    await expect(rows(page)).toHaveCount(before.length, { timeout: 15000 });
+    await expect(rows(page)).toHaveCount(before.length);
     const removedBefore = (await readout(page, 'removed').textContent()) ?? '';
     const proposal = (await points(page))[0]!;
     await rows(page).first().getByTitle('Supprimer').click();
-    await expect(rows(page)).toHaveCount(before.length - 1, { timeout: 15000 });
+    await expect(rows(page)).toHaveCount(before.length - 1);
     await expect(readout(page, 'removed')).toContainText(proposal.name);
     expect(removedBefore).not.toContain(added.name);
     await expect(readout(page, 'removed')).not.toContainText(added.name);
@@ -157,7 +158,7 @@ test.describe('meeting points', () => {
     await page.mouse.move(x + 30, y + 20, { steps: 8 });
     await page.mouse.move(x + 60, y + 40, { steps: 8 });
     await page.mouse.up();
-    await expect.poll(async () => (await readout(page, 'points').textContent()) ?? '', { timeout: 15000 }).not.toBe(before);
+    await expect.poll(async () => (await readout(page, 'points').textContent()) ?? '').not.toBe(before);
     expect(errors).toEqual([]);
   });
 
@@ -178,7 +179,7 @@ test.describe('meeting points on a phone-sized screen', () => {
     const map = page.locator('.velmio-map-canvas');
     await map.click({ position: await emptySpotOf(map) });
     await expect(page.getByRole('button', { name: 'Placer un point de rencontre sur la carte' })).toBeVisible();
-    await expect(rows(page)).toHaveCount(before + 1, { timeout: 15000 });
+    await expect(rows(page)).toHaveCount(before + 1);
     await shoot(page, 'placed-390');
     expect(errors).toEqual([]);
   });

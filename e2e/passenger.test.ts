@@ -9,6 +9,7 @@ import {
   fieldReady,
   originField as origin,
 } from './support';
+import { shootAtWidths } from './shots';
 
 const SHOTS = process.env.SHOTS_DIR;
 const SARAH = { email: 'sarah.benali@velmio.test', password: 'velmio-demo-3' };
@@ -19,15 +20,7 @@ const WEDNESDAY_7AM = Date.UTC(2026, 2, 11, 5, 45);
 const lines = (page: Page) => page.locator('.results-line');
 const bookingDialog = (page: Page) => page.getByRole('dialog', { name: 'Récapitulatif de votre réservation' });
 
-async function shoot(page: Page, name: string) {
-  if (!SHOTS) return;
-  for (const width of [390, 1280]) {
-    await page.setViewportSize({ width, height: 900 });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, fullPage: true });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
+const shoot = (page: Page, name: string) => shootAtWidths(page, SHOTS, name, { height: 900 });
 
 async function openAt7(page: Page, server: { setClock(ms: number): Promise<void>; reset(): Promise<void> }) {
   await server.setClock(WEDNESDAY_7AM);

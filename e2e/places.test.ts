@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { CAMILLE, fieldReady, signIn } from './support';
+import { settledScreenshot } from './shots';
 
 const HARNESS = '/e2e/harness/places.html';
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h10';
@@ -102,9 +103,9 @@ test('screenshots of the fields at phone and desktop widths', async ({ page, ser
     await openHarness(page);
     await origin(page).click();
     await origin(page).pressSequentially('Blagnac', { delay: 20 });
-    await expect(rows(page).first()).toBeVisible();
-    await page.waitForTimeout(700);
-    await page.screenshot({ path: `${SHOTS}/places-typing-${width}.png` });
+    // The answers for the whole word, not those of its first letters.
+    await expect(rows(page).filter({ hasText: 'Blagnac' }).first()).toBeVisible();
+    await settledScreenshot(page, `${SHOTS}/places-typing-${width}.png`);
     await rows(page).first().click();
     await destination(page).fill('zzqx');
     await page.locator('.places-harness-title').click();

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { withServices } from './app';
 import { JULIEN, signIn } from './support';
+import { shootAtWidths } from './shots';
 
 const SHOTS = process.env.SHOTS_DIR;
 const NBSP = '\u00a0';
@@ -22,15 +23,7 @@ const lines = (page: Page) => page.locator('.results-line');
 const filterButton = (page: Page, name: string) => page.locator(`[data-filter="${name}"]`);
 const rides = (page: Page) => page.locator('.next-ride');
 
-async function shoot(page: Page, name: string) {
-  if (!SHOTS) return;
-  for (const width of [390, 1280]) {
-    await page.setViewportSize({ width, height: 900 });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, fullPage: true });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
+const shoot = (page: Page, name: string) => shootAtWidths(page, SHOTS, name, { height: 900 });
 
 async function open(page: Page, server: { setClock(ms: number): Promise<void>; reset(): Promise<void> }) {
   await server.setClock(WEDNESDAY_0630);
@@ -58,8 +51,8 @@ async function minutesOf(page: Page, time: 'departure' | 'arrival') {
 
 test('the results open on the shared car, list everything on request and keep the transit departure live', async ({ page, server }) => {
   const errors = await open(page, server);
-  // The service's own community has no site: no next departures.
-  await page.waitForTimeout(1_500);
+  // The service's own community has no site: past the moment the list would open, none is there.
+  await page.clock.runFor(1_200);
   await expect(page.locator('.next-departures')).toHaveCount(0);
 
   await searchNow(page);

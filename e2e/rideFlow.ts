@@ -158,12 +158,21 @@ export async function bookCamille(page: Page, member: Member, card: boolean): Pr
   await expect(statusMessages(page).filter({ hasText: 'Demande de covoiturage enregistrée' })).toBeVisible();
 }
 
-/** Opens the bell and waits for an entry with that title. */
+/** How often the bell asks for the member's notifications. */
+const NOTIFICATIONS_POLL_MS = 10_000;
+
+/**
+ * Opens the bell and waits for an entry with that title. The list is polled every ten seconds: the
+ * page's clock (installed by the test) is moved to the next poll instead of waiting for it.
+ */
 export async function openNotification(page: Page, title: string | RegExp) {
   const entry = notificationEntries(page).filter({ hasText: title });
-  // The list is polled every ten seconds; the bell is opened once the entry has arrived.
-  await expect(bell(page)).toHaveAttribute('aria-label', /^[1-9]\d* notifications?$/, { timeout: 15_000 });
+  // A poll sent from now on: one already on its way may have left before the news.
+  const polled = page.waitForRequest((r) => r.url().includes(`${API}/notif/get`));
+  await page.clock.runFor(NOTIFICATIONS_POLL_MS);
+  await (await (await polled).response())?.finished();
+  await expect(bell(page)).toHaveAttribute('aria-label', /^[1-9]\d* notifications?$/);
   if ((await bell(page).getAttribute('aria-expanded')) !== 'true') await bell(page).click();
-  await expect(entry).toBeVisible({ timeout: 15_000 });
+  await expect(entry).toBeVisible();
   return entry;
 }

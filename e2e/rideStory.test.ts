@@ -21,7 +21,7 @@ const MINUTE = 60_000;
 
 async function rate(page: Page, whom: string, stars: number, comment: string): Promise<void> {
   const form = page.locator('.add-comment');
-  await expect(form.locator('.add-comment-title')).toHaveText(`Laissez un avis à ${whom}\u00a0!`, { timeout: 15_000 });
+  await expect(form.locator('.add-comment-title')).toHaveText(`Laissez un avis à ${whom}\u00a0!`);
   await form.getByRole('radio', { name: `${stars} étoile${stars > 1 ? 's' : ''}` }).click();
   await form.getByLabel('Votre commentaire').fill(comment);
   await form.getByRole('button', { name: 'Valider' }).click();
@@ -63,7 +63,7 @@ test('Camille publishes with meeting points, Julien and Sarah book, one is accep
   await julienRequest.getByRole('button', { name: 'accepter' }).click();
   await expect(page).toHaveURL(new RegExp(`/trajet/${journeyId}$`));
   const panel = page.locator('.journey-panel');
-  await expect(panel.locator('.jp-ride', { hasText: 'Julien' }).locator('.jp-status')).toHaveText('accepté', { timeout: 15_000 });
+  await expect(panel.locator('.jp-ride', { hasText: 'Julien' }).locator('.jp-status')).toHaveText('accepté');
   await panel.locator('.jp-ride', { hasText: 'Sarah' }).getByRole('button', { name: 'refuser' }).click();
   await expect(statusMessages(page).filter({ hasText: 'Covoiturage refusé' })).toBeVisible();
   await expect(panel.locator('.jp-ride', { hasText: 'Sarah' }).locator('.jp-status')).toHaveText('rejeté');
@@ -84,7 +84,7 @@ test('Camille publishes with meeting points, Julien and Sarah book, one is accep
   // Pick-up: the car reaches Julien; the service starts the ride.
   await moveClock(server, [page, julien.page, sarah.page], ride.start_time + MINUTE);
   await expect.poll(async () => (await journeyOf(server, CAMILLE, journeyId)).rides!.find((r) => r.id === ride.id)!.status).toBe('started');
-  await expect(panel.locator('.jp-ride', { hasText: 'Julien' }).locator('.jp-status')).toHaveText('accepté', { timeout: 15_000 });
+  await expect(panel.locator('.jp-ride', { hasText: 'Julien' }).locator('.jp-status')).toHaveText('accepté');
 
   // Drop-off, and the journey is over: Julien is asked whether it went well, and says yes.
   await moveClock(server, [page, julien.page, sarah.page], Math.max(ride.start_time + ride.duration, onServer.arrival_time) + 5 * MINUTE);

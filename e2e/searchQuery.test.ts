@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, API } from './fixtures';
+import { shootAtWidths } from './shots';
 import { JULIEN, basicAuth, destinationField, goButton, originField, signIn } from './support';
 
 /**
@@ -11,14 +12,7 @@ const SHOTS = process.env.SHOTS_DIR;
 /** Wednesday 11 March 2026, 06:45 in Paris (UTC+1). */
 const WEDNESDAY_645 = Date.UTC(2026, 2, 11, 5, 45);
 
-async function shoot(page: Page, name: string) {
-  if (!SHOTS) return;
-  for (const width of [390, 1280]) {
-    await page.setViewportSize({ width, height: 900 });
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, fullPage: true });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
+const shoot = (page: Page, name: string) => shootAtWidths(page, SHOTS, name, { height: 900 });
 
 async function at645(page: Page, server: { setClock(ms: number): Promise<void>; reset(): Promise<void> }) {
   await server.setClock(WEDNESDAY_645);

@@ -1,15 +1,11 @@
-import { test, expect, statusMessages } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, statusMessages, API } from './fixtures';
+import { shootAtWidths } from './shots';
 import { withServices } from './app';
 
 const SHOTS = process.env.SHOTS_DIR;
 
-async function shoot(page: import('@playwright/test').Page, name: string) {
-  if (!SHOTS) return;
-  for (const width of [390, 1280]) {
-    await page.setViewportSize({ width, height: 800 });
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, fullPage: true });
-  }
-}
+const shoot = (page: Page, name: string) => shootAtWidths(page, SHOTS, name, { height: 800 });
 
 test('a restricted screen visited signed out leads to sign-up with a warning', async ({ page, server: _ }) => {
   await page.goto('/tableau-de-bord/argent');
@@ -108,8 +104,11 @@ test('two calls refused at the same moment give one authentication message', asy
   expect(state).toEqual({ redirect: '/passager', signedIn: false, stored: [] });
   // A later refusal in the same run changes nothing.
   await server.fault({ path: '/users/1', status: 418 });
+  const refused = page.waitForResponse((r) => r.url().endsWith(`${API}/users/1`) && r.status() === 418);
   await withServices(page, (s) => s.backend.get('/users/1', undefined, () => {}, () => {}));
-  await page.waitForTimeout(300);
+  await (await refused).finished();
+  // A refusal calls nothing back; an answer asked for after it came is handled after it.
+  await withServices(page, (s) => new Promise((done) => s.backend.get('/wsversion/android', undefined, done, done)));
   await expect(statusMessages(page)).toHaveCount(1);
 });
 
