@@ -255,10 +255,10 @@ test('credentials refused after a new sign-in sign the member out again', async 
 });
 
 test.describe('screenshots', () => {
-  test.skip(!process.env.VELMIO_SHOTS, 'only when VELMIO_SHOTS names a folder');
+  test.skip(!process.env.SHOTS_DIR, 'SHOTS_DIR not set');
   for (const width of [390, 1280]) {
     test(`sign-up screen and drop-down at ${width} px`, async ({ page, server: _ }) => {
-      const dir = process.env.VELMIO_SHOTS!;
+      const dir = process.env.SHOTS_DIR!;
       await page.setViewportSize({ width, height: 860 });
       await page.goto('/inscription-connexion');
       await expect(page.locator('.captcha-standin-prompt')).toContainText('Cochez la case');

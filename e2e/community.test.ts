@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import config from '../playwright.config';
 import { test, expect } from './fixtures';
 import { withServices } from './app';
-import { settledScreenshot } from './shots';
+import { settledScreenshot, shootAsIs } from './shots';
 
 // Community sites are told apart by host name: map every *.velmio.test name to this machine.
 const baseArgs = config.use?.launchOptions?.args ?? [];
@@ -14,7 +14,7 @@ test.use({
   },
 });
 
-const SHOTS = '/tmp/shots-h2';
+const SHOTS = process.env.SHOTS_DIR;
 
 /** The same server under another host name. */
 function at(origin: string, host: string, path: string): string {
@@ -106,7 +106,7 @@ test.describe('narrow window (390)', () => {
     await expect(menu.locator('.appli-menu-faq a')).toHaveAttribute('rel', 'noopener');
     await expect(menu.locator('.powered-by')).toContainText('Powered by');
     expect((await tracked(page)).map((e) => e.name)).toContain('appli-menu');
-    await page.screenshot({ path: `${SHOTS}/menu-orvane-390.png` });
+    await shootAsIs(page, SHOTS, 'menu-orvane-390');
 
     // The chat opens where the member is: no change of screen.
     await menu.getByText('Une question ?').click();
@@ -146,8 +146,7 @@ test.describe('narrow window (390)', () => {
     await expect(bar.locator('.navbar-step-title')).toHaveText('Itinéraires');
     await expect(page.locator('.menu-toggle')).toHaveCount(0);
     await expect(bar.locator('.dropdown-face')).toBeHidden();
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/stepbar-velmio-390.png` });
+    await shootAsIs(page, SHOTS, 'stepbar-velmio-390');
     await bar.getByText('Détail').click();
     expect(await page.evaluate(() => (window as unknown as { stepTouched?: string }).stepTouched)).toBe('right');
 
@@ -189,7 +188,8 @@ test.describe('wide window (1280)', () => {
 });
 
 test('screenshots of the bar and the menu for two communities', async ({ page, server }) => {
-  mkdirSync(SHOTS, { recursive: true });
+  test.skip(!SHOTS, 'SHOTS_DIR not set');
+  mkdirSync(SHOTS!, { recursive: true });
   for (const host of ['velmio.test', 'orvane.velmio.test']) {
     for (const width of [390, 1280]) {
       await page.setViewportSize({ width, height: 720 });

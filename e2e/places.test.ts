@@ -5,7 +5,7 @@ import { CAMILLE, fieldReady, signIn } from './support';
 import { settledScreenshot } from './shots';
 
 const HARNESS = '/e2e/harness/places.html';
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp/shots-h10';
+const SHOTS = process.env.SHOTS_DIR;
 
 const origin = (page: Page) => page.locator('input[data-address-kind="from"]');
 const destination = (page: Page) => page.locator('input[data-address-kind="to"]');
@@ -97,7 +97,8 @@ test('member text in a suggestion is shown as text', async ({ page, server }) =>
 
 test('screenshots of the fields at phone and desktop widths', async ({ page, server }) => {
   void server;
-  mkdirSync(SHOTS, { recursive: true });
+  test.skip(!SHOTS, 'SHOTS_DIR not set');
+  mkdirSync(SHOTS!, { recursive: true });
   for (const width of [390, 1280]) {
     await page.setViewportSize({ width, height: 760 });
     await openHarness(page);

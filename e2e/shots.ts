@@ -36,6 +36,13 @@ export async function settledScreenshot(page: Page, path: string, fullPage = fal
   await page.screenshot({ path, fullPage, animations: 'disabled' });
 }
 
+/** One picture of the page as it is, `name`.png in `dir` (nothing when it is not set). */
+export async function shootAsIs(page: Page, dir: string | undefined, name: string, fullPage = false): Promise<void> {
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  await settledScreenshot(page, `${dir}/${name}.png`, fullPage);
+}
+
 /**
  * Pictures of the page at a phone's and a desk's width into `dir` (nothing when it is not set),
  * the window put back to its size after.
