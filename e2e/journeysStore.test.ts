@@ -73,15 +73,23 @@ test('credentials refused by the server also empty the journeys', async ({ page,
   expect(await storeSummary(page)).toEqual([]);
 });
 
-test('today and the browsed date are set when the application starts', async ({ page, server: _ }) => {
-  await page.goto('/mestrajets');
-  const dates = await withServices(page, (s) => ({
-    today: s.journeysService.getTodayDate().getTime(),
-    weekDay: s.journeysService.getTodayWeekDay(),
-    browsed: s.journeysService.getBrowsedDate().getTime(),
-    now: Date.now(),
-  }));
-  expect(dates.now - dates.today).toBeLessThan(60_000);
-  expect(dates.weekDay).toBe(new Date(dates.today).getDay() || 7);
-  expect(dates.browsed).toBe(dates.today);
-});
+// The week day is Paris's, the member's: past 23:00 UTC in winter it is already the next day.
+for (const [when, at, weekDay] of [
+  ['Friday 00:30 in Paris, still Thursday in UTC', Date.UTC(2026, 11, 24, 23, 30), 5],
+  ['Sunday noon', Date.UTC(2026, 11, 27, 11, 0), 7],
+] as const) {
+  test(`today and the browsed date are set when the application starts, on ${when}`, async ({ page, server: _ }) => {
+    await page.clock.install({ time: at });
+    await page.goto('/mestrajets');
+    const dates = await withServices(page, (s) => ({
+      today: s.journeysService.getTodayDate().getTime(),
+      weekDay: s.journeysService.getTodayWeekDay(),
+      browsed: s.journeysService.getBrowsedDate().getTime(),
+      now: Date.now(),
+    }));
+    expect(dates.today).toBeGreaterThanOrEqual(at);
+    expect(dates.now - dates.today).toBeLessThan(60_000);
+    expect(dates.weekDay).toBe(weekDay);
+    expect(dates.browsed).toBe(dates.today);
+  });
+}
