@@ -90,6 +90,12 @@ test('after a visit the app opens offline, says so, shows the coming journeys as
   expect(cancelled.status).toBe(200);
   const fresh = page.waitForResponse((r) => r.url().endsWith(`${API}/journeys/${id}`) && r.status() === 200);
   await context.setOffline(false);
+  // Playwright brings the page back online before its service worker, one after the other, so on a
+  // busy machine the screen's own new ask may still meet a worker without network. The screen then
+  // says so, as it must, and a person presses "Réessayer".
+  const refused = page.getByRole('alert').filter({ hasText: 'Le service ne répond pas' });
+  const first = await Promise.race([fresh.then(() => 'answered'), refused.waitFor().then(() => 'refused', () => 'gone')]);
+  if (first === 'refused') await refused.getByRole('button', { name: 'Réessayer' }).click();
   expect(((await (await fresh).json()) as { status: string }).status).toBe('cancelled');
   await expect(banner(page)).toHaveCount(0);
 });
