@@ -179,11 +179,15 @@ export function createApp(options: AppOptions) {
   // Credentials are checked before any body is read: refused ones cost no reading.
   api.use((req, res, next) => {
     const header = req.headers.authorization;
-    const email = parseBasic(header)?.email;
     const client = clientAddress(req);
     // Repeated refusals block everywhere, so guessing cannot move to another endpoint; the new
     // password of a reset still gets through, as the way out of a block.
-    const blocked = email !== undefined && ctx.signIns.blocked(email, client);
+    let blocked = false;
+    // Most of the time nobody is blocked at all, and the address need not even be read.
+    if (ctx.signIns.anyBlocked()) {
+      const email = parseBasic(header)?.email;
+      blocked = email !== undefined && ctx.signIns.blocked(email, client);
+    }
     const checked = authenticator.check(header, blocked);
     if (blocked && (checked === 'refused' || checked === 'previous')) {
       res.status(403).json({ error: BLOCKED });
@@ -191,7 +195,7 @@ export function createApp(options: AppOptions) {
     }
     if (checked === 'refused' || checked === 'previous') {
       // A device still sending the password of before a change is not guessing: not counted.
-      if (checked === 'refused' && ctx.signIns.refused(email, client)) {
+      if (checked === 'refused' && ctx.signIns.refused(parseBasic(header)?.email, client)) {
         res.status(403).json({ error: BLOCKED });
         return;
       }
@@ -204,7 +208,12 @@ export function createApp(options: AppOptions) {
     req.member = checked;
     next();
   });
-  api.use(express.json({ limit: '1mb' }));
+  // Reads have no body: most requests are reads, and they skip the parser altogether.
+  const json = express.json({ limit: '1mb' });
+  api.use((req, res, next) => {
+    if (req.method === 'GET' || req.method === 'HEAD') next();
+    else json(req, res, next);
+  });
   for (const m of modules) m.api?.(api, ctx);
   api.use((_req, res) => {
     res.status(404).json({ error: 'unknown endpoint' });

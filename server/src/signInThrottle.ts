@@ -49,6 +49,12 @@ export function createSignInThrottle(db: Db, clock: Clock) {
     forget: db.prepare('DELETE FROM sign_in_refusals WHERE email = ?'),
   });
   const st = () => (statements ??= prepare());
+  // Every request with credentials asks whether it is blocked, and almost never is: no block can
+  // end later than this time, so before it the table is read and after it not at all. Blocks are
+  // only ever written here; one the table still holds from before a start is read once.
+  let noBlockAfter: number | null = null;
+  const latestBlock = () =>
+    (noBlockAfter ??= (db.prepare('SELECT MAX(blocked_until) AS until FROM sign_in_refusals').get() as { until: number | null }).until ?? 0);
 
   const isBlocked = (email: string, client: string, now: number) => {
     const row = st().get.get(email, client) as RefusalRow | undefined;
@@ -62,13 +68,20 @@ export function createSignInThrottle(db: Db, clock: Clock) {
     const n = fresh ? 1 : row.count + 1;
     const blockedUntil = n >= max ? now + SIGN_IN_BLOCK_MS : null;
     st().put.run(email, client, n, fresh ? now : row.first_at, blockedUntil);
+    if (blockedUntil !== null) noBlockAfter = Math.max(latestBlock(), blockedUntil);
     return blockedUntil !== null;
   };
 
   return {
+    /** False when no address and no client address can be blocked now: nothing to look up. */
+    anyBlocked(): boolean {
+      // The test clock may go back, so a block that ended can hold again: compared, not dropped.
+      return clock.now() < latestBlock();
+    },
     /** True while credentials for this address, from this client address, are not checked at all. */
     blocked(email: string, client: string): boolean {
       const now = clock.now();
+      if (now >= latestBlock()) return false;
       return isBlocked(email, client, now) || isBlocked(ANY_ADDRESS, client, now);
     },
     /** Counts refused credentials; true when this refusal starts a block. */

@@ -22,7 +22,7 @@ import { communityCard, isCommunity } from './community.js';
 import { hasOpenRides, publicJourneysOf, publicRideStatsOf } from './journeysPublic.js';
 import { DEMO_MEMBERS, SEED_MEMBERS, seedPassword } from './memberSeed.js';
 import { avatarSvg, receivePhoto, removePhoto, servePhotos, writeSeedPhoto } from './photos.js';
-import { averageRate, ratingSummaryOf } from './ratings.js';
+import { ratingSummaryOf } from './ratings.js';
 import { messageCount } from './chat.js';
 import { installBelongings, seedBelongings } from './belongings.js';
 import { BIO_MAX, NAME_MAX, PROFILE_NAME_MIN, SIGN_UP_NAME_MIN } from '../../../src/core/limits.js';
@@ -50,7 +50,14 @@ export interface UserRow {
 }
 
 /** The user record the client keeps for the signed-in member (never the password hash). */
-export function userRecord(ctx: ServerContext, row: UserRow) {
+export function userRecord(ctx: ServerContext, id: number) {
+  // One read for the row and its average: every signed-in screen asks for this record.
+  const row = sql(
+    ctx,
+    `SELECT id, email, email2, first_name, last_name, phone, photo, bio, newsletter, credits, user_group, type,
+       confirmed, created_at, (SELECT AVG(stars) FROM ratings WHERE to_id = users.id) AS average_rate
+     FROM users WHERE id = ?`,
+  ).get(id) as RecordRow;
   return {
     id: row.id,
     email: row.email,
@@ -63,12 +70,14 @@ export function userRecord(ctx: ServerContext, row: UserRow) {
     newsletter: row.newsletter === 1,
     credits: row.credits,
     group: row.user_group,
-    average_rate: averageRate(ctx, row.id) ?? 0,
+    average_rate: row.average_rate ?? 0,
     type: row.type,
     confirmed: row.confirmed === 1,
     inscription_date: row.created_at,
   };
 }
+
+type RecordRow = Omit<UserRow, 'password_hash' | 'transport_modes' | 'preferences'> & { average_rate: number | null };
 
 const NEW_PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -229,23 +238,23 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(email, hashPassword(password), first_name, last_name, phone, newsletter ? 1 : 0, userGroup, ctx.clock.now());
-    return own(Number(result.lastInsertRowid));
+    return Number(result.lastInsertRowid);
   };
 
   router.post('/users/signin/:group/:captcha', (req, res) => {
-    const row = signUp(clientAddress(req), req.params.group ?? '', req.params.captcha ?? '', bodyOf(req));
-    res.status(201).json(userRecord(ctx, row));
+    const id = signUp(clientAddress(req), req.params.group ?? '', req.params.captcha ?? '', bodyOf(req));
+    res.status(201).json(userRecord(ctx, id));
   });
   // The phone build has no captcha: its path ends with the group key.
   router.post('/users/signin/:group', (req, res) => {
-    const row = signUp(clientAddress(req), req.params.group ?? '', null, bodyOf(req));
-    res.status(201).json(userRecord(ctx, row));
+    const id = signUp(clientAddress(req), req.params.group ?? '', null, bodyOf(req));
+    res.status(201).json(userRecord(ctx, id));
   });
 
   router.post('/users/web_login', (req, res) => {
     const member = requireMember(req);
     ctx.signIns.succeeded(member.email, clientAddress(req));
-    res.json(userRecord(ctx, own(member.id)));
+    res.json(userRecord(ctx, member.id));
   });
 
   router.post('/users/web_logout', (req, res) => {
@@ -425,7 +434,7 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
     if (password !== null) replacePassword(db, member.id, hashPassword(password), ctx.clock.now());
     // Credentials checked before now carry the old e-mail or password.
     if (password !== null || email !== row.email) ctx.forgetCredentials(member.id);
-    res.json(userRecord(ctx, own(member.id)));
+    res.json(userRecord(ctx, member.id));
   });
 
   router.put('/users/photo', async (req, res) => {
@@ -501,6 +510,6 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
     if (!/^[1-9]\d{0,15}$/.test(idText)) throw badRequest('the member id must be a positive whole number');
     // Only the member's own full record is given out; others have public pages.
     if (Number(idText) !== member.id) throw notFound('no such member');
-    res.json(userRecord(ctx, own(member.id)));
+    res.json(userRecord(ctx, member.id));
   });
 }
