@@ -120,6 +120,8 @@ export default defineConfig(({ mode }) => ({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          // Seeds the demo data once for the run; each test server starts from a copy.
+          globalSetup: ['server/src/testSeed.ts'],
           benchmark: { include: ['server/**/*.bench.ts', 'bench/**/*.bench.ts'] },
         },
       },

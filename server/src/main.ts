@@ -7,6 +7,7 @@ import { createApp, installSchema, seedAll } from './app.js';
 import { DEMO_MEMBERS } from './modules/memberSeed.js';
 import { openStorageOrExit } from './storage.js';
 import { startUpkeep } from './modules/journeys/upkeep.js';
+import { setPasswordCost, TEST_PASSWORD_COST } from './passwords.js';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -17,6 +18,8 @@ const dataDir = dirname(dbFile);
 const filesDir = join(dataDir, 'files');
 // Under the test control the tests read the mails; otherwise whoever runs the server does, here.
 const mailDir = testMode ? null : join(dataDir, 'mail');
+// A test run signs in afresh after every reset; its demo data needs no costly hashes.
+if (testMode) setPasswordCost(TEST_PASSWORD_COST);
 
 let fresh = false;
 const db = openStorageOrExit(dbFile, mailDir ? [filesDir, mailDir] : [filesDir], (opened) => {

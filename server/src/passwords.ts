@@ -1,20 +1,44 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
-// Low enough that seeding thirty members stays quick, high enough to make a stolen file costly.
-const COST = { N: 16384, r: 8, p: 1 };
+const BLOCK_SIZE = 8;
+// High enough to make a stolen file costly; low enough that a sign-in answers within a few tens
+// of milliseconds.
+const SERVICE_COST = 16384;
+/** The cost every hash made so far with no cost written in it was made with. */
+const UNWRITTEN_COST = 16384;
+/** What a test server hashes with: the same scheme, a fraction of the work. */
+export const TEST_PASSWORD_COST = 1024;
+
+let cost = SERVICE_COST;
+
+/**
+ * Sets the cost of the hashes made from now on. Only a server under the test control and the
+ * unit tests lower it: their members are demo data, and every sign-in of a test run would pay the
+ * full cost again. Each hash keeps the cost it was made with, so older ones go on verifying.
+ */
+export function setPasswordCost(n: number): void {
+  if (!Number.isInteger(Math.log2(n)) || n < 2) throw new Error('the password cost must be a power of two');
+  cost = n;
+}
+
+const scrypt = (password: string, salt: Buffer, length: number, n: number) =>
+  scryptSync(password, salt, length, { N: n, r: BLOCK_SIZE, p: 1 });
 
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, KEY_LENGTH, COST);
-  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
+  const hash = scrypt(password, salt, KEY_LENGTH, cost);
+  return `scrypt$${cost}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
 export function verifyPassword(password: string, stored: string): boolean {
-  const [scheme, saltText, hashText] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltText || !hashText) return false;
+  const parts = stored.split('$');
+  // "scrypt$salt$hash" from before the cost was written, or "scrypt$cost$salt$hash".
+  const [scheme, costText, saltText, hashText] = parts.length === 3 ? [parts[0], String(UNWRITTEN_COST), parts[1], parts[2]] : parts;
+  const n = Number(costText);
+  if (scheme !== 'scrypt' || !saltText || !hashText || !Number.isInteger(Math.log2(n)) || n < 2 || n > SERVICE_COST) return false;
   const expected = Buffer.from(hashText, 'base64');
-  const actual = scryptSync(password, Buffer.from(saltText, 'base64'), expected.length, COST);
+  const actual = scrypt(password, Buffer.from(saltText, 'base64'), expected.length, n);
   return timingSafeEqual(actual, expected);
 }
 

@@ -7,9 +7,9 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { openDatabase } from './db.js';
 import { createClock } from './clock.js';
-import { createApp, installSchema, seedAll, API_BASE_PATH } from './app.js';
+import { createApp, installSchema } from './app.js';
 import { createMailer, OUTBOX_SIZE } from './mail.js';
-import { CAMILLE, startTestServer, useTestServer, type TestServer } from './testHarness.js';
+import { CAMILLE, startTestServer, TEST_NOW, useTestServer, type TestServer } from './testHarness.js';
 
 let s: TestServer | null = null;
 let other: Server | null = null;
@@ -113,13 +113,8 @@ describe('mails', () => {
 
   it('writes a reset mail to the mail folder of a server without the test control', async () => {
     const data = mkdtempSync(join(tmpdir(), 'velmio-data-'));
-    const db = openDatabase(':memory:');
-    installSchema(db);
-    const { app, ctx } = createApp({ db, clock: createClock(), testMode: false, distDir: join(data, 'dist'), filesDir: join(data, 'files'), mailDir: join(data, 'mail') });
-    seedAll(ctx);
-    other = app.listen(0, '127.0.0.1');
-    await once(other, 'listening');
-    const base = `http://127.0.0.1:${(other.address() as AddressInfo).port}${API_BASE_PATH}`;
+    s = await startTestServer(TEST_NOW, { testMode: false, mailDir: join(data, 'mail') });
+    const base = s.baseUrl;
     const res = await fetch(`${base}/users/resetpwd`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: CAMILLE }) });
     expect(res.status).toBe(200);
     const [file] = readdirSync(join(data, 'mail'));
@@ -131,6 +126,6 @@ describe('mails', () => {
       body: '{}',
     });
     expect(login.status).toBe(200);
-    expect((await fetch(`http://127.0.0.1:${(other.address() as AddressInfo).port}/__test__/outbox`)).status).toBe(404);
+    expect((await fetch(`${s.origin}/__test__/outbox`)).status).toBe(404);
   });
 });

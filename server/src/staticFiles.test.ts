@@ -1,21 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { once } from 'node:events';
-import { request, type Server } from 'node:http';
+import { request } from 'node:http';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import type { AddressInfo } from 'node:net';
-import { openDatabase } from './db.js';
-import { createClock } from './clock.js';
-import { createApp, installSchema, seedAll, API_BASE_PATH } from './app.js';
-import { CAMILLE, TEST_NOW } from './testHarness.js';
+import { API_BASE_PATH } from './app.js';
+import { CAMILLE, startTestServer, TEST_NOW } from './testHarness.js';
 import { DEMO_MEMBERS } from './modules/memberSeed.js';
 
 // A built application in miniature: a hashed script with its twins, an image without, the page.
 const SCRIPT = `console.log(${JSON.stringify('Velmio '.repeat(400))});\n`;
-let server: Server;
-let port = 0;
+let close: () => Promise<void>;
+let port = '';
 
 beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'velmio-dist-'));
@@ -26,17 +22,11 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js.gz'), gzipSync(SCRIPT));
   writeFileSync(join(dist, 'images', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmio</title>');
-  const db = openDatabase(':memory:');
-  installSchema(db);
-  const clock = createClock();
-  clock.set(TEST_NOW);
-  const { app, ctx } = createApp({ db, clock, testMode: false, distDir: dist, filesDir: mkdtempSync(join(tmpdir(), 'velmio-files-')) });
-  seedAll(ctx);
-  server = app.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  port = (server.address() as AddressInfo).port;
-}, 30_000);
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  const started = await startTestServer(TEST_NOW, { testMode: false, distDir: dist });
+  close = started.close;
+  port = new URL(started.origin).port;
+});
+afterAll(() => close());
 
 /** The raw answer, undecoded, as a browser's network layer receives it. */
 function get(path: string, headers: Record<string, string> = {}) {

@@ -1,13 +1,14 @@
 import { once } from 'node:events';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { openDatabase, type Db } from './db.js';
+import { openDatabaseCopy, type Db } from './db.js';
+import { copySeedFiles, readProvidedSeed, seedData, TEST_NOW, type SeededData } from './testSeed.js';
 import { createClock } from './clock.js';
-import { createApp, installSchema, seedAll, API_BASE_PATH } from './app.js';
+import { createApp, API_BASE_PATH } from './app.js';
 import { DEMO_MEMBERS } from './modules/memberSeed.js';
 
 // Answers are read field by field in tests; typing every shape would only restate the server.
@@ -32,18 +33,44 @@ export const CAMILLE = 'camille.martin@velmio.test';
 export const JULIEN = 'julien.roux@velmio.test';
 export const SARAH = 'sarah.benali@velmio.test';
 
-/** Monday 8 March 2027, 09:00 in France: tests see the same "today" whatever day they run. */
-export const TEST_NOW = Date.UTC(2027, 2, 8, 8, 0, 0);
+export { TEST_NOW };
+
+/** Seeded data per "now": the run's own around TEST_NOW, the others made once per test file. */
+const seeded = new Map<number, SeededData>();
+
+function seededAround(now: number): SeededData {
+  let data = seeded.get(now);
+  if (!data) {
+    data = (now === TEST_NOW ? readProvidedSeed(inject('velmioSeed')) : undefined) ?? seedData(now);
+    seeded.set(now, data);
+  }
+  return data;
+}
+
+export interface TestServerOptions {
+  /** Off: a server as members get it, without the test control (mails then go to `mailDir`). */
+  testMode?: boolean;
+  /** The built application to serve; none by default. */
+  distDir?: string;
+  mailDir?: string;
+}
 
 /** A seeded stand-in server on a free port, for tests that talk to it over HTTP as the client does. */
-export async function startTestServer(now: number = TEST_NOW) {
-  const db = openDatabase(':memory:');
-  installSchema(db);
+export async function startTestServer(now: number = TEST_NOW, options: TestServerOptions = {}) {
   const clock = createClock();
   clock.set(now);
   const filesDir = mkdtempSync(join(tmpdir(), 'velmio-files-'));
-  const { app, ctx } = createApp({ db, clock, testMode: true, distDir: join(filesDir, 'no-dist'), filesDir });
-  seedAll(ctx);
+  const data = seededAround(now);
+  const db = openDatabaseCopy(data.bytes);
+  copySeedFiles(data, filesDir);
+  const { app, ctx } = createApp({
+    db,
+    clock,
+    testMode: options.testMode ?? true,
+    distDir: options.distDir ?? join(filesDir, 'no-dist'),
+    filesDir,
+    mailDir: options.mailDir ?? null,
+  });
   const server = app.listen(0, '127.0.0.1');
   await once(server, 'listening');
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

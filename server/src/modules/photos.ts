@@ -2,7 +2,7 @@ import type express from 'express';
 import type { Request } from 'express';
 import Busboy from 'busboy';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, type WriteStream, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, type WriteStream, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
 import { badRequest, HttpError } from '../context.js';
@@ -129,8 +129,11 @@ export function removePhoto(filesDir: string, kind: PhotoKind, name: string | nu
 
 export function writeSeedPhoto(filesDir: string, kind: PhotoKind, name: string, svg: string): void {
   const dir = join(filesDir, kind);
+  const file = join(dir, name);
+  // A seed picture is made from its name's member alone: after a reset, the one already there is it.
+  if (statSync(file, { throwIfNoEntry: false })?.size === Buffer.byteLength(svg)) return;
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, name), svg);
+  writeFileSync(file, svg);
 }
 
 /** Routes that serve the stored photos of one kind. */

@@ -104,8 +104,12 @@ export function insertDriverJourney(ctx: ServerContext, j: NewDriverJourney): nu
     );
   if (info.changes === 0) return 0;
   const id = Number(info.lastInsertRowid);
-  const addStop = sql(ctx, 'INSERT INTO journey_stops (journey_id, seq, node_id, offset_ms, offset_m, is_stop) VALUES (?, ?, ?, ?, ?, ?)');
-  j.points.forEach((p, seq) => addStop.run(id, seq, p.node_id, p.offset_ms, p.offset_m, p.stop ? 1 : 0));
+  // One statement for all the stops: a journey has dozens, and the seed and the upkeep make hundreds of journeys.
+  sql(ctx,
+    `INSERT INTO journey_stops (journey_id, seq, node_id, offset_ms, offset_m, is_stop)
+     SELECT ?, key, value ->> 'node_id', value ->> 'offset_ms', value ->> 'offset_m', CASE WHEN value ->> 'stop' THEN 1 ELSE 0 END
+     FROM json_each(?) ORDER BY key`,
+  ).run(id, JSON.stringify(j.points));
   return id;
 }
 
