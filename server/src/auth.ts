@@ -42,12 +42,23 @@ interface UserPasswordRow {
   password_hash: string;
 }
 
+/** How many verified credentials are kept; the least recently used go first. */
+export const CREDENTIAL_CACHE_SIZE = 10_000;
+
 /**
- * Checks Basic credentials against the stored hashes. Checks are cached by a digest of the header,
- * because scrypt on every call would make each request cost tens of milliseconds.
+ * Checks Basic credentials against the stored hashes. Checks are cached by a SHA-256 digest of
+ * the header (never the header itself), because scrypt on every call would make each request cost
+ * tens of milliseconds. The cache is bounded, so that many members or many devices cannot grow it
+ * without end.
  */
-export function createAuthenticator(db: Db, clock: Clock) {
+export function createAuthenticator(db: Db, clock: Clock, cacheSize = CREDENTIAL_CACHE_SIZE) {
+  // A Map keeps insertion order: a hit moves its entry to the end, and the first entry is the oldest.
   const cache = new Map<string, Member>();
+  const remember = (key: string, member: Member) => {
+    cache.delete(key);
+    cache.set(key, member);
+    if (cache.size > cacheSize) cache.delete(cache.keys().next().value!);
+  };
   const digest = (header: string) => createHash('sha256').update(header).digest('base64');
   let statements: ReturnType<typeof prepare> | null = null;
   const prepare = () => ({
@@ -80,7 +91,10 @@ export function createAuthenticator(db: Db, clock: Clock) {
     if (!header) return null;
     const key = digest(header);
     const cached = cache.get(key);
-    if (cached && !pendingOnly) return cached;
+    if (cached && !pendingOnly) {
+      remember(key, cached);
+      return cached;
+    }
     const creds = parseBasic(header);
     if (!creds) return 'refused';
     const row = st().user.get(creds.email) as UserPasswordRow | undefined;
@@ -90,14 +104,14 @@ export function createAuthenticator(db: Db, clock: Clock) {
     }
     const member = { id: row.id, email: row.email };
     if (!pendingOnly && verifyPassword(creds.password, row.password_hash)) {
-      cache.set(key, member);
+      remember(key, member);
       return member;
     }
     const now = clock.now();
     const pending = st().pending.get(row.id, now - PENDING_PASSWORD_LIFETIME_MS) as { password_hash: string } | undefined;
     if (pending && verifyPassword(creds.password, pending.password_hash)) {
       adoptPending(row, pending.password_hash);
-      cache.set(key, member);
+      remember(key, member);
       return member;
     }
     if (pendingOnly) return 'refused';

@@ -13,7 +13,8 @@ vi.mock('node:crypto', async (importOriginal) => {
   };
 });
 
-const { startTestServer } = await import('./testHarness.js');
+const { startTestServer, CAMILLE, JULIEN, SARAH } = await import('./testHarness.js');
+const { createAuthenticator } = await import('./auth.js');
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
 let s: Server;
@@ -39,5 +40,37 @@ describe('the cost of a refused sign-in', () => {
     const unknown = await hashesFor('personne.1@example.fr', 'azerty');
     expect(known).toBeGreaterThan(0);
     expect(unknown).toBe(known);
+  });
+});
+
+describe('the cost of a member’s credentials', () => {
+  const header = (email: string) => s.authorization(email);
+
+  it('is paid once while they are kept, and again after a sign-out', async () => {
+    const first = async () => {
+      hashes.count = 0;
+      expect((await s.call('GET', '/vehicles', { as: JULIEN })).status).toBe(200);
+      return hashes.count;
+    };
+    await first();
+    expect(await first()).toBe(0);
+    expect((await s.call('POST', '/users/web_logout', { as: JULIEN, body: {} })).status).toBe(200);
+    expect(await first()).toBeGreaterThan(0);
+    expect(await first()).toBe(0);
+  });
+
+  it('is paid again by the credentials least recently used once more are kept than the cache holds', () => {
+    const authenticator = createAuthenticator(s.db, s.clock, 2);
+    const cost = (email: string) => {
+      hashes.count = 0;
+      expect(authenticator.check(header(email))).toMatchObject({ email });
+      return hashes.count;
+    };
+    for (const email of [CAMILLE, JULIEN]) expect(cost(email)).toBeGreaterThan(0);
+    expect(cost(CAMILLE)).toBe(0);
+    // Sarah's come third: Julien's, used least recently, make room.
+    expect(cost(SARAH)).toBeGreaterThan(0);
+    expect(cost(CAMILLE)).toBe(0);
+    expect(cost(JULIEN)).toBeGreaterThan(0);
   });
 });

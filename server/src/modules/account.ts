@@ -265,6 +265,8 @@ function installAccountRoutes(router: Router, ctx: ServerContext): void {
          AND ((? IS NOT NULL AND device_imei = ?) OR (? IS NOT NULL AND device_token = ?))`,
       ).run(member.id, device.imei, device.imei, device.token, device.token);
     }
+    // Signed out, the credentials are checked afresh wherever they come from next.
+    ctx.forgetCredentials(member.id);
     res.json({ ok: true });
   });
 
