@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import { createFraming, type Framing } from './leafletFraming';
+import { createFraming, type Framing, type MapPlace } from './leafletFraming';
 import 'leaflet/dist/leaflet.css';
 import './maps.css';
 import type { HttpClient } from '@/platform/http';
@@ -27,6 +27,9 @@ export type MapBackground =
 // A pin is drawn above its point, centred on it, at most 80 × 96 px: fitted points keep room for it.
 const FIT_PADDING_TOP_LEFT = L.point(48, 104);
 const FIT_PADDING_BOTTOM_RIGHT = L.point(48, 16);
+
+/** Town names sit over the roads and routes but under the markers and their windows. */
+const LABEL_PANE = 'velmioLabels';
 
 const toLeaflet = (p: LatLng) => L.latLng(p.lat, p.lng);
 const fromLeaflet = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
@@ -67,6 +70,20 @@ function textLabel(text: string): HTMLElement {
   return span;
 }
 
+/**
+ * A town's name beside its dot. A plain positioned element, unlike a permanent tooltip, which
+ * measures itself on every move of the map: with a label per town that cost more than the drawing.
+ */
+function placeLabel(at: L.LatLng, name: string): L.Marker {
+  const label = textLabel(name);
+  return L.marker(at, {
+    icon: L.divIcon({ html: label, className: 'velmio-place-label', iconSize: null as unknown as L.PointExpression }),
+    pane: LABEL_PANE,
+    interactive: false,
+    keyboard: false,
+  });
+}
+
 function addOffline(map: L.Map, bg: Extract<MapBackground, { kind: 'offline' }>, loaded: () => void): void {
   const roads = L.layerGroup().addTo(map);
   const places = L.layerGroup().addTo(map);
@@ -87,6 +104,7 @@ function addOffline(map: L.Map, bg: Extract<MapBackground, { kind: 'offline' }>,
       });
   layer(bg.roadsUrl, (data) => void L.geoJSON(data, { style: (f) => ({ ...roadLook(f), renderer: background }), interactive: false }).addTo(roads));
   layer(bg.placesUrl, (data) => {
+    const labels: L.Marker[] = [];
     L.geoJSON(data, {
       interactive: false,
       pointToLayer: (feature, at) => {
@@ -101,18 +119,11 @@ function addOffline(map: L.Map, bg: Extract<MapBackground, { kind: 'offline' }>,
           renderer: background,
         });
         const name = placeName(feature);
-        if (name && town) {
-          dot.bindTooltip(textLabel(name), {
-            permanent: true,
-            direction: 'right',
-            offset: L.point(6, 0),
-            className: 'velmio-place-label',
-            interactive: false,
-          });
-        }
+        if (name && town) labels.push(placeLabel(at, name));
         return dot;
       },
     }).addTo(places);
+    for (const label of labels) label.addTo(places);
   });
 }
 
@@ -141,7 +152,8 @@ function createMarker(map: L.Map, options: MarkerOptions): MapMarker {
   const view: MapMarker & { leaflet: L.Marker; iconHeight(): number } = {
     options,
     leaflet: marker,
-    iconHeight: () => img.offsetHeight || img.height || 0,
+    // From the icon's record or the picture itself: asking the page for its height would lay it out.
+    iconHeight: () => options.icon?.size?.height ?? img.naturalHeight,
     show: () => void marker.addTo(map),
     hide: () => void marker.remove(),
     isShown: () => map.hasLayer(marker),
@@ -231,6 +243,7 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
     attributionControl: options.defaultControls,
     zoomSnap: 0.25,
   });
+  map.createPane(LABEL_PANE).style.zIndex = '450';
   const listeners: Record<MapEvent, Set<() => void>> = {
     idle: new Set(),
     center_changed: new Set(),
@@ -254,13 +267,22 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
   }
 
   const framing = createFraming(map, FIT_PADDING_TOP_LEFT, FIT_PADDING_BOTTOM_RIGHT);
+  const padding = FIT_PADDING_TOP_LEFT.add(FIT_PADDING_BOTTOM_RIGHT);
+  /** Where `fitBounds` puts the map, worked out without moving it (Leaflet's own fitting, by its public parts). */
+  const fitOf = (bounds: L.LatLngBounds, maxZoom?: number): MapPlace => {
+    let zoom = map.getBoundsZoom(bounds, false, padding);
+    if (maxZoom !== undefined) zoom = Math.min(zoom, maxZoom);
+    if (!Number.isFinite(zoom)) return { center: bounds.getCenter(), zoom: map.getZoom() };
+    const offset = FIT_PADDING_BOTTOM_RIGHT.subtract(FIT_PADDING_TOP_LEFT).divideBy(2);
+    const middle = map.project(bounds.getSouthWest(), zoom).add(map.project(bounds.getNorthEast(), zoom)).divideBy(2);
+    return { center: map.unproject(middle.add(offset), zoom), zoom };
+  };
   // Narrow layouts hide the map's panel and show it again; a map drawn while hidden has no size
   // until it measures its container once more, and a fit asked for meanwhile waits for that size.
-  let pendingFit: L.LatLngBounds | null = null;
-  const fitNow = (bounds: L.LatLngBounds) => {
-    map.fitBounds(bounds, { animate: false, paddingTopLeft: FIT_PADDING_TOP_LEFT, paddingBottomRight: FIT_PADDING_BOTTOM_RIGHT });
+  let pendingFit: { bounds: L.LatLngBounds; maxZoom?: number } | null = null;
+  const fitNow = (bounds: L.LatLngBounds, maxZoom?: number) => {
     framing.fitted(bounds);
-    framing.frame();
+    framing.frame(fitOf(bounds, maxZoom));
   };
   const sized =
     typeof ResizeObserver === 'undefined'
@@ -269,15 +291,18 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
           map.invalidateSize({ pan: false });
           const size = map.getSize();
           if (pendingFit && size.x > 0 && size.y > 0) {
-            const bounds = pendingFit;
+            const { bounds, maxZoom } = pendingFit;
             pendingFit = null;
-            fitNow(bounds);
+            fitNow(bounds, maxZoom);
           }
         });
   sized?.observe(container);
-  // Framing right after a panel was shown must not wait for the observer's report.
+  // The observer keeps the size current. A map without a size may just have been shown: framing
+  // then must not wait for the observer's report. A map with one is not measured again, since
+  // measuring lays out the whole page, which the screen has often just changed.
   const measured = () => {
-    map.invalidateSize({ pan: false });
+    const size = map.getSize();
+    if (size.x === 0 || size.y === 0 || !sized) map.invalidateSize({ pan: false });
     return map;
   };
   map.on('dragstart', () => {
@@ -297,11 +322,20 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
       return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
     },
     // A margin all round keeps pins and line ends off the very edge, as map views usually do.
-    fitBounds(b) {
+    fitBounds(b, maxZoom) {
       const bounds = leafletBounds(b);
       const size = measured().getSize();
-      if (size.x === 0 || size.y === 0) pendingFit = bounds;
-      else fitNow(bounds);
+      if (size.x === 0 || size.y === 0) pendingFit = { bounds, maxZoom };
+      else fitNow(bounds, maxZoom);
+    },
+    boundsAfterFit(b) {
+      measured();
+      const { center, zoom } = fitOf(leafletBounds(b));
+      const half = map.getSize().divideBy(2);
+      const middle = map.project(center, zoom);
+      const sw = map.unproject(middle.add(L.point(-half.x, half.y)), zoom);
+      const ne = map.unproject(middle.add(L.point(half.x, -half.y)), zoom);
+      return { south: sw.lat, west: sw.lng, north: ne.lat, east: ne.lng };
     },
     getHeight: () => measured().getSize().y,
     pointToPosition: (x, y) => fromLeaflet(map.containerPointToLatLng(L.point(x, y))),

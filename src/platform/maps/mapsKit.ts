@@ -111,7 +111,10 @@ export interface MapView {
   getZoom(): number;
   setZoom(zoom: number): void;
   getBounds(): LatLngBounds;
-  fitBounds(bounds: LatLngBounds): void;
+  /** Shows the bounds as closely as the map allows, zooming no closer than `maxZoom` when given. */
+  fitBounds(bounds: LatLngBounds, maxZoom?: number): void;
+  /** What `fitBounds` would show for these bounds, without moving the map. */
+  boundsAfterFit(bounds: LatLngBounds): LatLngBounds;
   /** Height of the map's container, pixels. */
   getHeight(): number;
   /** The position under a pixel of the map's container. */

@@ -63,6 +63,23 @@ export function createMemoryMapView(
   const windows: MemoryInfoWindow[] = [];
   const lines: MapLine[] = [];
   const clampZoom = (z: number) => Math.max(0, Math.min(options.maxZoom, z));
+  const shownAt = (at: LatLng, z: number): LatLngBounds => {
+    const c = project(at, z);
+    const sw = unproject(c.x - size.width / 2, c.y + size.height / 2, z);
+    const ne = unproject(c.x + size.width / 2, c.y - size.height / 2, z);
+    return { south: sw.lat, west: sw.lng, north: ne.lat, east: ne.lng };
+  };
+  const fitOf = (b: LatLngBounds, maxZoom = options.maxZoom) => {
+    const sw = project({ lat: b.south, lng: b.west }, 0);
+    const ne = project({ lat: b.north, lng: b.east }, 0);
+    const dx = Math.max(ne.x - sw.x, 1e-9);
+    const dy = Math.max(sw.y - ne.y, 1e-9);
+    const z = Math.min(Math.log2(size.width / dx), Math.log2(size.height / dy));
+    return {
+      zoom: Math.min(clampZoom(Math.floor(z / SNAP) * SNAP), maxZoom),
+      center: unproject((sw.x + ne.x) / 2, (sw.y + ne.y) / 2, 0),
+    };
+  };
 
   const view: MemoryMapView = {
     options,
@@ -76,20 +93,13 @@ export function createMemoryMapView(
     setCenter: (c) => void (center = { ...c }),
     getZoom: () => zoom,
     setZoom: (z) => void (zoom = clampZoom(z)),
-    getBounds() {
-      const c = project(center, zoom);
-      const sw = unproject(c.x - size.width / 2, c.y + size.height / 2, zoom);
-      const ne = unproject(c.x + size.width / 2, c.y - size.height / 2, zoom);
-      return { south: sw.lat, west: sw.lng, north: ne.lat, east: ne.lng };
+    getBounds: () => shownAt(center, zoom),
+    fitBounds(b: LatLngBounds, maxZoom?: number) {
+      ({ center, zoom } = fitOf(b, maxZoom));
     },
-    fitBounds(b: LatLngBounds) {
-      const sw = project({ lat: b.south, lng: b.west }, 0);
-      const ne = project({ lat: b.north, lng: b.east }, 0);
-      const dx = Math.max(ne.x - sw.x, 1e-9);
-      const dy = Math.max(sw.y - ne.y, 1e-9);
-      const z = Math.min(Math.log2(size.width / dx), Math.log2(size.height / dy));
-      zoom = clampZoom(Math.floor(z / SNAP) * SNAP);
-      center = unproject((sw.x + ne.x) / 2, (sw.y + ne.y) / 2, 0);
+    boundsAfterFit(b: LatLngBounds) {
+      const fit = fitOf(b);
+      return shownAt(fit.center, fit.zoom);
     },
     getHeight: () => size.height,
     pointToPosition(x, y) {
