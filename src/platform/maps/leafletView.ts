@@ -1,5 +1,6 @@
 import L from 'leaflet';
-import { createFraming, type Framing, type MapPlace } from './leafletFraming';
+import { createDrawing, type Drawing } from './leafletDrawing';
+import { createFraming, type MapPlace } from './leafletFraming';
 import 'leaflet/dist/leaflet.css';
 import './maps.css';
 import type { HttpClient } from '@/platform/http';
@@ -127,7 +128,7 @@ function addOffline(map: L.Map, bg: Extract<MapBackground, { kind: 'offline' }>,
   });
 }
 
-function createMarker(map: L.Map, options: MarkerOptions): MapMarker {
+function createMarker(map: L.Map, options: MarkerOptions, drawing: Drawing): MapMarker {
   const img = document.createElement('img');
   // The map drags the marker; the browser's own image drag would swallow the gesture.
   img.draggable = false;
@@ -154,9 +155,9 @@ function createMarker(map: L.Map, options: MarkerOptions): MapMarker {
     leaflet: marker,
     // From the icon's record or the picture itself: asking the page for its height would lay it out.
     iconHeight: () => options.icon?.size?.height ?? img.naturalHeight,
-    show: () => void marker.addTo(map),
-    hide: () => void marker.remove(),
-    isShown: () => map.hasLayer(marker),
+    show: () => drawing.later(() => void marker.addTo(map)),
+    hide: () => drawing.later(() => void marker.remove()),
+    isShown: () => (drawing.now(), map.hasLayer(marker)),
     getPosition: () => fromLeaflet(marker.getLatLng()),
     setPosition: (p) => void marker.setLatLng(toLeaflet(p)),
     onClick(handler) {
@@ -176,13 +177,13 @@ function createMarker(map: L.Map, options: MarkerOptions): MapMarker {
   return view;
 }
 
-function createInfoWindow(map: L.Map, content: HTMLElement, framing: Framing): InfoWindow {
+function createInfoWindow(map: L.Map, content: HTMLElement, drawing: Drawing): InfoWindow {
   content.classList.add('velmio-info-window');
   const popup = L.popup({ autoClose: false, closeOnClick: false, autoPan: false });
   popup.setContent(content);
   return {
     content,
-    open(anchor) {
+    open: (anchor) => drawing.later(() => {
       const marker = anchor as Partial<{ leaflet: L.Marker; iconHeight(): number }>;
       if (marker.leaflet) {
         popup.options.offset = L.point(0, 7 - (marker.iconHeight?.() ?? 0));
@@ -192,14 +193,14 @@ function createInfoWindow(map: L.Map, content: HTMLElement, framing: Framing): I
         popup.setLatLng(toLeaflet(anchor as LatLng));
       }
       popup.openOn(map);
-      framing.frame();
-    },
-    close: () => void popup.close(),
-    isOpen: () => popup.isOpen(),
+      drawing.wantFrame();
+    }),
+    close: () => drawing.later(() => void popup.close()),
+    isOpen: () => (drawing.now(), popup.isOpen()),
   };
 }
 
-function createLine(map: L.Map, options: LineOptions): MapLine {
+function createLine(map: L.Map, options: LineOptions, drawing: Drawing): MapLine {
   const path = options.geodesic ? geodesicPath(options.path) : options.path.slice();
   const sym = options.symbols;
   const classes = ['velmio-line', sym ? 'velmio-line-dashed' : 'velmio-line-solid'].join(' ');
@@ -225,9 +226,9 @@ function createLine(map: L.Map, options: LineOptions): MapLine {
   );
   return {
     options,
-    show: () => void line.addTo(map),
-    hide: () => void line.remove(),
-    isShown: () => map.hasLayer(line),
+    show: () => drawing.later(() => void line.addTo(map)),
+    hide: () => drawing.later(() => void line.remove()),
+    isShown: () => (drawing.now(), map.hasLayer(line)),
     getPath: () => options.path.slice(),
   };
 }
@@ -267,6 +268,7 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
   }
 
   const framing = createFraming(map, FIT_PADDING_TOP_LEFT, FIT_PADDING_BOTTOM_RIGHT);
+  const drawing = createDrawing(framing);
   const padding = FIT_PADDING_TOP_LEFT.add(FIT_PADDING_BOTTOM_RIGHT);
   /** Where `fitBounds` puts the map, worked out without moving it (Leaflet's own fitting, by its public parts). */
   const fitOf = (bounds: L.LatLngBounds, maxZoom?: number): MapPlace => {
@@ -282,7 +284,7 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
   let pendingFit: { bounds: L.LatLngBounds; maxZoom?: number } | null = null;
   const fitNow = (bounds: L.LatLngBounds, maxZoom?: number) => {
     framing.fitted(bounds);
-    framing.frame(fitOf(bounds, maxZoom));
+    drawing.wantFrame(fitOf(bounds, maxZoom));
   };
   const sized =
     typeof ResizeObserver === 'undefined'
@@ -293,7 +295,7 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
           if (pendingFit && size.x > 0 && size.y > 0) {
             const { bounds, maxZoom } = pendingFit;
             pendingFit = null;
-            fitNow(bounds, maxZoom);
+            drawing.later(() => fitNow(bounds, maxZoom));
           }
         });
   sized?.observe(container);
@@ -306,6 +308,7 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
     return map;
   };
   map.on('dragstart', () => {
+    drawing.now();
     pendingFit = null;
     framing.forget();
   });
@@ -313,11 +316,20 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
 
   return {
     options,
-    getCenter: () => fromLeaflet(map.getCenter()),
-    setCenter: (c) => void map.setView(toLeaflet(c), map.getZoom(), { animate: false }),
-    getZoom: () => map.getZoom(),
-    setZoom: (z) => void map.setZoom(Math.min(z, options.maxZoom), { animate: false }),
+    getCenter: () => (drawing.now(), fromLeaflet(map.getCenter())),
+    setCenter: (c) =>
+      drawing.later(() => {
+        drawing.settle();
+        map.setView(toLeaflet(c), map.getZoom(), { animate: false });
+      }),
+    getZoom: () => (drawing.now(), map.getZoom()),
+    setZoom: (z) =>
+      drawing.later(() => {
+        drawing.settle();
+        map.setZoom(Math.min(z, options.maxZoom), { animate: false });
+      }),
     getBounds() {
+      drawing.now();
       const b = map.getBounds();
       return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
     },
@@ -326,7 +338,7 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
       const bounds = leafletBounds(b);
       const size = measured().getSize();
       if (size.x === 0 || size.y === 0) pendingFit = { bounds, maxZoom };
-      else fitNow(bounds, maxZoom);
+      else drawing.later(() => fitNow(bounds, maxZoom));
     },
     boundsAfterFit(b) {
       measured();
@@ -338,15 +350,16 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
       return { south: sw.lat, west: sw.lng, north: ne.lat, east: ne.lng };
     },
     getHeight: () => measured().getSize().y,
-    pointToPosition: (x, y) => fromLeaflet(map.containerPointToLatLng(L.point(x, y))),
+    pointToPosition: (x, y) => (drawing.now(), fromLeaflet(map.containerPointToLatLng(L.point(x, y)))),
     on(event, handler) {
       listeners[event].add(handler);
       return () => void listeners[event].delete(handler);
     },
-    createMarker: (o) => createMarker(map, o),
-    createInfoWindow: (content) => createInfoWindow(map, content, framing),
-    createLine: (o) => createLine(map, o),
+    createMarker: (o) => createMarker(map, o, drawing),
+    createInfoWindow: (content) => createInfoWindow(map, content, drawing),
+    createLine: (o) => createLine(map, o, drawing),
     destroy() {
+      drawing.stop();
       sized?.disconnect();
       map.remove();
     },
