@@ -71,6 +71,15 @@ function textLabel(text: string): HTMLElement {
   return span;
 }
 
+/** A label's element carries its own class only: it is no marker, whatever looks for markers. */
+const LabelIcon = L.DivIcon.extend({
+  createIcon(this: L.DivIcon, old?: HTMLElement) {
+    const el = L.DivIcon.prototype.createIcon.call(this, old);
+    el.className = 'velmio-place-label';
+    return el;
+  },
+}) as unknown as new (options: L.DivIconOptions) => L.DivIcon;
+
 /**
  * A town's name beside its dot. A plain positioned element, unlike a permanent tooltip, which
  * measures itself on every move of the map: with a label per town that cost more than the drawing.
@@ -78,7 +87,7 @@ function textLabel(text: string): HTMLElement {
 function placeLabel(at: L.LatLng, name: string): L.Marker {
   const label = textLabel(name);
   return L.marker(at, {
-    icon: L.divIcon({ html: label, className: 'velmio-place-label', iconSize: null as unknown as L.PointExpression }),
+    icon: new LabelIcon({ html: label, iconSize: null as unknown as L.PointExpression }),
     pane: LABEL_PANE,
     interactive: false,
     keyboard: false,
@@ -161,7 +170,11 @@ function createMarker(map: L.Map, options: MarkerOptions, drawing: Drawing): Map
     getPosition: () => fromLeaflet(marker.getLatLng()),
     setPosition: (p) => void marker.setLatLng(toLeaflet(p)),
     onClick(handler) {
-      const fn = () => handler();
+      // What a click on a marker asks for is drawn at once: the member is looking at the map.
+      const fn = () => {
+        handler();
+        drawing.now();
+      };
       marker.on('click', fn);
       return () => void marker.off('click', fn);
     },
