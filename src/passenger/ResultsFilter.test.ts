@@ -106,9 +106,10 @@ describe('result filter', () => {
 });
 
 describe('result list', () => {
-  function mountList(props: Record<string, unknown>) {
+  function mountList(props: Record<string, unknown>, attachTo?: HTMLElement) {
     const sendTrack = vi.fn();
     const wrapper = mount(ResultsList, {
+      attachTo,
       props: { searchingDone: true, isThereResult: true, ...props },
       global: { provide: { [ServicesKey as symbol]: { trackingService: { sendTrack } } } },
     });
@@ -146,23 +147,34 @@ describe('result list', () => {
     expect(wrapper.get('.results-list__notice').text()).toBe(text);
   });
 
-  it('paints the first rows of a long answer at once and every passing row soon after, in order', async () => {
-    vi.useFakeTimers();
-    try {
-      const routes = Array.from({ length: 60 }, (_, i) => route(i, ['car']));
-      routes[3]!.displayOnList = false;
-      const { wrapper } = mountList({ routes });
-      const shown = () => wrapper.findAll('.results-line').map((l) => Number(l.attributes('data-route-id')));
-      expect(shown().length).toBeGreaterThan(5);
-      expect(shown().length).toBeLessThan(40);
-      await vi.runAllTimersAsync();
-      expect(shown()).toEqual(routes.filter((r) => r.displayOnList).map((r) => r.id));
-      // A new answer starts over from its own first rows.
-      await wrapper.setProps({ routes: routes.slice(0, 2) });
-      expect(shown()).toEqual([0, 1]);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('puts only the rows in view of a long answer in the page, each saying its place, and reaches the last from the keyboard', async () => {
+    const routes = Array.from({ length: 60 }, (_, i) => route(i, ['car']));
+    routes[3]!.displayOnList = false;
+    const passing = routes.filter((r) => r.displayOnList).map((r) => r.id);
+    const { wrapper } = mountList({ routes }, document.body);
+    const rows = () => wrapper.findAll('.results-list__row');
+    const ids = () => rows().map((r) => Number(r.get('.results-line').attributes('data-route-id')));
+    expect(rows().length).toBeGreaterThan(5);
+    expect(rows().length).toBeLessThan(40);
+    expect(ids()).toEqual(passing.slice(0, rows().length));
+    expect(wrapper.get('.results-list__lines').attributes('role')).toBe('list');
+    expect(rows()[4]!.attributes()).toMatchObject({ 'aria-posinset': '5', 'aria-setsize': '59' });
+
+    // End, from the first row: the last passing row comes into the page and takes the focus.
+    await rows()[0]!.get('.results-line').trigger('keydown', { key: 'End' });
+    await nextTick();
+    const last = wrapper.get('[data-route-id="59"]');
+    expect(last.element).toBe(document.activeElement);
+    expect(last.element.parentElement!.getAttribute('aria-posinset')).toBe('59');
+    // Up from there: the row before it.
+    await last.trigger('keydown', { key: 'ArrowUp' });
+    await nextTick();
+    expect(document.activeElement).toBe(wrapper.get('[data-route-id="58"]').element);
+
+    // A new answer starts over from its own first rows.
+    await wrapper.setProps({ routes: routes.slice(0, 2) });
+    expect(ids()).toEqual([0, 1]);
+    wrapper.unmount();
   });
 
   it('shows nothing before the search is done', async () => {
