@@ -6,6 +6,7 @@ import { openDatabase } from './db.js';
 import { createClock } from './clock.js';
 import { createApp, installSchema, seedAll } from './app.js';
 import { setPasswordCost, TEST_PASSWORD_COST } from './passwords.js';
+import { keepUp } from './modules/journeys/upkeep.js';
 
 /** Monday 8 March 2027, 09:00 in France: tests see the same "today" whatever day they run. */
 export const TEST_NOW = Date.UTC(2027, 2, 8, 8, 0, 0);
@@ -33,6 +34,8 @@ export function seedData(now: number): SeededData {
   const filesDir = mkdtempSync(join(tmpdir(), 'velmio-seed-files-'));
   const { ctx } = createApp({ db, clock, testMode: true, distDir: join(filesDir, 'no-dist'), filesDir });
   seedAll(ctx);
+  // As a server does when it starts: the regular journeys' occurrences of the days ahead are made.
+  keepUp(ctx);
   const bytes = db.serialize();
   db.close();
   return { bytes, filesDir };
