@@ -135,7 +135,15 @@ function isZeroPrice(value: unknown): boolean {
 
 /** The line number as the summary shows it: three characters at most, "AERO" whole. */
 export function shortLineNumber(number: string): string {
-  return number === 'AERO' ? number : Array.from(number).slice(0, 3).join('');
+  // Three UTF-16 units are at most three characters: nothing to cut.
+  if (number.length <= 3 || number === 'AERO') return number;
+  return Array.from(number).slice(0, 3).join('');
+}
+
+/** A fragment before position `i` already leads the summary's pictograms. */
+function firstBefore(fragments: Fragment[], i: number): boolean {
+  for (let j = 0; j < i; j++) if (fragments[j]!.first) return true;
+  return false;
 }
 
 function lastPoint(fragment: Fragment): RoutePoint | undefined {
@@ -297,7 +305,7 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
   }
 
   function transportStep(fragment: Fragment) {
-    const infos: IconInfos = { ...picto.getTransportDetails(fragment) };
+    const infos: IconInfos = picto.getTransportDetails(fragment);
     const line = fragment.route;
     if (line) {
       infos.routeColor = safeColor(line.color);
@@ -335,7 +343,7 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
       }
     } else {
       fragment.display_icon = true;
-      if (!fragments.slice(0, i).some((f) => f.first)) fragment.first = true;
+      if (!firstBefore(fragments, i)) fragment.first = true;
       if (mode === 'car') carStep(fragment, itinerary);
       else if (mode === 'bike') fragment.route_type_icon = { ...PICTOGRAMS.bike };
       else transportStep(fragment);
@@ -343,7 +351,7 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
     }
 
     const next = fragments[i + 1];
-    delete fragment.waitingTime;
+    if (fragment.waitingTime !== undefined) delete fragment.waitingTime;
     if (next && next.start_time !== fragment.endTime) {
       const wait = next.start_time - fragment.endTime;
       // Overlapping times in the data are no wait at all.
@@ -385,13 +393,14 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
     itinerary.id = position;
     itinerary.fragTags = [];
     const fragments = (itinerary.fragments ??= []);
-    for (const f of fragments) delete f.first;
+    for (const f of fragments) if (f.first !== undefined) delete f.first;
 
     let total = 0;
-    fragments.forEach((fragment, i) => {
+    for (let i = 0; i < fragments.length; i++) {
+      const fragment = fragments[i]!;
       total += Number(fragment.duration) || 0;
       computeFragment(fragment, itinerary, i, returnPart);
-    });
+    }
 
     const car = itinerary.carFrag;
     if (car) {

@@ -20,7 +20,6 @@ export function prepareItineraries(
   dst: SearchPoint,
   positions?: number[],
 ): Itinerary[] {
-  const records = new Array<Itinerary>(result.length);
   for (let i = 0; i < result.length; i++) {
     const itinerary = result[i]!;
     itinerary.departureAddress = src.address;
@@ -28,7 +27,7 @@ export function prepareItineraries(
     itinerary.arrivalAddress = dst.address;
     itinerary.arrivalIconUrl = dst.iconUrl;
     routes.computeRoute(itinerary, positions?.[i] ?? i);
-    records[i] = reactive(itinerary) as Itinerary;
   }
-  return sortByDeparture(records);
+  // Sorted on the plain records, where each comparison reads no proxy.
+  return sortByDeparture(result).map((itinerary) => reactive(itinerary) as Itinerary);
 }

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { Itinerary } from '@/core/records';
 
 /** The company community that shares its carpoolers with its sister community. */
@@ -46,8 +47,14 @@ export function createFilterState(groupKey: string | null | undefined): ResultsF
   };
 }
 
+/**
+ * Read on the plain record: the filters run on every itinerary of a new answer, and going through
+ * the screen's proxy would make one for each fragment only to read its mode, which never changes.
+ */
 export function hasCarFragment(itinerary: Itinerary): boolean {
-  return (itinerary.fragments ?? []).some((f) => f.route_type === 'car');
+  const fragments = toRaw(itinerary).fragments ?? [];
+  for (const f of fragments) if (f.route_type === 'car') return true;
+  return false;
 }
 
 /** The driver's community matches the member's own (its twin included). A driverless itinerary never does. */
