@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { createLatestRequest } from '@/core/latestRequest';
 import type { Fragment, Itinerary } from '@/core/records';
-import type { BikeStation } from '@/maps/bikeInfoService';
+import type { BikeInfoService } from '@/maps/bikeInfoService';
 import type { Logger } from '@/platform/logger';
 import type { ScreenScope } from '@/ui/screenScope';
 
@@ -35,12 +35,7 @@ export interface LiveDeparturesState {
 
 export interface LiveDeparturesDeps {
   getDepartureTime(body: unknown, success: (data: unknown) => void, failure: (data: unknown) => void): void;
-  getBikeStationInfo(
-    network: string,
-    stationNumber: string | number,
-    success: (station: BikeStation) => void,
-    error: (answer: unknown) => void,
-  ): void;
+  getBikeStationInfo: BikeInfoService['getBikeStationInfo'];
   logger: Pick<Logger, 'error'>;
   now: () => number;
   scope: Pick<ScreenScope, 'setInterval' | 'onDispose'>;
