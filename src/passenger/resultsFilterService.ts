@@ -100,7 +100,8 @@ export function applyFilters(state: ResultsFilterState, routes: Itinerary[] | nu
   let any = false;
   for (const itinerary of routes ?? []) {
     const passes = passesFilters(itinerary, state);
-    itinerary.displayOnList = passes;
+    // Most records keep their mark: a write through the screen's proxy costs even when nothing changes.
+    if (itinerary.displayOnList !== passes) itinerary.displayOnList = passes;
     any ||= passes;
   }
   return any;
