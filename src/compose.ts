@@ -20,39 +20,30 @@ import { useLayoutStore } from '@/shell/layoutStore';
 import { useSearchQueryStore } from '@/maps/searchQueryStore';
 import { createMessagesService } from '@/shell/messagesService';
 import { createAppRouter } from '@/shell/router';
+import { needsScreenServices } from '@/shell/screens';
 import { runAuthFailurePath } from '@/shell/authFailure';
 import { createAppEvents } from '@/shell/appEvents';
 import { createUserManagement } from '@/shell/userManagement';
 import { createLoginDropdown } from '@/shell/loginDropdown';
-import { createCaptchaService } from '@/platform/captcha';
 import { createShellServices } from '@/shell/shellServices';
 import { scrubLogParts } from '@/platform/analytics/scrub';
-import { createMapsKit } from '@/platform/maps';
-import { createMapService } from '@/maps/mapService';
-import { createPictoService } from '@/maps/pictoService';
-import { setFiltersLogger } from '@/maps/filters';
-import { createLocationService } from '@/maps/locationService';
-import { firstQueryValues } from '@/maps/locationParamService';
-import { createPassengerRouteService } from '@/maps/passengerRouteService';
-import { createPlaceSuggestionService } from '@/places/placeSuggestionService';
-import { createDriverRouteService } from '@/journey/driverStopList';
-import { createJourneysService } from '@/journeys/journeysService';
-import { createTimePickerService } from '@/ui/timePicker/timePickerService';
-import { createBrowserGeolocation } from '@/platform/geolocation';
-import { reverseGeocoderFrom } from '@/platform/reverseGeocoder';
-import { createNotificationsService } from '@/ui/notifications/notificationsService';
+import type { NotificationsService } from '@/ui/notifications/notificationsService';
 import { createQuietPhoneServices } from '@/platform/push';
-import { createPushNotificationService, listenToPhoneNotices } from '@/shell/pushService';
-import { createVersionCheck } from '@/shell/versionCheck';
-import type { Services } from './services';
+import { listenToPhoneNotices } from '@/shell/phoneNotices';
+import type { RootServices, ScreenServices, Services } from './services';
 
 
 /**
- * The composition root: creates the platform seams, the stores and the services every screen
- * shares, each after what it needs, and returns them. Credentials are restored before anything
- * can call the server. A screen's own services are made by the screen.
+ * The composition root: creates the platform seams, the stores and the frame's services, each after
+ * what it needs, and returns them. Credentials are restored before anything can call the server.
+ * The screens' shared services come later, with the first screen that needs them
+ * (`loadScreenServices`); a screen's own services are made by the screen.
  */
-export async function composeServices(win: Window = window, pinia: Pinia = createPinia()): Promise<Services> {
+export async function composeRootServices(
+  win: Window = window,
+  pinia: Pinia = createPinia(),
+  onScreenServices: (services: Services) => void = () => {},
+): Promise<RootServices> {
   const logger = createLogger();
   logger.setDebugEnabled(false);
   // Credentials and passwords never reach the console, whoever writes the line.
@@ -128,33 +119,44 @@ export async function composeServices(win: Window = window, pinia: Pinia = creat
   const phoneServices = MOBILE_BUILD
     ? createNativePhoneServices((line, error) => logger.error(line, error))
     : createQuietPhoneServices();
-  const pushNotificationService = createPushNotificationService({
-    phone: phoneServices,
-    appState,
-    logger,
-    navigate: (path) => void router.push(path),
-    api: webServices,
-    tracking: shell.trackingService,
-    isIPhone: () => mobileAppConfig.isIOS(),
-    senderId: settings.pushSenderId,
-  });
-  const versionCheck = createVersionCheck({
-    isMobileApp,
-    api: webServices,
-    phone: phoneServices,
-    logger,
-    deviceType: () => mobileAppConfig.getDeviceType(),
-    currentVersion: () => mobileAppConfig.getCurrentWSVersion(),
-    storePages: { iphone: settings.iphoneStoreUrl, android: settings.androidStoreUrl },
-  });
+  const phoneParts = () =>
+    import('./composePhone').then(({ composePhoneParts }) =>
+      composePhoneParts(
+        {
+          phone: phoneServices,
+          appState,
+          logger,
+          navigate: (path) => void router.push(path),
+          api: webServices,
+          tracking: shell.trackingService,
+          isIPhone: () => mobileAppConfig.isIOS(),
+          senderId: settings.pushSenderId,
+        },
+        {
+          isMobileApp,
+          api: webServices,
+          phone: phoneServices,
+          logger,
+          deviceType: () => mobileAppConfig.getDeviceType(),
+          currentVersion: () => mobileAppConfig.getCurrentWSVersion(),
+          storePages: { iphone: settings.iphoneStoreUrl, android: settings.androidStoreUrl },
+        },
+      ),
+    );
+  let phoneLoading: ReturnType<typeof phoneParts> | undefined;
+  const withPhoneParts = (use: (parts: Awaited<ReturnType<typeof phoneParts>>) => void) =>
+    void (phoneLoading ??= phoneParts()).then(use, (e: unknown) => {
+      phoneLoading = undefined;
+      logger.error('the push service could not be loaded', e);
+    });
 
   listenToPhoneNotices({
     phone,
     isMobileApp,
     appState,
     logger,
-    push: pushNotificationService,
-    versionCheck,
+    push: { initPushNotification: () => withPhoneParts((p) => p.push.initPushNotification()) },
+    versionCheck: { checkversion: () => withPhoneParts((p) => p.versionCheck.checkversion()) },
     tracking: shell.trackingService,
     gaAppId: settings.gaAppId,
   });
@@ -192,106 +194,47 @@ export async function composeServices(win: Window = window, pinia: Pinia = creat
     resetPassword: (email, ok, ko) => webServices.resetPassword(email, ok, ko),
     tracking: shell.trackingService,
   });
-  const captcha = createCaptchaService({
-    siteKey: settings.captchaSiteKey,
-    doc: win.document,
-    post: (path, body, ok, ko) => backend.post(path, body, ok, () => ko()),
-  });
 
-  const mapsKit = createMapsKit({ http, serverOrigin: backend.serverUrl, settings });
-  // The place suggestions own the origin and destination entries; everyone else writes through them.
-  const autocomplete = createPlaceSuggestionService({
-    places: mapsKit.places,
-    query,
-    localStore,
-    account: webServices,
-    isSignedIn: () => session.credentialsInUse,
-    getGroupName: () => shell.groupInfoService.getGroupName(),
-    logger,
-  });
-  const locationService = createLocationService({
-    fields: autocomplete,
-    geolocation: createBrowserGeolocation(win.navigator),
-    geocoder: reverseGeocoderFrom(mapsKit.geocoder),
-    messages,
-    logger,
-    updateNode: (id, name, ok, ko) => webServices.updateNode(id, name, ok, ko),
-  });
-  const mapService = createMapService({
-    kit: mapsKit,
-    query,
-    layout,
-    isMobileApp,
-    fields: autocomplete,
-    logger,
-    currentPath: () => router.currentRoute.value.path,
-    navigate: (path) => void router.push(path),
-    geolocate: (destination) => locationService.geolocate(destination),
-  });
-
-  setFiltersLogger(logger);
-  const pictoService = createPictoService();
-  const passengerRouteService = createPassengerRouteService({
-    layout,
-    baseUrl: () => backend.baseUrl,
-    picto: pictoService,
-    getUserRates: (id, ok, ko) => webServices.getUserRates(id, ok, ko),
-    getResponseRate: (id, ok, ko) => webServices.getResponseRate(id, ok, ko),
-    getAddressFromCoord: (point, callback, context) => locationService.getAddressFromCoord(point, callback, context),
-    map: () => mapService,
-  });
-  const driverRouteService = createDriverRouteService({
-    getAddressFromCoord: (point, callback, context) => locationService.getAddressFromCoord(point, callback, context),
-    map: () => mapService,
-  });
-  // Created after the credentials are restored, so that its first refresh is the restored member's.
-  const journeysService = createJourneysService({
-    pinia,
-    api: webServices,
-    passengerRoute: passengerRouteService,
-    driverRoute: driverRouteService,
-    logger,
-    isSignedIn: () => session.credentialsInUse,
-  });
-  // The chosen date, time and mode, shared by the passenger and driver screens for the whole run.
-  const timePickerService = createTimePickerService({
-    query,
-    journeys: journeysService,
-    route: {
-      path: () => router.currentRoute.value.path,
-      query: () => firstQueryValues(router.currentRoute.value.query),
-    },
-    tracking: shell.trackingService,
-    getGroupName: () => shell.groupInfoService.getGroupName(),
-    searchAgain: () => events.emit('search-query-changed'),
-  });
-  events.on('search-reset', () => {
-    autocomplete.clearFieldEntries();
-    timePickerService.updateOneWayTripTime('now');
-  });
-
-  const notificationsService = createNotificationsService({
-    api: webServices,
-    isUserLoggedIn: () => userManagement.isUserLoggedIn(),
-    logger,
-    navigate: (path) => void router.push(path),
-    fromLandingPage: () => router.currentRoute.value.query.lp !== undefined,
-    welcomeSenderId: settings.welcomeSenderId,
-    announce: () => events.emit('new-notification-received'),
-    tracking: shell.trackingService,
-  });
+  // Only a signed-in member has a bell: its code and its list are made the first time one is shown.
+  let notifications: NotificationsService | undefined;
+  let notificationsLoading: Promise<NotificationsService> | undefined;
+  const loadNotifications = (): Promise<NotificationsService> => {
+    notificationsLoading ??= import('@/ui/notifications/notificationsService').then(
+      ({ createNotificationsService }) =>
+        (notifications ??= createNotificationsService({
+          api: webServices,
+          isUserLoggedIn: () => userManagement.isUserLoggedIn(),
+          logger,
+          navigate: (path) => void router.push(path),
+          fromLandingPage: () => router.currentRoute.value.query.lp !== undefined,
+          welcomeSenderId: settings.welcomeSenderId,
+          announce: () => events.emit('new-notification-received'),
+          tracking: shell.trackingService,
+        })),
+      (e: unknown) => {
+        notificationsLoading = undefined;
+        throw e;
+      },
+    );
+    return notificationsLoading;
+  };
+  // Until a screen has needed them, the screen services hold nothing of anyone's.
+  let screens: ScreenServices | undefined;
   // The list shown belongs to the member who was signed in when it was asked for; the new
   // member's is asked at once, whether or not the bell was already on screen.
   events.on('user-connected', () => {
-    journeysService.refreshUserJourneys();
-    notificationsService.forget();
-    notificationsService.fetch();
+    screens?.journeysService.refreshUserJourneys();
+    notifications?.forget();
+    void loadNotifications().then(
+      (n) => n.fetch(),
+      (e: unknown) => logger.error('the notifications could not be loaded', e),
+    );
   });
   events.on('user-disconnected', () => {
-    journeysService.clearJourneys();
+    screens?.journeysService.clearJourneys();
     void forgetOfflineCopies(win).catch((e) => logger.warn('offline journeys not cleared', e));
-    autocomplete.deleteFavorites();
-    notificationsService.forget();
+    screens?.autocomplete.deleteFavorites();
+    notifications?.forget();
   });
 
   backend.setAuthFailureHandler(() => {
@@ -305,16 +248,42 @@ export async function composeServices(win: Window = window, pinia: Pinia = creat
       forgetTrackedMember: () => shell.trackingService.removeMixPanelIdentification(),
     });
     // Signed out on this device: the refused member's journeys and places must not stay on show.
-    journeysService.clearJourneys();
+    screens?.journeysService.clearJourneys();
     void forgetOfflineCopies(win).catch((e) => logger.warn('offline journeys not cleared', e));
-    autocomplete.deleteFavorites();
-    notificationsService.forget();
+    screens?.autocomplete.deleteFavorites();
+    notifications?.forget();
   });
 
   // The shell says it is ready once its plug-in answers, after every listener above is in place.
   if (MOBILE_BUILD) void connectNativeAppNotices(phone, (e) => logger.error("the shell's ready and resume notices are unavailable", e));
 
-  return {
+  let loading: Promise<Services> | undefined;
+  const loadScreenServices = (): Promise<Services> => {
+    loading ??= import('./composeScreens').then(
+      ({ composeScreenServices }) => {
+        screens = composeScreenServices(root, win);
+        const services: Services = Object.assign(root, screens);
+        onScreenServices(services);
+        return services;
+      },
+      (e: unknown) => {
+        // A failed download is tried again by the next screen that needs it.
+        loading = undefined;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  // A screen that needs them is shown once they are there; their code downloads beside the screen's.
+  const now = () => ({ signedIn: session.credentialsInUse, wide: !layout.isResponsive });
+  router.beforeEach((to) => {
+    if (needsScreenServices(to, now())) void loadScreenServices().catch(() => undefined);
+  });
+  router.beforeResolve(async (to) => {
+    if (needsScreenServices(to, now())) await loadScreenServices();
+  });
+
+  const root: RootServices = {
     pinia,
     logger,
     http,
@@ -335,20 +304,16 @@ export async function composeServices(win: Window = window, pinia: Pinia = creat
     events,
     userManagement,
     loginDropdown,
-    captcha,
-    mapsKit,
-    mapService,
-    pictoService,
-    locationService,
-    passengerRouteService,
-    driverRouteService,
-    journeysService,
-    timePickerService,
-    autocomplete,
-    notificationsService,
+    loadNotifications,
     phoneServices,
-    pushNotificationService,
     connectivity,
-    versionCheck,
+    loadScreenServices,
   };
+  return root;
 }
+
+/** Every service at once, for pages that show screens without the application's router (test pages). */
+export async function composeServices(win: Window = window, pinia: Pinia = createPinia()): Promise<Services> {
+  return (await composeRootServices(win, pinia)).loadScreenServices();
+}
+

@@ -1,20 +1,26 @@
 import { createApp, nextTick } from 'vue';
 import App from './App.vue';
-import { composeServices } from './compose';
-import { ServicesKey } from './services';
-import { SESSION_INITIALIZED_KEY } from './shell/appState';
+import { composeRootServices } from './compose';
+import { RootServicesKey, ServicesKey } from './services';
+import { SESSION_INITIALIZED_KEY, isResponsiveWidth } from './shell/appState';
 import { preloadScreen } from './shell/router';
+import { USER_INFO_KEY } from './shell/storedUser';
+import { createWebStore } from './platform/stores';
 import { MOBILE_BUILD } from './core/config';
 import { registerServiceWorker } from './platform/serviceWorker';
 import './ui/base.css';
 
 async function start() {
-  // The first screen's code downloads while the stored credentials are read back.
-  const firstScreen = preloadScreen(window.location);
-  const services = await composeServices();
+  // The first screen's code, and the screen services' if it needs them, download while the stored
+  // credentials are read back (a member's record left in the store says they will be there).
+  const firstScreen = preloadScreen(window.location, undefined, () => import('./composeScreens'), {
+    signedIn: createWebStore(window.localStorage).get(USER_INFO_KEY) !== undefined,
+    wide: !isResponsiveWidth(window.innerWidth),
+  });
   const app = createApp(App);
+  const services = await composeRootServices(window, undefined, (all) => app.provide(ServicesKey, all));
   app.use(services.pinia);
-  app.provide(ServicesKey, services);
+  app.provide(RootServicesKey, services);
   app.use(services.router);
   await Promise.all([services.router.isReady(), firstScreen]);
   app.mount('#app');

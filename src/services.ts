@@ -18,7 +18,6 @@ import type { ShellServices } from '@/shell/shellServices';
 import type { AppEvents } from '@/shell/appEvents';
 import type { UserManagement } from '@/shell/userManagement';
 import type { LoginDropdownService } from '@/shell/loginDropdown';
-import type { CaptchaService } from '@/platform/captcha';
 import type { MapsKit } from '@/platform/maps';
 import type { MapService } from '@/maps/mapService';
 import type { PictoService } from '@/maps/pictoService';
@@ -30,13 +29,12 @@ import type { TimePickerService } from '@/ui/timePicker/timePickerService';
 import type { AutocompleteService } from '@/places/placeSuggestionService';
 import type { NotificationsService } from '@/ui/notifications/notificationsService';
 import type { PhoneServices } from '@/platform/push';
-import type { PushNotificationService } from '@/shell/pushService';
-import type { VersionCheck } from '@/shell/versionCheck';
 
 /**
- * Everything the composition root wires, reachable from components through `useServices()`.
+ * What the composition root wires at start: the platform seams, the stores and the frame's own
+ * services (bar, menu, sign-in, notifications). Reachable everywhere through `useRootServices()`.
  */
-export interface Services extends ShellServices {
+export interface RootServices extends ShellServices {
   logger: Logger;
   http: HttpClient;
   localStore: KeyValueStore;
@@ -61,7 +59,21 @@ export interface Services extends ShellServices {
   events: AppEvents;
   userManagement: UserManagement;
   loginDropdown: LoginDropdownService;
-  captcha: CaptchaService;
+  /** The notification list under the bell of the navigation bar, made (and downloaded) on first call. */
+  loadNotifications(): Promise<NotificationsService>;
+  /** The phone's push service, device identifiers, native alert and system browser (quiet on the web). */
+  phoneServices: PhoneServices;
+  connectivity: Connectivity;
+  /**
+   * Creates the screens' services (maps, places, routes, journeys, time picker) on first call, after
+   * downloading their code; later calls answer the same ones. The router waits for them before
+   * showing a screen that needs them.
+   */
+  loadScreenServices(): Promise<Services>;
+}
+
+/** The services the search and journey screens share, made and downloaded with the first such screen. */
+export interface ScreenServices {
   mapsKit: MapsKit;
   mapService: MapService;
   pictoService: PictoService;
@@ -72,19 +84,29 @@ export interface Services extends ShellServices {
   timePickerService: TimePickerService;
   /** Place suggestions: predictions, favourites, places of interest, sites and the search history. */
   autocomplete: AutocompleteService;
-  /** The notification list under the bell of the navigation bar. */
-  notificationsService: NotificationsService;
-  /** The phone's push service, device identifiers, native alert and system browser (quiet on the web). */
-  phoneServices: PhoneServices;
-  connectivity: Connectivity;
-  pushNotificationService: PushNotificationService;
-  versionCheck: VersionCheck;
 }
 
-export const ServicesKey: InjectionKey<Services> = Symbol('services');
+/** Everything a screen can use, once its screen services are loaded. */
+export interface Services extends RootServices, ScreenServices {}
 
+/**
+ * Provided at start. The screen services, once loaded, are added to the same object: it is the one
+ * the browser tests find under this name.
+ */
+export const RootServicesKey: InjectionKey<RootServices> = Symbol('services');
+/** Provided once the screen services are loaded. */
+export const ServicesKey: InjectionKey<Services> = Symbol('screen services');
+
+/** The frame's services, available from the first paint on. */
+export function useRootServices(): RootServices {
+  const services = inject(RootServicesKey, null) ?? inject(ServicesKey, null);
+  if (!services) throw new Error('useRootServices() called outside the application');
+  return services;
+}
+
+/** Every service; only in a screen whose route loaded the screen services (see `screenServices` in the screen table). */
 export function useServices(): Services {
-  const services = inject(ServicesKey);
-  if (!services) throw new Error('useServices() called outside the application');
+  const services = inject(ServicesKey, null);
+  if (!services) throw new Error('useServices() called before the screen services were loaded, or outside the application');
   return services;
 }

@@ -49,3 +49,10 @@ export function unencodableMessage(error: UnencodableCredentialsError): string {
   const what = error.field === 'email' ? 'Votre adresse e-mail' : 'Votre mot de passe';
   return `${what} contient un caractère qui ne peut pas être transmis (emoji, symbole comme «\u00a0€\u00a0» ou lettre non latine). Veuillez le retirer.`;
 }
+
+/** One "@", no blanks, and a dot in the domain: what a member would take for an e-mail address. */
+const EMAIL_RULE = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+
+export function isValidEmail(email: string): boolean {
+  return EMAIL_RULE.test(email.trim());
+}

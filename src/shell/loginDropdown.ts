@@ -6,9 +6,8 @@ import type { SessionStore } from './sessionStore';
 import type { LayoutStore } from './layoutStore';
 import type { MessagesService } from './messagesService';
 import type { MemberFailure, TrackingPort, UserManagement } from './userManagement';
-import { normaliseEmail } from './basicCredentials';
+import { isValidEmail, normaliseEmail } from './basicCredentials';
 import { isInAppPath } from './guard';
-import { isValidEmail } from './signupForm';
 
 export const AUTH_PATH = '/inscription-connexion';
 export const HOME_PATH = '/mestrajets';

@@ -170,35 +170,5 @@ export function createPushNotificationService(d: PushDeps): PushNotificationServ
   return service;
 }
 
-export interface PhoneNoticeDeps {
-  phone: { on(notice: 'deviceready' | 'resume', listener: () => void): () => void };
-  isMobileApp: boolean;
-  appState: { isDeviceReady: boolean };
-  logger: Pick<Logger, 'debug'>;
-  push: Pick<PushNotificationService, 'initPushNotification'>;
-  versionCheck: { checkversion(): void };
-  tracking: { initGAFromApp(propertyId: string): void };
-  gaAppId: string;
-}
-
-/**
- * The phone's device-ready notice starts push, the version check and the phone analytics; each
- * return to the foreground checks the version again. The web build only notes that it is ready.
- */
-export function listenToPhoneNotices(d: PhoneNoticeDeps): () => void {
-  const stopReady = d.phone.on('deviceready', () => {
-    d.appState.isDeviceReady = true;
-    if (!d.isMobileApp) return;
-    d.logger.debug('isMobileApp');
-    d.push.initPushNotification();
-    d.versionCheck.checkversion();
-    d.tracking.initGAFromApp(d.gaAppId);
-  });
-  const stopResume = d.phone.on('resume', () => {
-    if (d.isMobileApp) d.versionCheck.checkversion();
-  });
-  return () => {
-    stopReady();
-    stopResume();
-  };
-}
+// The device-ready wiring lives apart so that the frame starts without the push service's code.
+export { listenToPhoneNotices, type PhoneNoticeDeps } from './phoneNotices';

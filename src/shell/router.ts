@@ -5,7 +5,7 @@ import type { SessionStore } from './sessionStore';
 import type { LayoutStore } from './layoutStore';
 import type { MessagesService } from './messagesService';
 import type { Logger } from '@/platform/logger';
-import { screens, DEFAULT_TITLE } from './screens';
+import { screens, DEFAULT_TITLE, needsScreenServices } from './screens';
 import { decideNavigation } from './guard';
 
 export interface RouterDeps {
@@ -86,9 +86,15 @@ function keepAddressChangedDuringStart(router: Router, win: Window = window): vo
 
 /**
  * Starts downloading the code of the screen an address shows, so that it arrives while start-up
- * is still busy elsewhere; the first navigation then finds it already loaded.
+ * is still busy elsewhere; the first navigation then finds it already loaded. The code of the
+ * screen services starts too (`screenServices`) when that screen waits for them.
  */
-export function preloadScreen(location: { pathname: string; hash: string }, isMobileApp = mobileAppConfig.isMobileApp()): Promise<unknown> {
+export function preloadScreen(
+  location: { pathname: string; hash: string },
+  isMobileApp = mobileAppConfig.isMobileApp(),
+  screenServices: () => Promise<unknown> = () => Promise.resolve(),
+  now: { signedIn: boolean; wide: boolean } = { signedIn: false, wide: false },
+): Promise<unknown> {
   let path = isMobileApp ? location.hash.replace(/^#/, '').split('?')[0] || '/' : location.pathname;
   const matcher = createRouter({ history: createMemoryHistory(), routes: screens });
   let target = matcher.resolve(path);
@@ -103,5 +109,6 @@ export function preloadScreen(location: { pathname: string; hash: string }, isMo
     .flatMap((record) => Object.values(record.components ?? {}))
     .filter((c): c is () => Promise<unknown> => typeof c === 'function' && !('setup' in c) && !('render' in c))
     .map((load) => load().catch(() => undefined));
+  if (needsScreenServices(target, now)) void screenServices().catch(() => undefined);
   return Promise.all(loads);
 }

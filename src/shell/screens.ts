@@ -1,4 +1,4 @@
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteMeta, RouteRecordRaw } from 'vue-router';
 
 export const DEFAULT_TITLE = 'Velmio\u00a0: Covoiturage local';
 
@@ -12,6 +12,12 @@ declare module 'vue-router' {
     refetchOnReconnect?: boolean;
     /** Which information screen `UnhandledCtrl` shows. */
     unhandled?: 'outdated' | 'updating' | 'error';
+    /**
+     * When the screen waits for the screen services before it is shown: always (by default), never
+     * (it uses `useRootServices()` alone), or only for a signed-in member or on a wide screen (it
+     * then asks for them itself when it needs them).
+     */
+    screenServices?: 'never' | 'signed-in-or-wide';
   }
 }
 
@@ -24,7 +30,7 @@ const UnhandledCtrl = () => import('./UnhandledCtrl.vue');
 /** The screen table: every screen path of the application, its screen and its title. */
 export const screens: RouteRecordRaw[] = [
   { path: '/', redirect: '/mestrajets' },
-  { path: '/inscription-connexion', name: 'AuthCtrl', component: AuthCtrl, meta: { title: 'Velmio : Inscription-Connexion' } },
+  { path: '/inscription-connexion', name: 'AuthCtrl', component: AuthCtrl, meta: { title: 'Velmio : Inscription-Connexion', screenServices: 'never' } },
   { path: '/conducteur', name: 'DriverCtrl', component: DriverCtrl, meta: { title: 'Velmio : Publier un trajet', keepOnQueryChange: true } },
   { path: '/passager', name: 'PassengerCtrl', component: PassengerCtrl, meta: { title: 'Velmio : Trouver un trajet', keepOnQueryChange: true } },
   { path: '/resatrajet', name: 'PassengerBookingCtrl', component: PassengerCtrl, meta: { title: 'Velmio : Réserver un trajet', keepOnQueryChange: true } },
@@ -40,9 +46,20 @@ export const screens: RouteRecordRaw[] = [
   { path: '/tableau-de-bord/messages/:user_id?', name: 'myMessagesCtrl', component: () => import('@/dashboard/MyMessagesCtrl.vue'), meta: { title: 'Velmio : Mes messages', keepOnQueryChange: true } },
   { path: '/tableau-de-bord/alertes', name: 'AlertsCtrl', component: () => import('@/dashboard/AlertsCtrl.vue'), meta: { title: 'Velmio : Mes alertes' } },
   { path: '/user_detail/:user_id', name: 'UserDetailrCtrl', component: () => import('@/dashboard/UserDetailCtrl.vue'), meta: { refetchOnReconnect: true } },
-  { path: '/mestrajets', name: 'MyJourneysCtrl', component: () => import('@/journeys/MyJourneysCtrl.vue'), meta: { title: 'Velmio : Mes trajets', refetchOnReconnect: true } },
-  { path: '/outdated', name: 'UnhandledOutdated', component: UnhandledCtrl, meta: { unhandled: 'outdated' } },
-  { path: '/updating', name: 'UnhandledUpdating', component: UnhandledCtrl, meta: { unhandled: 'updating' } },
-  { path: '/error', name: 'UnhandledError', component: UnhandledCtrl, meta: { unhandled: 'error' } },
+  { path: '/mestrajets', name: 'MyJourneysCtrl', component: () => import('@/journeys/MyJourneysCtrl.vue'), meta: { title: 'Velmio : Mes trajets', refetchOnReconnect: true, screenServices: 'signed-in-or-wide' } },
+  { path: '/outdated', name: 'UnhandledOutdated', component: UnhandledCtrl, meta: { unhandled: 'outdated', screenServices: 'never' } },
+  { path: '/updating', name: 'UnhandledUpdating', component: UnhandledCtrl, meta: { unhandled: 'updating', screenServices: 'never' } },
+  { path: '/error', name: 'UnhandledError', component: UnhandledCtrl, meta: { unhandled: 'error', screenServices: 'never' } },
   { path: '/:unknown(.*)*', redirect: '/' },
 ];
+
+/** Whether a screen waits for the screen services before it is shown. */
+export function needsScreenServices(
+  to: { matched: ReadonlyArray<{ meta: RouteMeta }> },
+  now: { signedIn: boolean; wide: boolean },
+): boolean {
+  if (to.matched.length === 0) return false;
+  return to.matched.every(({ meta }) =>
+    meta.screenServices === 'never' ? false : meta.screenServices === 'signed-in-or-wide' ? now.signedIn || now.wide : true,
+  );
+}

@@ -2,6 +2,7 @@
 
 import { hasRefusedCharacter } from '@/core/textRules';
 import { NAME_MAX, SIGN_UP_NAME_MIN } from '@/core/limits';
+import { isValidEmail } from './basicCredentials';
 
 /** Tab store keys: a solved captcha is not asked again in the same tab until it is used or expires. */
 export const CAPTCHA_RESPONSE_KEY = 'sessionCaptchaResponse';
@@ -14,16 +15,13 @@ export const PHONE_MAX_LENGTH = 10;
 
 /** A French mobile or landline number as typed: ten digits, "0" then 1 to 9. */
 const PHONE_RULE = /^0[1-9][0-9]{8}$/;
-/** One "@", no blanks, and a dot in the domain: what a member would take for an e-mail address. */
-const EMAIL_RULE = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 
 export function isValidPhone(phone: string): boolean {
   return PHONE_RULE.test(phone);
 }
 
-export function isValidEmail(email: string): boolean {
-  return EMAIL_RULE.test(email.trim());
-}
+// The sign-in drop-down checks addresses too, and starts without the sign-up form's rules.
+export { isValidEmail } from './basicCredentials';
 
 export interface SignupFields {
   firstname: string;
