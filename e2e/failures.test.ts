@@ -203,10 +203,10 @@ for (const row of ROWS) {
       }
       const path = await row.path(server);
       const heal = await breakReads(page, server, row.reads, mode);
-      const sent = page.waitForRequest((r) => r.method() === 'GET' && isRead(r.url(), row.reads));
+      const sent = late ? page.waitForRequest((r) => r.method() === 'GET' && isRead(r.url(), row.reads)) : null;
       await page.goto(path);
       await row.open?.(page);
-      if (late) {
+      if (sent) {
         await sent;
         await page.clock.runFor(TIME_LIMIT_MS);
       }

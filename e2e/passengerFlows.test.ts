@@ -7,19 +7,6 @@ import { CAMILLE, JULIEN, SARAH, basicAuth, choosePlace, destinationField, goBut
 const lines = (page: Page) => page.locator('.results-line');
 const bookingDialog = (page: Page) => page.getByRole('dialog', { name: 'Récapitulatif de votre réservation' });
 
-/** Holds the page's clock still a moment from now; a busy machine may need a second try to name a moment not yet past. */
-async function pauseSoon(page: Page) {
-  for (let attempt = 0; ; attempt++) {
-    const at = (await page.evaluate(() => Date.now())) + 200;
-    try {
-      await page.clock.pauseAt(at);
-      return;
-    } catch (e) {
-      if (attempt >= 10 || !String(e).includes('past')) throw e;
-    }
-  }
-}
-
 async function openSignedIn(page: Page, server: { setClock(ms: number): Promise<void>; reset(): Promise<void> }) {
   await openPassengerAtSeven(page, server, SARAH);
 }
@@ -160,9 +147,11 @@ test('asking a visitor to sign in right after the map is ready asks once, and th
   // A reload opens the screen again from its address, with the map's first timers still to run.
   await goButton(page).click();
   await expect(lines(page)).toHaveCount(1);
+  // The clock stands still from before the reload on; the minute it jumps only runs the timers of
+  // the page being left.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000);
   await page.reload();
   await expect(page.locator('.passenger-map .leaflet-container')).toBeVisible();
-  await pauseSoon(page);
   await expect(goButton(page)).toBeEnabled();
   await goButton(page).click();
   await expect(lines(page)).toHaveCount(1);
