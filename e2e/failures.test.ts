@@ -222,10 +222,16 @@ for (const row of ROWS) {
       await shoot(page, `failure-${row.screen.replace(/\W+/g, '-')}-${mode.replace(/\W+/g, '-')}-390`);
 
       await heal();
-      // Every read that failed offers its own "Réessayer".
+      // Every read that failed offers its own "Réessayer". One press may bring back more than its
+      // own read (the home screen loads all its weeks again), so the next button is looked for
+      // only once what the press asked for has come: pressing by a count made before would wait
+      // for a button that has gone.
       const retries = page.getByRole('button', { name: 'Réessayer' });
-      // A clicked one gives way to its spinner at once, so the first is always one not yet tried.
-      for (let left = await retries.count(); left > 0; left--) await retries.first().click();
+      const loading = page.locator('.fetch-loading, .mj-loading');
+      while ((await retries.count()) > 0) {
+        await retries.first().click();
+        await expect(loading).toHaveCount(0);
+      }
       await expect(row.data(page)).toBeVisible();
       await expect(page.getByRole('alert').filter({ hasText: expected })).toHaveCount(0);
       expect(errors).toEqual([]);

@@ -38,8 +38,12 @@ export async function fieldReady(field: Locator): Promise<void> {
   await expect(field).toHaveAttribute('aria-busy', 'false');
 }
 
-/** Types into an address field as a member does and picks the suggestion matching `pick`. */
+/**
+ * Types into an address field as a member does and picks the suggestion matching `pick`. Text
+ * typed before the field has its first suggestions would get none: the member waits for them.
+ */
 export async function choosePlace(page: Page, field: Locator, typed: string, pick: RegExp): Promise<void> {
+  await fieldReady(field);
   await field.click();
   await field.pressSequentially(typed, { delay: 25 });
   const row = suggestions(page).filter({ hasText: pick }).first();
