@@ -22,6 +22,9 @@ export interface VehicleRecord {
 export const NO_GROUP = 'no-group';
 
 /** Member account and profile operations: sign-up and sign-in, the member's record, vehicles, places, communities. */
+/** A favourite place as created or changed: its name, address, pictogram and position. */
+type FavoritePlaceCall = [name: string, address: string, icon: string, lat: number, lng: number, success: Success, failure: Failure];
+
 export function createAccountApi(client: BackendClient) {
   const photoAddress = (path: string) => client.baseUrl + path;
   // The fields, the map and the next departures of one screen all want these at once.
@@ -136,27 +139,10 @@ export function createAccountApi(client: BackendClient) {
         shared('favorites', (ok, ko) => client.get('/users/places', undefined, ok, ko), false, success, failure),
       );
     },
-    createFavoritePlace(
-      name: string,
-      address: string,
-      icon: string,
-      lat: number,
-      lng: number,
-      success: Success,
-      failure: Failure,
-    ): void {
+    createFavoritePlace(...[name, address, icon, lat, lng, success, failure]: FavoritePlaceCall): void {
       client.post('/users/places', { name, address, icon, lat, lng }, success, failure);
     },
-    updateFavoritePlace(
-      id: string | number,
-      name: string,
-      address: string,
-      icon: string,
-      lat: number,
-      lng: number,
-      success: Success,
-      failure: Failure,
-    ): void {
+    updateFavoritePlace(id: string | number, ...[name, address, icon, lat, lng, success, failure]: FavoritePlaceCall): void {
       client.put(`/users/places/${pathSegment(id)}`, { name, address, icon, lat, lng }, success, failure);
     },
     deleteFavoritePlace(id: string | number, success: Success, failure: Failure): void {

@@ -51,6 +51,19 @@ export function bookingBody(
   return body;
 }
 
+/** A booking of one or more journeys at once: the places, the seats, the fragment lists, the card. */
+type MultiBookingCall = [
+  origin: string,
+  destination: string,
+  originCoordinate: Coordinate,
+  destinationCoordinate: Coordinate,
+  place: number,
+  fragmentLists: unknown[][],
+  creditCard: unknown,
+  success: Success,
+  failure: Failure,
+];
+
 export interface JourneysApiDeps {
   now?: () => number;
   /** The real-time access key, a setting. */
@@ -64,6 +77,13 @@ export function createJourneysApi(client: BackendClient, deps: JourneysApiDeps) 
   const now = deps.now ?? (() => Date.now());
   // The signed-out forms depend on whether the member is signed in, not on leftovers in the store.
   const searchPath = (signedIn: string, signedOut: string) => (client.isUserSignedIn() ? signedIn : signedOut);
+  // Paid and free bookings send the same body; only the path tells them apart.
+  const bookMulti =
+    (path: string) =>
+    (...[origin, destination, originCoordinate, destinationCoordinate, place, fragmentLists, creditCard, success, failure]: MultiBookingCall): void => {
+      const body = bookingBody(origin, destination, originCoordinate, destinationCoordinate, place, fragmentLists, creditCard);
+      client.post(path, body, success, failure);
+    };
 
   return {
     searchJourney(src: PositionText, dst: PositionText, time: number, success: Success, failure: Failure) {
@@ -195,34 +215,8 @@ export function createJourneysApi(client: BackendClient, deps: JourneysApiDeps) 
       client.post(`/journeys/goTo/${pathSegment(journeyId)}/${pathSegment(newDeparture)}`, {}, success, failure);
     },
 
-    bookJourneyMulti(
-      origin: string,
-      destination: string,
-      originCoordinate: Coordinate,
-      destinationCoordinate: Coordinate,
-      place: number,
-      fragmentLists: unknown[][],
-      creditCard: unknown,
-      success: Success,
-      failure: Failure,
-    ) {
-      const body = bookingBody(origin, destination, originCoordinate, destinationCoordinate, place, fragmentLists, creditCard);
-      client.post('/v2/book/multi', body, success, failure);
-    },
-    bookJourneyMultiFree(
-      origin: string,
-      destination: string,
-      originCoordinate: Coordinate,
-      destinationCoordinate: Coordinate,
-      place: number,
-      fragmentLists: unknown[][],
-      creditCard: unknown,
-      success: Success,
-      failure: Failure,
-    ) {
-      const body = bookingBody(origin, destination, originCoordinate, destinationCoordinate, place, fragmentLists, creditCard);
-      client.post('/v2/book/multi/free', body, success, failure);
-    },
+    bookJourneyMulti: bookMulti('/v2/book/multi'),
+    bookJourneyMultiFree: bookMulti('/v2/book/multi/free'),
     finalizeJourney(
       journeyId: number | string,
       ridesWith3ds: unknown,

@@ -29,3 +29,33 @@ export function createRecordingBackend() {
   };
   return { client, sent, debugLines, last };
 }
+
+/** One call a test double of the backend client received, with its two callbacks to answer it. */
+export interface RecordedCall {
+  op: string;
+  args: unknown[];
+  ok: (answer?: unknown) => void;
+  ko: (answer: { status: number; data?: unknown }) => void;
+}
+
+/**
+ * Records calls made on the backend client's callback surface (success, then failure, last), so
+ * that a test answers each call when it chooses: `record('getX')` is the double of `getX`.
+ */
+export function createCallRecorder() {
+  const calls: RecordedCall[] = [];
+  const record =
+    (op: string) =>
+    (...args: unknown[]): void => {
+      const ko = args.pop() as RecordedCall['ko'];
+      const ok = args.pop() as RecordedCall['ok'];
+      calls.push({ op, args, ok, ko });
+    };
+  const of = (op: string) => calls.filter((c) => c.op === op);
+  const last = (op: string): RecordedCall => {
+    const found = of(op).at(-1);
+    if (!found) throw new Error(`no ${op} call`);
+    return found;
+  };
+  return { calls, record, of, last };
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DASHBOARD_TABS, isTabActive } from './dashboardTabs';
+import { DASHBOARD_TABS } from '@/shell/dashboardScreens';
+import { isTabActive } from './dashboardTabs';
 
 const active = (path: string) => DASHBOARD_TABS.filter((t) => isTabActive(t.path, path)).map((t) => t.label);
 

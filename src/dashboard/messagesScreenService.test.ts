@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessageRecord, Correspondent } from '@/core/records';
+import { createCallRecorder, type RecordedCall } from '@/core/testing';
 import { createScreenScope } from '@/ui/screenScope';
 import {
   CONVERSATIONS_POLL_MS,
@@ -9,14 +10,6 @@ import {
   type MessagesScreenDeps,
 } from './messagesScreenService';
 
-type Ok = (answer: unknown) => void;
-type Ko = (answer: { status: number; data?: unknown }) => void;
-interface Call {
-  op: string;
-  args: unknown[];
-  ok: Ok;
-  ko: Ko;
-}
 
 const ME = { id: 1, first_name: 'Camille', photo: 'camille.jpg' };
 const julien: Correspondent = { user_id: 2, first_name: 'Julien', last_name: 'Roux', photo_id: null, nonLu: 2, last_messages: 200 };
@@ -25,14 +18,7 @@ const sarah: Correspondent = { user_id: 3, first_name: 'Sarah', last_name: 'Bena
 const msg = (id: number, from: number, date: number, vu = true, message = `m${id}`): ChatMessageRecord => ({ id, from, date, message, vu });
 
 function setup() {
-  const calls: Call[] = [];
-  const record =
-    (op: string) =>
-    (...args: unknown[]) => {
-      const ko = args.pop() as Ko;
-      const ok = args.pop() as Ok;
-      calls.push({ op, args, ok, ko });
-    };
+  const { calls, record, of, last } = createCallRecorder();
   const api = {
     getAllConversations: record('getAllConversations'),
     getLastMessages: record('getLastMessages'),
@@ -53,14 +39,23 @@ function setup() {
     scrollToEnd: scrolls,
     scope,
   });
-  const of = (op: string) => calls.filter((c) => c.op === op);
-  const last = (op: string) => {
-    const list = of(op);
-    const found = list[list.length - 1];
-    if (!found) throw new Error(`no ${op} call`);
-    return found;
-  };
   return { screen, calls, of, last, scope, logger, addressed, scrolls, state: screen.state };
+}
+
+/** The screen open on its list, answered, with `whom` chosen and its conversation asked for. */
+function conversationAsked(correspondents: Correspondent[] = [julien], whom: Correspondent = julien) {
+  const t = setup();
+  t.screen.open();
+  t.last('getAllConversations').ok({ result: correspondents });
+  t.screen.select(whom);
+  return t;
+}
+
+/** The same, the conversation answered empty. */
+function emptyConversationShown(correspondents?: Correspondent[]) {
+  const t = conversationAsked(correspondents);
+  t.last('getLastMessages').ok({ result: [] });
+  return t;
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -139,10 +134,7 @@ describe('messages screen', () => {
   });
 
   it('a failed read mark is reported again with the next poll', () => {
-    const t = setup();
-    t.screen.open();
-    t.last('getAllConversations').ok({ result: [julien] });
-    t.screen.select(julien);
+    const t = conversationAsked();
     t.last('getLastMessages').ok({ result: [msg(1, 2, 0, false)] });
     t.last('messagesRead').ko({ status: 500 });
     vi.advanceTimersByTime(CONVERSATION_POLL_MS);
@@ -153,11 +145,7 @@ describe('messages screen', () => {
   });
 
   it('clicking the selected correspondent again only shows the conversation panel', () => {
-    const t = setup();
-    t.screen.open();
-    t.last('getAllConversations').ok({ result: [julien] });
-    t.screen.select(julien);
-    t.last('getLastMessages').ok({ result: [] });
+    const t = emptyConversationShown();
     t.screen.backToList();
     t.screen.select(julien);
     expect(t.state.interfaceState).toBe('right-state');
@@ -165,11 +153,7 @@ describe('messages screen', () => {
   });
 
   it('polls the open conversation every 8 s and only one conversation at a time', () => {
-    const t = setup();
-    t.screen.open();
-    t.last('getAllConversations').ok({ result: [julien, sarah] });
-    t.screen.select(julien);
-    t.last('getLastMessages').ok({ result: [] });
+    const t = emptyConversationShown([julien, sarah]);
     vi.advanceTimersByTime(CONVERSATION_POLL_MS);
     expect(t.of('getLastMessages').map((c) => c.args[0])).toEqual([2, 2]);
 
@@ -184,11 +168,8 @@ describe('messages screen', () => {
     ['a poll of the correspondent left', 'poll'],
     ['the first load of the correspondent left', 'first'],
   ])('drops %s when it arrives late', (_case, which) => {
-    const t = setup();
-    t.screen.open();
-    t.last('getAllConversations').ok({ result: [julien, sarah] });
-    t.screen.select(julien);
-    let late: Call;
+    const t = conversationAsked([julien, sarah]);
+    let late: RecordedCall;
     if (which === 'poll') {
       t.last('getLastMessages').ok({ result: [] });
       vi.advanceTimersByTime(CONVERSATION_POLL_MS);
@@ -204,10 +185,7 @@ describe('messages screen', () => {
   });
 
   it('a failed conversation says so, and choosing the same correspondent again tries again', () => {
-    const t = setup();
-    t.screen.open();
-    t.last('getAllConversations').ok({ result: [julien] });
-    t.screen.select(julien);
+    const t = conversationAsked();
     t.last('getLastMessages').ko({ status: 500 });
     expect(t.logger.error).toHaveBeenCalledWith('ERROR GET MESSAGES ');
     expect(t.screen.conversation.state).toMatchObject({ phase: 'error', message: "Cette conversation n'a pas pu être chargée." });
@@ -224,11 +202,7 @@ describe('messages screen', () => {
     ['a refused sending keeps the text and says it was not sent', false],
     ['a sending the server has empties the field', true],
   ])('%s', (_name, accepted) => {
-    const t = setup();
-    t.screen.open();
-    t.last('getAllConversations').ok({ result: [julien] });
-    t.screen.select(julien);
-    t.last('getLastMessages').ok({ result: [] });
+    const t = emptyConversationShown();
     const sent = vi.fn();
     t.screen.send('À demain 8 h', sent);
     if (accepted) t.last('sendMessage').ok({ result: {} });
@@ -239,11 +213,7 @@ describe('messages screen', () => {
   });
 
   it('sending reloads the last messages, restarts the polling and leaves the whole history', () => {
-    const t = setup();
-    t.screen.open();
-    t.last('getAllConversations').ok({ result: [julien] });
-    t.screen.select(julien);
-    t.last('getLastMessages').ok({ result: [] });
+    const t = emptyConversationShown();
     t.screen.showWholeHistory();
     t.last('getAllMessages').ok({ result: [msg(1, 2, 0)] });
     expect(t.state.seeAllMessages).toBe(true);
@@ -268,11 +238,7 @@ describe('messages screen', () => {
   });
 
   it('a failed sending shows nothing and the polling goes on', () => {
-    const t = setup();
-    t.screen.open();
-    t.last('getAllConversations').ok({ result: [julien] });
-    t.screen.select(julien);
-    t.last('getLastMessages').ok({ result: [] });
+    const t = emptyConversationShown();
     t.screen.send('Bonjour');
     t.last('sendMessage').ko({ status: 500 });
     expect(t.state.messageSending).toBe(false);
@@ -281,11 +247,7 @@ describe('messages screen', () => {
   });
 
   it('stopping (screen left or signed out) stops both polls and drops late answers', () => {
-    const t = setup();
-    t.screen.open();
-    t.last('getAllConversations').ok({ result: [julien] });
-    t.screen.select(julien);
-    t.last('getLastMessages').ok({ result: [] });
+    const t = emptyConversationShown();
     vi.advanceTimersByTime(CONVERSATION_POLL_MS);
     const late = t.last('getLastMessages');
     t.scope.dispose();

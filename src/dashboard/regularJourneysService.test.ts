@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createCallRecorder } from '@/core/testing';
 import { createScreenScope } from '@/ui/screenScope';
 import {
   FLAGS_CLEAR_MS,
@@ -9,9 +10,6 @@ import {
   updateBody,
   type RegularJourney,
 } from './regularJourneysService';
-
-type Ok = (answer: unknown) => void;
-type Ko = (answer: { status: number; data?: unknown }) => void;
 
 // Stands in for the polyline codec: "lat,lng;lat,lng".
 const decode = (s: string) =>
@@ -39,19 +37,7 @@ function journey(id: number, over: Partial<RegularJourney> = {}): RegularJourney
 }
 
 function setup(mapReady = true) {
-  const calls: Record<string, Array<{ args: unknown[]; ok: Ok; ko: Ko }>> = {};
-  const record =
-    (op: string) =>
-    (...args: unknown[]) => {
-      const ko = args.pop() as Ko;
-      const ok = args.pop() as Ok;
-      (calls[op] ??= []).push({ args, ok, ko });
-    };
-  const last = (op: string) => {
-    const found = calls[op]?.[calls[op].length - 1];
-    if (!found) throw new Error(`no ${op}`);
-    return found;
-  };
+  const { record, of, last } = createCallRecorder();
   const map = {
     getMap: vi.fn(() => (mapReady ? {} : undefined)),
     addMarker: vi.fn(),
@@ -76,7 +62,7 @@ function setup(mapReady = true) {
     scope: createScreenScope(),
   };
   const screen = createRegularJourneysScreen(deps);
-  return { screen, state: screen.state, calls, last, map, deps };
+  return { screen, state: screen.state, of, last, map, deps };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -175,7 +161,7 @@ describe('regular journeys screen', () => {
       expect(t.screen.isChanged(t.state.detailedRecurrentJourney)).toBe(true);
       t.screen.openSummary();
       expect(t.state.summaryDialogOpen).toBe(true);
-      expect(t.calls.updateRecurrentJourney).toBeUndefined();
+      expect(t.of('updateRecurrentJourney')).toEqual([]);
     }
   });
 
@@ -234,7 +220,7 @@ describe('regular journeys screen', () => {
     expect(t.deps.addMessage).toHaveBeenCalledWith(TEXTS.failedTitle, TEXTS.failedText, 'error');
     expect(t.state.detailedRecurrentJourney?.teamWork[0]?.hours).toBe(9);
     expect(t.screen.isChanged(t.state.detailedRecurrentJourney)).toBe(false);
-    expect(t.calls.getRecurrentJourneys).toHaveLength(1);
+    expect(t.of('getRecurrentJourneys')).toHaveLength(1);
     vi.advanceTimersByTime(FLAGS_CLEAR_MS - 1);
     expect(t.state.updateError).toBe(true);
     vi.advanceTimersByTime(1);
@@ -269,7 +255,7 @@ describe('regular journeys screen', () => {
     t.last('getRecurrentJourneys').ok({ result: [journey(3)] });
     t.screen.confirmDelete();
     t.last('deleteJourneyAuto').ko({ status: 500 });
-    expect(t.calls.getRecurrentJourneys).toHaveLength(1);
+    expect(t.of('getRecurrentJourneys')).toHaveLength(1);
     expect(t.state.recurrentJourneys).toHaveLength(1);
     expect(t.deps.addMessage).not.toHaveBeenCalled();
     t.screen.open(null);

@@ -224,6 +224,15 @@ export function createRegularJourneysScreen(d: RegularJourneysDeps) {
     state.changed[key(j.id)] = true;
   }
 
+  /** A departure hour or minute chosen in the shown journey; anything not a valid choice is ignored. */
+  function setTimePart(entryIndex: number, part: 'hours' | 'minute', value: number | null): void {
+    const j = state.detailedRecurrentJourney;
+    const entry = j?.teamWork[entryIndex];
+    if (!j || !entry || value === null) return;
+    entry[part] = value;
+    markChanged(j);
+  }
+
   function clearFlagsLater(): void {
     stopFlagsTimer?.();
     stopFlagsTimer = d.scope.setTimeout(() => {
@@ -310,20 +319,10 @@ export function createRegularJourneysScreen(d: RegularJourneysDeps) {
       d.tracking.sendTrack(`${EVENT}modif-jour`, { dayOfTheWeek: DAYS[day]?.name });
     },
     setHours(entryIndex: number, value: unknown): void {
-      const j = state.detailedRecurrentJourney;
-      const entry = j?.teamWork[entryIndex];
-      const hours = validHour(value);
-      if (!j || !entry || hours === null) return;
-      entry.hours = hours;
-      markChanged(j);
+      setTimePart(entryIndex, 'hours', validHour(value));
     },
     setMinute(entryIndex: number, value: unknown): void {
-      const j = state.detailedRecurrentJourney;
-      const entry = j?.teamWork[entryIndex];
-      const minute = validMinute(value);
-      if (!j || !entry || minute === null) return;
-      entry.minute = minute;
-      markChanged(j);
+      setTimePart(entryIndex, 'minute', validMinute(value));
     },
     /** An hour or minute choice lost focus. */
     timeChoiceLeft(): void {

@@ -1,21 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FieldEntry, PlaceRecord } from '@/core/records';
 import type { PlacesService, PlacesStatus, Prediction, PredictionRequest } from '@/platform/maps/mapsKit';
-import type { KeyValueStore } from '@/platform/stores';
+import { createMemoryStore } from '@/platform/stores';
 import { createPictoService } from '@/maps/pictoService';
 import { createAddressInput, highlightParts, matchesEntry, splitWords, type InputKind } from './addressInput';
 import { createPlaceSuggestionService, SEARCH_HISTORY_KEY } from './placeSuggestionService';
-
-function memoryStore(): KeyValueStore {
-  const data = new Map<string, string>();
-  return {
-    get: <T>(k: string) => (data.has(k) ? (JSON.parse(data.get(k)!) as T) : undefined),
-    set: (k, v) => void data.set(k, JSON.stringify(v)),
-    remove: (k) => void data.delete(k),
-    clearAll: () => data.clear(),
-    keys: () => [...data.keys()],
-  };
-}
 
 /** Timers run by hand, in order of their due time. */
 function clock() {
@@ -65,7 +54,7 @@ interface Setup {
 
 function setup(s: Setup = {}) {
   const t = clock();
-  const localStore = memoryStore();
+  const localStore = createMemoryStore();
   if (s.history) localStore.set(SEARCH_HISTORY_KEY, s.history);
   const predictionRequests: PredictionRequest[] = [];
   const pending: Array<(p: Prediction[], st: PlacesStatus) => void> = [];

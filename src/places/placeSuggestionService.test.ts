@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlaceRecord } from '@/core/records';
 import type { PlacesService, PlacesStatus, Prediction, PredictionRequest } from '@/platform/maps/mapsKit';
-import type { KeyValueStore } from '@/platform/stores';
+import { createMemoryStore } from '@/platform/stores';
 import {
   createPlaceSuggestionService,
   favoriteEntries,
@@ -13,17 +13,6 @@ import {
   type HistoryRow,
   type PlaceSuggestionDeps,
 } from './placeSuggestionService';
-
-function memoryStore(): KeyValueStore {
-  const data = new Map<string, string>();
-  return {
-    get: <T>(k: string) => (data.has(k) ? (JSON.parse(data.get(k)!) as T) : undefined),
-    set: (k, v) => void data.set(k, JSON.stringify(v)),
-    remove: (k) => void data.delete(k),
-    clearAll: () => data.clear(),
-    keys: () => [...data.keys()],
-  };
-}
 
 function fakePlaces(answer: { predictions: Prediction[]; status: PlacesStatus }) {
   const requests: PredictionRequest[] = [];
@@ -42,7 +31,7 @@ function fakePlaces(answer: { predictions: Prediction[]; status: PlacesStatus })
 
 function service(over: Partial<PlaceSuggestionDeps> = {}, answer = { predictions: [] as Prediction[], status: 'OK' as PlacesStatus }) {
   const fake = fakePlaces(answer);
-  const localStore = memoryStore();
+  const localStore = createMemoryStore();
   const account = {
     getFavoritePlaces: vi.fn(),
     getPlacesOfInterest: vi.fn(),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import type { Failure, Success } from '@/core/records';
+import { createCallRecorder } from '@/core/testing';
 import { placeParam } from '@/maps/locationParamService';
 import { createScreenScope } from '@/ui/screenScope';
 import {
@@ -13,13 +13,6 @@ import {
   START_DELAY_MS,
   type NextDepartureRide,
 } from './nextDeparturesService';
-
-interface Call {
-  op: string;
-  args: unknown[];
-  ok: Success;
-  ko: Failure;
-}
 
 const POIS = [
   { id: 7, name: 'Parc Aéroconstellation', lat: 43.66, lng: 1.36 },
@@ -56,14 +49,7 @@ function fakeComputeRoute(r: { fragments: Array<{ start_time: number; duration: 
 }
 
 function setup(opts: { group?: string; hour?: number; today?: boolean } = {}) {
-  const calls: Call[] = [];
-  const record =
-    (op: string) =>
-    (...args: unknown[]) => {
-      const ko = args.pop() as Failure;
-      const ok = args.pop() as Success;
-      calls.push({ op, args, ok, ko });
-    };
+  const { calls, record } = createCallRecorder();
   const api = {
     getPlacesOfInterest: record('pois'),
     getNextDepartureFromPOI: record('from'),

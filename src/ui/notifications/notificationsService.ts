@@ -259,10 +259,18 @@ export function createNotificationsService(deps: NotificationsDeps) {
   const rideId = (n: NotificationRecord) => n.ride?.id ?? n.rides?.[0]?.id;
   const tracked = (n: NotificationRecord) => ({ origin: n.origin, destination: n.destination, rideId: rideId(n) });
 
-  function withRide(n: NotificationRecord, send: (id: number | string) => void): void {
+  type RideCall = 'acceptRide' | 'rejectRide' | 'feedbackOkRide' | 'feedbackClaimRide';
+  /** Answers the notification's ride on the server, which only the log hears back from, and drops the notification. */
+  function answerRide(n: NotificationRecord, call: RideCall, done: string, failed: string): void {
     const id = rideId(n);
     if (id === undefined || id === null) logger.warn('notification without ride', n.id);
-    else send(id);
+    else
+      api[call](
+        id,
+        () => logger.debug(done),
+        () => logger.error(failed),
+      );
+    deleteNotification(n.id);
   }
 
   return {
@@ -276,46 +284,18 @@ export function createNotificationsService(deps: NotificationsDeps) {
     acceptRide(n: NotificationRecord): void {
       deps.tracking.sendGAEvent('booking-accepted');
       deps.tracking.sendTrack('passenger-booking-accepted', tracked(n));
-      withRide(n, (id) =>
-        api.acceptRide(
-          id,
-          () => logger.debug('Ride accepted'),
-          () => logger.error('error during accepting the ride...'),
-        ),
-      );
-      deleteNotification(n.id);
+      answerRide(n, 'acceptRide', 'Ride accepted', 'error during accepting the ride...');
       goToJourney(n);
     },
     rejectRide(n: NotificationRecord): void {
       deps.tracking.sendTrack('passenger-booking-rejected', tracked(n));
-      withRide(n, (id) =>
-        api.rejectRide(
-          id,
-          () => logger.debug('Ride rejected'),
-          () => logger.error('error during rejecting the ride...'),
-        ),
-      );
-      deleteNotification(n.id);
+      answerRide(n, 'rejectRide', 'Ride rejected', 'error during rejecting the ride...');
     },
     feedbackOkRide(n: NotificationRecord): void {
-      withRide(n, (id) =>
-        api.feedbackOkRide(
-          id,
-          () => logger.debug('Ride completed (ok)'),
-          () => logger.error('error during accepting the ride...'),
-        ),
-      );
-      deleteNotification(n.id);
+      answerRide(n, 'feedbackOkRide', 'Ride completed (ok)', 'error during accepting the ride...');
     },
     feedbackClaimRide(n: NotificationRecord): void {
-      withRide(n, (id) =>
-        api.feedbackClaimRide(
-          id,
-          () => logger.debug('Ride completed (claim)'),
-          () => logger.error('error during rejecting the ride...'),
-        ),
-      );
-      deleteNotification(n.id);
+      answerRide(n, 'feedbackClaimRide', 'Ride completed (claim)', 'error during rejecting the ride...');
     },
     /** Fetches now, every ten seconds and whenever the window gets the focus, until the scope ends. */
     startPolling(pollScope: ScreenScope, win: Window): void {

@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, reactive, ref } from 'vue';
+import { createCallRecorder } from '@/core/testing';
 import { createScreenScope } from '@/ui/screenScope';
 import {
   COMMENT_CHECK_DELAY_MS,
@@ -12,15 +13,8 @@ import {
   type RatingsApi,
 } from './ratingsService';
 
-type Call = { op: string; args: unknown[]; ok: (d?: unknown) => void; ko: (a: { status: number; data: unknown }) => void };
-
 function fakeApi() {
-  const calls: Call[] = [];
-  const record = (op: string) => (...args: unknown[]) => {
-    const ko = args.pop() as Call['ko'];
-    const ok = args.pop() as Call['ok'];
-    calls.push({ op, args, ok, ko });
-  };
+  const { calls, record } = createCallRecorder();
   const api: RatingsApi = { getRideRate: record('getRideRate'), addRideRate: record('addRideRate'), getUserRates: record('getUserRates') };
   return { api, calls };
 }

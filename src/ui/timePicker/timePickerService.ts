@@ -339,6 +339,19 @@ export function createTimePickerService(deps: TimePickerDeps): TimePickerService
     tracking.sendTrack(`${role}-heure`, { time: `${s.oneWayTripStartHours}:${s.oneWayTripStartMinutes}` });
   }
 
+  /** The member picked a departure hour or minute; one its list shows disabled is refused. */
+  function chooseStart(
+    options: 'oneWayTripHoursOptions' | 'oneWayTripStartMinutesOptions',
+    field: 'oneWayTripStartHours' | 'oneWayTripStartMinutes',
+    value: number,
+  ): void {
+    const option = s[options]?.find((o) => o.value === value);
+    if (!option || option.disabled) return;
+    releaseFixedDate();
+    s[field] = value;
+    trackTime();
+  }
+
   function openPicker(inputs: PickerInputs): PickerController {
     const at = now();
     const fixed = fixedDate();
@@ -457,20 +470,8 @@ export function createTimePickerService(deps: TimePickerDeps): TimePickerService
         choice.date = withDay(choice.date, day);
         choice.show = false;
       },
-      chooseStartHours(hours) {
-        const option = s.oneWayTripHoursOptions?.find((o) => o.value === hours);
-        if (!option || option.disabled) return;
-        releaseFixedDate();
-        s.oneWayTripStartHours = hours;
-        trackTime();
-      },
-      chooseStartMinutes(minutes) {
-        const option = s.oneWayTripStartMinutesOptions?.find((o) => o.value === minutes);
-        if (!option || option.disabled) return;
-        releaseFixedDate();
-        s.oneWayTripStartMinutes = minutes;
-        trackTime();
-      },
+      chooseStartHours: (hours) => chooseStart('oneWayTripHoursOptions', 'oneWayTripStartHours', hours),
+      chooseStartMinutes: (minutes) => chooseStart('oneWayTripStartMinutesOptions', 'oneWayTripStartMinutes', minutes),
       toggleDay(index) {
         const key = DAY_KEYS[index];
         if (!key) return;

@@ -1,0 +1,19 @@
+import { onBeforeUnmount, watch } from 'vue';
+import type { NavigationNavBar } from '@/shell/navigationNavBar';
+import type { InterfaceState } from '@/ui/threePanels';
+
+/**
+ * On a narrow window a dashboard tab that has moved on to its second panel turns the navigation
+ * bar into a step bar whose left action goes back; the bar is the standard one on every other
+ * panel and once the tab is left.
+ */
+export function usePanelBackAction(
+  layout: { navigationNavBar: NavigationNavBar | null },
+  panel: () => InterfaceState,
+  shownOn: InterfaceState,
+  bar: NavigationNavBar,
+  options: { immediate?: boolean } = {},
+): void {
+  watch(panel, (s) => (layout.navigationNavBar = s === shownOn ? bar : null), { immediate: options.immediate ?? false });
+  onBeforeUnmount(() => (layout.navigationNavBar = null));
+}
