@@ -40,6 +40,19 @@ describe('support chat seam', () => {
     onCount('garbage');
     expect([seen, chat.unreadCount()]).toEqual([[3, 0], 0]);
   });
+
+  it('says when the widget fails to load, with the integrity hash it was given', () => {
+    const win = page();
+    const failures: string[] = [];
+    createSupportChat('ab', win, { integrity: 'sha384-abc', onLoadError: () => failures.push('chat') });
+    const script = win.document.querySelector('script')!;
+    expect(script.getAttribute('integrity')).toBe('sha384-abc');
+    // The test page refuses every script by itself; one more failure is heard once more.
+    const before = failures.length;
+    script.dispatchEvent(new (win as unknown as typeof globalThis).Event('error'));
+    expect(failures).toHaveLength(before + 1);
+    expect(failures.every((f) => f === 'chat')).toBe(true);
+  });
 });
 
 describe('the bar follows the chat container', () => {

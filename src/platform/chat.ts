@@ -1,4 +1,4 @@
-import { loadScript } from './analytics/loadScript';
+import { loadVendorScript, type VendorScriptOptions } from './analytics/loadScript';
 
 /**
  * The support chat, an outside customer-messaging widget. With no account set in the installation
@@ -70,7 +70,7 @@ const CONTAINER_SELECTOR = '#intercom-container, .intercom-lightweight-app';
 export function createIntercomChat(
   account: string,
   win: Window,
-  options: { integrity?: string; onLoadError?: () => void } = {},
+  options: VendorScriptOptions = {},
 ): SupportChat {
   const w = win as unknown as { Intercom?: IntercomFn; intercomSettings?: Record<string, unknown> };
   w.intercomSettings = { app_id: account };
@@ -98,7 +98,7 @@ export function createIntercomChat(
   });
   call('onHide', () => hideListeners.forEach((l) => l()));
   call('onShow', () => showListeners.forEach((l) => l()));
-  loadScript(win.document, WIDGET + encodeURIComponent(account), options);
+  loadVendorScript(win.document, WIDGET + encodeURIComponent(account), options);
 
   return {
     enabled: true,
@@ -119,7 +119,7 @@ export function createIntercomChat(
 export function createSupportChat(
   account: string,
   win: Window,
-  options: { integrity?: string; onLoadError?: () => void; supportEmail?: string } = {},
+  options: VendorScriptOptions & { supportEmail?: string } = {},
 ): SupportChat {
   return account
     ? createIntercomChat(account, win, options)

@@ -21,3 +21,13 @@ export function loadScript(doc: Document, src: string, options: ScriptOptions = 
   (doc.head ?? doc.documentElement).appendChild(script);
   return script;
 }
+
+/** What the installation gives an outside vendor's script: its integrity hash, and who hears that it failed to load. */
+export interface VendorScriptOptions {
+  integrity?: string;
+  onLoadError?: () => void;
+}
+
+export function loadVendorScript(doc: Document, src: string, options: VendorScriptOptions): HTMLScriptElement {
+  return loadScript(doc, src, { integrity: options.integrity, onError: options.onLoadError });
+}

@@ -1,5 +1,5 @@
 import type { ProductAnalytics, Properties } from './types';
-import { loadScript } from './loadScript';
+import { loadVendorScript, type VendorScriptOptions } from './loadScript';
 
 const LIBRARY = 'https://cdn.mxpnl.com/libs/mixpanel-2-latest.min.js';
 
@@ -40,12 +40,12 @@ interface MixpanelLike {
 export function createMixpanelAdapter(
   token: string,
   win: Window,
-  options: { integrity?: string; onLoadError?: () => void } = {},
+  options: VendorScriptOptions = {},
 ): ProductAnalytics {
   installQueue(win as Window & { mixpanel?: unknown });
   const mp = () => (win as unknown as { mixpanel: MixpanelLike }).mixpanel;
   mp().init(token, { persistence: 'localStorage' });
-  loadScript(win.document, LIBRARY, { integrity: options.integrity, onError: options.onLoadError });
+  loadVendorScript(win.document, LIBRARY, options);
   return {
     register: (p) => mp().register(p),
     identify: (id) => mp().identify(id),

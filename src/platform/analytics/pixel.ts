@@ -1,5 +1,5 @@
 import type { AdPixel } from './types';
-import { loadScript } from './loadScript';
+import { loadVendorScript, type VendorScriptOptions } from './loadScript';
 
 const PIXEL = 'https://connect.facebook.net/en_US/fbevents.js';
 
@@ -15,7 +15,7 @@ type Fbq = ((...args: unknown[]) => void) & {
 export function createPixelAdapter(
   pixelId: string,
   win: Window,
-  options: { integrity?: string; onLoadError?: () => void } = {},
+  options: VendorScriptOptions = {},
 ): AdPixel {
   const w = win as unknown as { fbq?: Fbq; _fbq?: Fbq };
   if (typeof w.fbq !== 'function') {
@@ -33,6 +33,6 @@ export function createPixelAdapter(
   const call = (...args: unknown[]) => w.fbq?.(...args);
   call('init', pixelId);
   call('track', 'PageView');
-  loadScript(win.document, PIXEL, { integrity: options.integrity, onError: options.onLoadError });
+  loadVendorScript(win.document, PIXEL, options);
   return { track: (name) => call('track', name) };
 }

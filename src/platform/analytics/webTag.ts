@@ -1,5 +1,5 @@
 import type { WebAnalytics } from './types';
-import { loadScript } from './loadScript';
+import { loadVendorScript, type VendorScriptOptions } from './loadScript';
 
 const TAG = 'https://www.google-analytics.com/analytics.js';
 
@@ -12,7 +12,7 @@ type CommandQueue = ((...args: unknown[]) => void) & { q?: unknown[]; l?: number
 export function createWebTagAdapter(
   propertyId: string,
   win: Window,
-  options: { integrity?: string; onLoadError?: () => void } = {},
+  options: VendorScriptOptions = {},
 ): WebAnalytics {
   const w = win as unknown as { ga?: CommandQueue; GoogleAnalyticsObject?: string };
   if (typeof w.ga !== 'function') {
@@ -25,6 +25,6 @@ export function createWebTagAdapter(
   ga('create', propertyId, 'auto');
   ga('set', 'anonymizeIp', true);
   ga('send', 'pageview');
-  loadScript(win.document, TAG, { integrity: options.integrity, onError: options.onLoadError });
+  loadVendorScript(win.document, TAG, options);
   return { send: (hit) => ga('send', hit) };
 }
