@@ -148,8 +148,7 @@ function communitySetup(deps: GroupServiceDeps) {
   const bodyFont = ref('');
 
   // Screens call updateColor as they open; one request of each kind is enough while it is out.
-  let fontAsked = false;
-  let colorAsked = false;
+  const asked = { font: false, color: false };
 
   function setFont(font: string) {
     bodyFont.value = font;
@@ -160,67 +159,73 @@ function communitySetup(deps: GroupServiceDeps) {
     style.applyGroupColor(color);
   }
 
+  /**
+   * One part of the community's look, asked of the server once and kept: `read` turns the answer
+   * into the value to apply, null for one that cannot be used (nothing is applied from then on)
+   * or undefined when the server has none yet (asked again next time).
+   */
+  function updateLook(
+    part: 'font' | 'color',
+    ask: (success: Success, failure: Failure) => void,
+    read: (result: unknown) => string | null | undefined,
+    apply: (value: string) => void,
+    error: { label: string; unusable: string },
+  ): void {
+    const kept = cache[part];
+    if (kept !== undefined) {
+      if (kept !== NONE) apply(kept);
+      return;
+    }
+    if (asked[part]) return;
+    asked[part] = true;
+    ask(
+      (answer) => {
+        asked[part] = false;
+        const result = resultOf(answer);
+        const value = read(result);
+        if (value === undefined) return;
+        if (value === null) {
+          logger.error(error.label, error.unusable, result);
+          cache[part] = NONE;
+          return;
+        }
+        cache[part] = value;
+        apply(value);
+      },
+      (failed) => {
+        asked[part] = false;
+        logger.error(error.label, failed.status);
+        cache[part] = NONE;
+      },
+    );
+  }
+
   function updateFont() {
     if (state.groupName === FIXED_FONT_GROUP) {
       setFont(FIXED_FONT);
       return;
     }
-    if (cache.font !== undefined) {
-      if (cache.font !== NONE) setFont(cache.font);
-      return;
-    }
-    if (fontAsked) return;
-    fontAsked = true;
-    api.getUserGroupFont(
-      state.groupName,
-      (answer) => {
-        fontAsked = false;
-        const result = resultOf(answer);
+    updateLook(
+      'font',
+      (ok, ko) => api.getUserGroupFont(state.groupName, ok, ko),
+      (result) => {
         const named = typeof result === 'string' && result.trim() !== '';
         const font = named ? `${result.trim()}, ${DEFAULT_FONT}` : DEFAULT_FONT;
-        if ((result != null && typeof result !== 'string') || !style.supports('font-family', font)) {
-          logger.error('USERGROUP FONT ERROR : ', 'unusable font', result);
-          cache.font = NONE;
-          return;
-        }
-        cache.font = font;
-        setFont(font);
+        return (result != null && typeof result !== 'string') || !style.supports('font-family', font) ? null : font;
       },
-      (failed) => {
-        fontAsked = false;
-        logger.error('USERGROUP FONT ERROR : ', failed.status);
-        cache.font = NONE;
-      },
+      setFont,
+      { label: 'USERGROUP FONT ERROR : ', unusable: 'unusable font' },
     );
   }
 
   function updateGroupColor() {
-    if (cache.color !== undefined) {
-      if (cache.color !== NONE) setColor(cache.color);
-      return;
-    }
-    if (colorAsked) return;
-    colorAsked = true;
-    api.getUserGroupColor(
-      state.groupName,
-      (answer) => {
-        colorAsked = false;
-        const result = resultOf(answer);
-        // No colour yet for this community: ask again next time.
-        if (result === null || result === undefined) return;
-        if (typeof result !== 'string' || !style.supports('color', result)) {
-          logger.error('USERGROUP COLOR ERROR : ', 'unusable colour', result);
-          cache.color = NONE;
-          return;
-        }
-        cache.color = result;
-        setColor(result);
-      },
-      (failed) => {
-        colorAsked = false;
-        cache.color = NONE;
-        logger.error('USERGROUP COLOR ERROR : ', failed.status);
-      },
+    updateLook(
+      'color',
+      (ok, ko) => api.getUserGroupColor(state.groupName, ok, ko),
+      // No colour yet for this community: ask again next time.
+      (result) => (result === null || result === undefined ? undefined : typeof result === 'string' && style.supports('color', result) ? result : null),
+      setColor,
+      { label: 'USERGROUP COLOR ERROR : ', unusable: 'unusable colour' },
     );
   }
 
