@@ -26,6 +26,8 @@ describe('account operations', () => {
       'PUT', '/vehicles/update/4', { name: 'Clio', color: 2, place: 3, fonction: 0 }],
     ['signed out, a member page is the anonymous one', (a) => a.getUserProfile(12, none, none), 'GET', '/users/profil_anon/12', undefined],
     ['ride rating', (a) => a.addRideRate(5, 4, 'Merci', none, none), 'PUT', '/rides/5/rate', { rate: 4, comment: 'Merci' }],
+    ['favourite place creation', (a) => a.createFavoritePlace('Travail', '2 rue', 'work', 43.6, 1.4, none, none),
+      'POST', '/users/places', { name: 'Travail', address: '2 rue', icon: 'work', lat: 43.6, lng: 1.4 }],
     ['favourite place update', (a) => a.updateFavoritePlace(2, 'Maison', '1 rue', 'home', 45.1, 5.7, none, none),
       'PUT', '/users/places/2', { name: 'Maison', address: '1 rue', icon: 'home', lat: 45.1, lng: 5.7 }],
     ['community colour', (a) => a.getUserGroupColor('orvane', none, none), 'GET', '/usergroups/color/orvane', undefined],

@@ -6,6 +6,7 @@ const noop = () => {};
 const A = { lat: 43.6, lng: 1.44 };
 const B = { lat: 43.55, lng: 1.47 };
 const NOON = Date.UTC(2026, 11, 23, 12, 0, 0);
+const travel = (fragments: unknown[]) => ({ origin: 'o', destination: 'd', origin_coordinate: A, destination_coordinate: B, place: 2, fragments });
 
 function fixture(signedIn = true) {
   const rec = createRecordingBackend();
@@ -40,6 +41,8 @@ describe('journey operations send exactly their request', () => {
     ['cancelJourney', (a) => a.cancelJourney(5, noop, noop), { method: 'POST', path: '/v2/journeys/5/finish', body: {} }],
     ['rescheduleJourney', (a) => a.rescheduleJourney(5, 1234, noop, noop), { method: 'POST', path: '/journeys/goTo/5/1234', body: {} }],
     ['finalizeJourney', (a) => a.finalizeJourney(5, [1], 'abc', noop, noop), { method: 'POST', path: '/v2/book/5/finalize', body: { journeyId: 5, ridesWith3ds: [1], threeDSecureCode: 'abc' } }],
+    ['bookJourneyMulti', (a) => a.bookJourneyMulti('o', 'd', A, B, 2, [['f1'], ['f2']], { token: 't' }, noop, noop), { method: 'POST', path: '/v2/book/multi', body: { travels: [travel(['f1']), travel(['f2'])], creditCard: { token: 't' } } }],
+    ['bookJourneyMultiFree without a card', (a) => a.bookJourneyMultiFree('o', 'd', A, B, 2, [['f1']], null, noop, noop), { method: 'POST', path: '/v2/book/multi/free', body: { travels: [travel(['f1'])] } }],
     ['abandonJourney', (a) => a.abandonJourney(5, noop, noop), { method: 'POST', path: '/v2/book/5/abandon', body: {} }],
     ['acceptRide', (a) => a.acceptRide(8, noop, noop), { method: 'POST', path: '/v2/rides/8/accept', body: {} }],
     ['rejectRide', (a) => a.rejectRide(8, noop, noop), { method: 'POST', path: '/v2/rides/8/reject', body: {} }],

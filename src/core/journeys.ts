@@ -27,8 +27,8 @@ export interface BookingBody {
 const DAY_MS = 86_400_000;
 const FORTNIGHT_MS = 1_209_600_000;
 
-/** The booking body: one travel per fragment list, in the order given, all with the same places and seats. */
-export function bookingBody(
+/** What a booking of one or more journeys at once names: the places, the seats, the fragment lists, the card. */
+type BookingFields = [
   origin: string,
   destination: string,
   originCoordinate: Coordinate,
@@ -36,6 +36,11 @@ export function bookingBody(
   place: number,
   fragmentLists: unknown[][],
   creditCard?: unknown,
+];
+
+/** The booking body: one travel per fragment list, in the order given, all with the same places and seats. */
+export function bookingBody(
+  ...[origin, destination, originCoordinate, destinationCoordinate, place, fragmentLists, creditCard]: BookingFields
 ): BookingBody {
   const body: BookingBody = {
     travels: fragmentLists.map((fragments) => ({
@@ -51,18 +56,8 @@ export function bookingBody(
   return body;
 }
 
-/** A booking of one or more journeys at once: the places, the seats, the fragment lists, the card. */
-type MultiBookingCall = [
-  origin: string,
-  destination: string,
-  originCoordinate: Coordinate,
-  destinationCoordinate: Coordinate,
-  place: number,
-  fragmentLists: unknown[][],
-  creditCard: unknown,
-  success: Success,
-  failure: Failure,
-];
+/** The booking operations' arguments: the booking, then the two callbacks. */
+type MultiBookingCall = [...booking: Required<BookingFields>, success: Success, failure: Failure];
 
 export interface JourneysApiDeps {
   now?: () => number;
@@ -80,9 +75,9 @@ export function createJourneysApi(client: BackendClient, deps: JourneysApiDeps) 
   // Paid and free bookings send the same body; only the path tells them apart.
   const bookMulti =
     (path: string) =>
-    (...[origin, destination, originCoordinate, destinationCoordinate, place, fragmentLists, creditCard, success, failure]: MultiBookingCall): void => {
-      const body = bookingBody(origin, destination, originCoordinate, destinationCoordinate, place, fragmentLists, creditCard);
-      client.post(path, body, success, failure);
+    (...call: MultiBookingCall): void => {
+      const booking = call.slice(0, 7) as BookingFields;
+      client.post(path, bookingBody(...booking), call[7], call[8]);
     };
 
   return {
