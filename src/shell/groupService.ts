@@ -169,7 +169,7 @@ function communitySetup(deps: GroupServiceDeps) {
     ask: (success: Success, failure: Failure) => void,
     read: (result: unknown) => string | null | undefined,
     apply: (value: string) => void,
-    error: { label: string; unusable: string },
+    log: { unusable: (result: unknown) => void; failed: (status: number) => void },
   ): void {
     const kept = cache[part];
     if (kept !== undefined) {
@@ -185,7 +185,7 @@ function communitySetup(deps: GroupServiceDeps) {
         const value = read(result);
         if (value === undefined) return;
         if (value === null) {
-          logger.error(error.label, error.unusable, result);
+          log.unusable(result);
           cache[part] = NONE;
           return;
         }
@@ -194,7 +194,7 @@ function communitySetup(deps: GroupServiceDeps) {
       },
       (failed) => {
         asked[part] = false;
-        logger.error(error.label, failed.status);
+        log.failed(failed.status);
         cache[part] = NONE;
       },
     );
@@ -214,7 +214,10 @@ function communitySetup(deps: GroupServiceDeps) {
         return (result != null && typeof result !== 'string') || !style.supports('font-family', font) ? null : font;
       },
       setFont,
-      { label: 'USERGROUP FONT ERROR : ', unusable: 'unusable font' },
+      {
+        unusable: (result) => logger.error('USERGROUP FONT ERROR : ', 'unusable font', result),
+        failed: (status) => logger.error('USERGROUP FONT ERROR : ', status),
+      },
     );
   }
 
@@ -225,7 +228,10 @@ function communitySetup(deps: GroupServiceDeps) {
       // No colour yet for this community: ask again next time.
       (result) => (result === null || result === undefined ? undefined : typeof result === 'string' && style.supports('color', result) ? result : null),
       setColor,
-      { label: 'USERGROUP COLOR ERROR : ', unusable: 'unusable colour' },
+      {
+        unusable: (result) => logger.error('USERGROUP COLOR ERROR : ', 'unusable colour', result),
+        failed: (status) => logger.error('USERGROUP COLOR ERROR : ', status),
+      },
     );
   }
 
