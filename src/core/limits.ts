@@ -8,6 +8,8 @@ export const NAME_MAX = 60;
 /** A new member's names have at least two characters; a profile edit keeps at least one. */
 export const SIGN_UP_NAME_MIN = 2;
 export const PROFILE_NAME_MIN = 1;
+/** A password chosen at sign-up or in the profile. */
+export const PASSWORD_MIN = 6;
 /** The mini-bio of the profile. */
 export const BIO_MAX = 1000;
 /** An address as the member or the place search gives it. */

@@ -14,3 +14,11 @@ export function hasRefusedCharacter(text: string, multiLine = false): boolean {
 
 /** What a form says under a field that holds one of them. */
 export const REFUSED_CHARACTER_TEXT = 'Ce champ contient un caractère invisible ou de contrôle non autorisé.';
+
+/** A French mobile or landline number as typed: ten digits, "0" then 1 to 9. */
+const PHONE_RULE = /^0[1-9][0-9]{8}$/;
+
+/** The phone number of the sign-up form and the profile. */
+export function isValidPhone(phone: unknown): boolean {
+  return typeof phone === 'string' && PHONE_RULE.test(phone);
+}

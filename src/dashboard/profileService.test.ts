@@ -6,7 +6,6 @@ import {
   accountChanged,
   canSubmit,
   createProfileService,
-  isValidPhone,
   photoFileProblem,
   profileErrors,
   ratingsLinkText,
@@ -39,7 +38,6 @@ describe('field rules', () => {
     ['06123456789', false],
     ['06 12 34 56', false],
   ])('phone %s valid: %s', (phone, valid) => {
-    expect(isValidPhone(phone)).toBe(valid);
     expect(!!profileErrors(copy({ phone })).phone).toBe(!valid);
   });
 

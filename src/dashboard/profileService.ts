@@ -8,8 +8,9 @@ import type { MessagesService } from '@/shell/messagesService';
 import type { InterfaceState } from '@/ui/threePanels';
 import type { RateRecord } from '@/ui/ratings/ratingsService';
 import { credentialsProblem, type LocalUserInfo, type UserManagement } from '@/shell/userManagement';
-import { hasRefusedCharacter, REFUSED_CHARACTER_TEXT } from '@/core/textRules';
-import { BIO_MAX, NAME_MAX, refusalReason, tooLongText } from '@/core/limits';
+import { hasRefusedCharacter, isValidPhone, REFUSED_CHARACTER_TEXT } from '@/core/textRules';
+import { isValidEmail } from '@/shell/basicCredentials';
+import { BIO_MAX, NAME_MAX, PASSWORD_MIN, refusalReason, tooLongText } from '@/core/limits';
 import { createFetchState } from '@/ui/fetchState';
 
 export const VEHICLE_FAILED_TEXT = "Votre véhicule n'a pas pu être chargé.";
@@ -19,10 +20,6 @@ export const VEHICLE_FAILED_TEXT = "Votre véhicule n'a pas pu être chargé.";
 /** A refusal of the vehicle names its own "name". */
 const VEHICLE_LABELS: Readonly<Record<string, string>> = { name: 'Le nom du véhicule' };
 
-const PHONE = /^0[1-9]\d{8}$/;
-// Deliberately plain: one "@", something on each side, a dot in the domain, no blanks.
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const MIN_PASSWORD_LENGTH = 6;
 
 export const FIELD_MESSAGES = {
   first_name: 'Veuillez renseigner votre prénom.',
@@ -32,14 +29,6 @@ export const FIELD_MESSAGES = {
   password: 'Votre mot de passe doit contenir au moins six caractères.',
   mismatch: 'Les mots de passe doivent être identiques.',
 } as const;
-
-export function isValidPhone(phone: unknown): boolean {
-  return typeof phone === 'string' && PHONE.test(phone);
-}
-
-export function isValidEmail(email: unknown): boolean {
-  return typeof email === 'string' && EMAIL.test(email.trim());
-}
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
@@ -75,7 +64,7 @@ export function profileErrors(local: LocalUserInfo, vehicleName?: unknown): Prof
   else if (text(vehicleName).trim().length > NAME_MAX) errors.vehicle = tooLongText('Le nom du véhicule', NAME_MAX);
   if (!isValidPhone(local.phone)) errors.phone = FIELD_MESSAGES.phone;
   if (local.password) {
-    if (local.password.length < MIN_PASSWORD_LENGTH) errors.password = FIELD_MESSAGES.password;
+    if (local.password.length < PASSWORD_MIN) errors.password = FIELD_MESSAGES.password;
     else {
       const problem = credentialsProblem(text(local.email) || 'x@x', local.password);
       if (problem) errors.password = problem;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   emailOfCredentials,
   encodeBasicCredentials,
+  isValidEmail,
   normaliseEmail,
   UnencodableCredentialsError,
   unencodableMessage,
@@ -57,5 +58,22 @@ describe('normaliseEmail', () => {
     ['julien@velmio.test', 'julien@velmio.test'],
   ])('%j → %s', (typed, expected) => {
     expect(normaliseEmail(typed)).toBe(expected);
+  });
+});
+
+describe('the e-mail rule of the forms', () => {
+  it.each<[unknown, boolean]>([
+    ['camille@velmio.test', true],
+    ['  Camille@Velmio.test ', true],
+    ['camille@velmio', false],
+    ['camille.velmio.test', false],
+    ['ca mille@velmio.test', false],
+    ['a@b@c.fr', false],
+    ['a@velmio..test', false],
+    ['a@.velmio.test', false],
+    ['', false],
+    [null, false],
+  ])('e-mail %j → %s', (email, ok) => {
+    expect(isValidEmail(email)).toBe(ok);
   });
 });

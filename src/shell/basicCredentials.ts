@@ -53,6 +53,7 @@ export function unencodableMessage(error: UnencodableCredentialsError): string {
 /** One "@", no blanks, and a dot in the domain: what a member would take for an e-mail address. */
 const EMAIL_RULE = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
 
-export function isValidEmail(email: string): boolean {
-  return EMAIL_RULE.test(email.trim());
+/** An e-mail address of the sign-in, sign-up and profile forms; blanks around it do not count. */
+export function isValidEmail(email: unknown): boolean {
+  return typeof email === 'string' && EMAIL_RULE.test(email.trim());
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isValidEmail, isValidPhone, phoneInput, signupTooltip, type SignupFields } from './signupForm';
+import { phoneInput, signupTooltip, type SignupFields } from './signupForm';
 
 const valid: SignupFields = {
   firstname: 'Camille',
@@ -12,20 +12,7 @@ const valid: SignupFields = {
   cguAccepted: true,
 };
 
-describe('phone rule', () => {
-  it.each([
-    ['0612345678', true],
-    ['0123456789', true],
-    ['1612345678', false],
-    ['0012345678', false],
-    ['061234567', false],
-    ['06123456789', false],
-    ['06 12 34 56', false],
-    ['', false],
-  ])('%j → %s', (phone, ok) => {
-    expect(isValidPhone(phone)).toBe(ok);
-  });
-
+describe('phone field', () => {
   it.each([
     ['06123456789', '0612345678'],
     ['06 12 34 56 78', '0612345678'],
@@ -33,20 +20,6 @@ describe('phone rule', () => {
     ['abc', ''],
   ])('typing %j keeps %j', (typed, kept) => {
     expect(phoneInput(typed)).toBe(kept);
-  });
-});
-
-describe('e-mail rule', () => {
-  it.each([
-    ['camille@velmio.test', true],
-    ['  Camille@Velmio.test ', true],
-    ['camille@velmio', false],
-    ['camille.velmio.test', false],
-    ['ca mille@velmio.test', false],
-    ['a@b@c.fr', false],
-    ['', false],
-  ])('%j → %s', (email, ok) => {
-    expect(isValidEmail(email)).toBe(ok);
   });
 });
 

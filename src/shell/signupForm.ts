@@ -1,7 +1,7 @@
 /** The sign-up form's rules and the tooltip over its "VALIDER" button. */
 
-import { hasRefusedCharacter } from '@/core/textRules';
-import { NAME_MAX, SIGN_UP_NAME_MIN } from '@/core/limits';
+import { hasRefusedCharacter, isValidPhone } from '@/core/textRules';
+import { NAME_MAX, PASSWORD_MIN, SIGN_UP_NAME_MIN } from '@/core/limits';
 import { isValidEmail } from './basicCredentials';
 
 /** Tab store keys: a solved captcha is not asked again in the same tab until it is used or expires. */
@@ -10,18 +10,8 @@ export const CAPTCHA_ID_KEY = 'sessionCaptchaId';
 
 export const NAME_MIN_LENGTH = SIGN_UP_NAME_MIN;
 export const NAME_MAX_LENGTH = NAME_MAX;
-export const PASSWORD_MIN_LENGTH = 6;
+export const PASSWORD_MIN_LENGTH = PASSWORD_MIN;
 export const PHONE_MAX_LENGTH = 10;
-
-/** A French mobile or landline number as typed: ten digits, "0" then 1 to 9. */
-const PHONE_RULE = /^0[1-9][0-9]{8}$/;
-
-export function isValidPhone(phone: string): boolean {
-  return PHONE_RULE.test(phone);
-}
-
-// The sign-in drop-down checks addresses too, and starts without the sign-up form's rules.
-export { isValidEmail } from './basicCredentials';
 
 export interface SignupFields {
   firstname: string;
