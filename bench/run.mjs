@@ -15,11 +15,10 @@ try {
   const means = new Map();
   for (const file of JSON.parse(readFileSync(json, 'utf8')).files)
     for (const group of file.groups) for (const b of group.benchmarks) means.set(b.name, b.mean);
-  const all = means.get('enrich and filter 1,000 itineraries');
-  const copy = means.get("copy 1,000 itineraries (the bench's own share)") ?? 0;
-  if (all !== undefined) {
-    const own = all - copy;
-    console.log('\nClient (Node, happy-dom)');
+  // The bench copies the answers outside the timed runs: its mean is the screen's own share.
+  const own = means.get('enrich and filter 1,000 itineraries');
+  if (own !== undefined) {
+    console.log('\nClient (Node)');
     console.log('| Measure | Velmio | Wanted | Met |');
     console.log('|---|---|---|---|');
     console.log(
