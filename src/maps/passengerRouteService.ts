@@ -43,22 +43,19 @@ export interface RouteMarker {
   show(): void;
 }
 
+/** A walking or cycling line between two places, handed to `callback` with `context` once routed. */
+export type RoutedLine = <C>(
+  from: { latitude: number; longitude: number },
+  to: { latitude: number; longitude: number },
+  color: string,
+  callback: (line: unknown, context: C) => void,
+  context: C,
+) => void;
+
 /** What drawing an itinerary asks of the map service. Lines are the map service's own objects. */
 export interface RouteMap {
-  getPolylineWalk<C>(
-    from: { latitude: number; longitude: number },
-    to: { latitude: number; longitude: number },
-    color: string,
-    callback: (line: unknown, context: C) => void,
-    context: C,
-  ): void;
-  getPolylineBike<C>(
-    from: { latitude: number; longitude: number },
-    to: { latitude: number; longitude: number },
-    color: string,
-    callback: (line: unknown, context: C) => void,
-    context: C,
-  ): void;
+  getPolylineWalk: RoutedLine;
+  getPolylineBike: RoutedLine;
   /** Nothing when the map is not ready. */
   getMapElementsFromPoints(points: LatLng[], color: string, dashed?: boolean): { polyline: unknown } | undefined;
   getMapElementsFromMP(legs: RoadLeg[], color: string, dashed?: boolean): { polyline: unknown } | undefined;

@@ -1,9 +1,14 @@
 import { defineComponent, h, type PropType, type VNode } from 'vue';
-import type { IconInfos, Pictogram } from '@/core/records';
+import type { Fragment, IconInfos, Pictogram } from '@/core/records';
 import { imageSrc, pictogramName, safeColor } from './pictoService';
 
 /** The pictograms are drawn on a 30 × 30 grid; the line-number positions refer to it. */
 const GRID = 30;
+
+/** The pictogram's properties read from an enriched fragment, for `v-bind`. */
+export function fragmentIcon(f: Fragment) {
+  return { iconinfos: f.iconInfos, typeicon: f.route_type_icon, routeNumber: f.route?.number, routeNumberTruncated: f.routeNameTruncated };
+}
 
 /**
  * A fragment's pictogram: the driver's photo as a circle, or the mode's picture with the line
