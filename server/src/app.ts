@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url';
 import type { Db } from './db.js';
 import type { Clock } from './clock.js';
 import { HttpError, type ServerContext } from './context.js';
-import { clientAddress, createAuthenticator } from './auth.js';
-import { createFaults, parseFault } from './faults.js';
+import { clientAddress, createAuthenticator, type Authenticator } from './auth.js';
+import { createFaults, parseFault, type Faults } from './faults.js';
 import { contentSecurityPolicy, readServiceOrigins } from './contentPolicy.js';
 import { shellCors } from './cors.js';
 import { modules } from './modules/index.js';
@@ -16,7 +16,7 @@ import { createRateLimiter, TooManyRequests } from './rateLimits.js';
 import { createSignInThrottle } from './signInThrottle.js';
 import { keepUp } from './modules/journeys/upkeep.js';
 import { staticFiles } from './staticFiles.js';
-import compression from 'compression';
+import { compressAnswers, compressApiAnswers } from './answerCompression.js';
 import { SCREEN_ROOTS } from '../../src/core/screenRoots.js';
 
 export const API_BASE_PATH = '/api/velmio-production';
@@ -92,78 +92,12 @@ function securityHeaders(distDir: string) {
   };
 }
 
-export function createApp(options: AppOptions) {
-  const { db, clock, testMode, distDir, filesDir } = options;
-  const authenticator = createAuthenticator(db, clock);
-  const mailer = createMailer(options.mailDir ?? null);
-  const ctx: ServerContext = {
-    db,
-    clock,
-    testMode,
-    filesDir,
-    outbox: mailer.outbox,
-    mailer,
-    limits: createRateLimiter(db, clock),
-    signIns: createSignInThrottle(db, clock),
-    forgetCredentials: (id) => authenticator.forget(id),
-  };
-  const faults = createFaults();
-
-  const app = express();
-  app.disable('x-powered-by');
-  app.set('etag', false);
-  // First, so that every answer the shell may read carries its origin, injected faults included.
-  app.use(shellCors);
-  app.use(securityHeaders(distDir));
-  // Answers over 1 KB go compressed; built files carry their own compressed twins (staticFiles).
-  app.use(compression({ threshold: 1024 }));
-
-  if (testMode) {
-    const control = express.Router();
-    control.use((req, res, next) => {
-      if (crossSiteRefused(req)) {
-        res.status(403).json({ error: 'the test control answers the test tools and the pages of this server only' });
-        return;
-      }
-      next();
-    });
-    control.use(express.json());
-    control.post('/reset', (_req, res) => {
-      // The clock is left as it is, so that a test can fix "today" first and seed around it.
-      faults.clear();
-      resetData(ctx);
-      res.json({ ok: true });
-    });
-    control.post('/clock', (req, res) => {
-      const now = (req.body as { now?: unknown } | undefined)?.now;
-      if (now !== null && !(typeof now === 'number' && Number.isFinite(now))) {
-        res.status(400).json({ error: '"now" must be milliseconds or null' });
-        return;
-      }
-      clock.set(now);
-      // What the new time changes is done at once, not at the next scheduled upkeep.
-      keepUp(ctx);
-      res.json({ now: clock.now() });
-    });
-    control.post('/fault', (req, res) => {
-      try {
-        faults.add(parseFault(req.body));
-        res.json({ ok: true });
-      } catch (e) {
-        res.status(400).json({ error: (e as Error).message });
-      }
-    });
-    control.delete('/fault', (_req, res) => {
-      faults.clear();
-      res.json({ ok: true });
-    });
-    control.get('/outbox', (_req, res) => {
-      res.json({ result: ctx.outbox });
-    });
-    app.use('/__test__', control);
-  }
-
+/** The JSON API: injected faults, the credentials of every request, then the modules' routes. */
+function apiRouter(ctx: ServerContext, authenticator: Authenticator, faults: Faults) {
+  const { testMode } = ctx;
   const api = express.Router();
+  // First, so that every answer is weighed for compression, injected faults and errors included.
+  api.use(compressApiAnswers());
   // Injected faults exist only under the test control; other servers skip the step entirely.
   if (testMode) api.use(async (req, res, next) => {
     const fault = faults.take(req.method, req.path);
@@ -218,7 +152,83 @@ export function createApp(options: AppOptions) {
   api.use((_req, res) => {
     res.status(404).json({ error: 'unknown endpoint' });
   });
-  app.use(API_BASE_PATH, api);
+  return api;
+}
+
+export function createApp(options: AppOptions) {
+  const { db, clock, testMode, distDir, filesDir } = options;
+  const authenticator = createAuthenticator(db, clock);
+  const mailer = createMailer(options.mailDir ?? null);
+  const ctx: ServerContext = {
+    db,
+    clock,
+    testMode,
+    filesDir,
+    outbox: mailer.outbox,
+    mailer,
+    limits: createRateLimiter(db, clock),
+    signIns: createSignInThrottle(db, clock),
+    forgetCredentials: (id) => authenticator.forget(id),
+  };
+  const faults = createFaults();
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('etag', false);
+  // First, so that every answer the shell may read carries its origin, injected faults included.
+  app.use(shellCors);
+  app.use(securityHeaders(distDir));
+
+  app.use(API_BASE_PATH, apiRouter(ctx, authenticator, faults));
+  // Answers over 1 KB go compressed (the API sets up its own); built files carry their own
+  // compressed twins (staticFiles).
+  app.use(compressAnswers());
+
+  if (testMode) {
+    const control = express.Router();
+    control.use((req, res, next) => {
+      if (crossSiteRefused(req)) {
+        res.status(403).json({ error: 'the test control answers the test tools and the pages of this server only' });
+        return;
+      }
+      next();
+    });
+    control.use(express.json());
+    control.post('/reset', (_req, res) => {
+      // The clock is left as it is, so that a test can fix "today" first and seed around it.
+      faults.clear();
+      resetData(ctx);
+      res.json({ ok: true });
+    });
+    control.post('/clock', (req, res) => {
+      const now = (req.body as { now?: unknown } | undefined)?.now;
+      if (now !== null && !(typeof now === 'number' && Number.isFinite(now))) {
+        res.status(400).json({ error: '"now" must be milliseconds or null' });
+        return;
+      }
+      clock.set(now);
+      // What the new time changes is done at once, not at the next scheduled upkeep.
+      keepUp(ctx);
+      res.json({ now: clock.now() });
+    });
+    control.post('/fault', (req, res) => {
+      try {
+        faults.add(parseFault(req.body));
+        res.json({ ok: true });
+      } catch (e) {
+        res.status(400).json({ error: (e as Error).message });
+      }
+    });
+    control.delete('/fault', (_req, res) => {
+      faults.clear();
+      res.json({ ok: true });
+    });
+    control.get('/outbox', (_req, res) => {
+      res.json({ result: ctx.outbox });
+    });
+    app.use('/__test__', control);
+  }
+
 
   for (const m of modules) {
     if (!m.origin) continue;

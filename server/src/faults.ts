@@ -45,3 +45,5 @@ export function createFaults() {
     },
   };
 }
+
+export type Faults = ReturnType<typeof createFaults>;
