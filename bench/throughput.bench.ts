@@ -59,7 +59,16 @@ beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmio-throughput-'));
   const dbFile = join(dir, 'velmio.sqlite');
   const velmioPort = await freePort();
-  const velmio = await start('server/src/main.ts', { PORT: String(velmioPort), VELMIO_DB: dbFile, VELMIO_DIST: join(dir, 'dist') }, /served at/);
+  const velmioEnv = { PORT: String(velmioPort), VELMIO_DB: dbFile, VELMIO_DIST: join(dir, 'dist') };
+  // The first start seeds the new database; the server measured is started again on it, as after
+  // any restart, so that its memory is that of a running service, not of a one-off seeding.
+  const seeding = await start('server/src/main.ts', velmioEnv, /served at/);
+  const seededRss = rssOf(seeding.pid!);
+  await new Promise((resolve) => {
+    seeding.once('exit', resolve);
+    seeding.kill();
+  });
+  const velmio = await start('server/src/main.ts', velmioEnv, /served at/);
   const barePort = await freePort();
   const bare = await start('bench/bareServer.ts', { PORT: String(barePort), VELMIO_DB: dbFile }, /listening/);
   const atStart = [rssOf(velmio.pid!), rssOf(bare.pid!)];
@@ -74,7 +83,7 @@ beforeAll(async () => {
   const best = (list: number[]) => Math.max(...list);
   lines.push(
     `  Velmio ${best(ours).toFixed(0)} req/s, bare express + better-sqlite3 ${best(floor).toFixed(0)} req/s (best of ${ROUNDS} turns each): ratio ${(best(ours) / best(floor)).toFixed(2)} (wanted: at least 0.70)`,
-    `  RSS idle after the load: Velmio ${rssOf(velmio.pid!).toFixed(0)} MB, bare ${rssOf(bare.pid!).toFixed(0)} MB (at start: ${atStart[0]!.toFixed(0)} and ${atStart[1]!.toFixed(0)} MB)`,
+    `  RSS idle after the load: Velmio ${rssOf(velmio.pid!).toFixed(0)} MB, bare ${rssOf(bare.pid!).toFixed(0)} MB (at start: ${atStart[0]!.toFixed(0)} and ${atStart[1]!.toFixed(0)} MB; Velmio just after seeding a new database: ${seededRss.toFixed(0)} MB)`,
   );
 }, 180_000);
 
