@@ -3,7 +3,9 @@ import type { FieldEntry } from '@/core/records';
 import { polylineCodec } from '@/platform/maps/geometry';
 import type { MapsKit, RouteAnswer, RouteRequest } from '@/platform/maps/mapsKit';
 import { createMemoryMapView, type MemoryMapView, type MemoryMarker } from '@/platform/maps/memoryMapView';
-import { createMapService, fitViewToBounds, iconAddress, substituteTimes, type MapScreen } from './mapService';
+import { fitViewToBounds } from './mapFitting';
+import { iconAddress, substituteTimes } from './mapMarkers';
+import { createMapService, type MapScreen } from './mapService';
 
 function setup(opts: { responsive?: boolean; mobile?: boolean; path?: string; size?: { width: number; height: number } } = {}) {
   const routeRequests: RouteRequest[] = [];
