@@ -82,13 +82,20 @@ export function useRowWindow(list: Ref<HTMLElement | null>, options: RowWindowOp
   function readHeights(): Array<number | undefined> {
     return Array.from({ length: options.count() }, (_, i) => measured.get(options.keyOf(i)));
   }
+  // Rows look alike: those not measured yet are as high as the measured ones on average, so that
+  // the list's height hardly changes as rows come in and are measured.
+  const estimate = (): number => {
+    let sum = 0;
+    for (const h of measured.values()) sum += h;
+    return measured.size > 0 ? sum / measured.size : options.estimate;
+  };
 
   function update(): void {
     const el = list.value;
     if (!el) return;
     const box = el.getBoundingClientRect();
     const viewBottom = typeof innerHeight === 'number' ? innerHeight : box.bottom;
-    const next = rowsInView(options.count(), heights.value, options.estimate, -box.top, viewBottom - box.top, options.overscan);
+    const next = rowsInView(options.count(), heights.value, estimate(), -box.top, viewBottom - box.top, options.overscan);
     const now = range.value;
     if (next.start !== now.start || next.end !== now.end || next.before !== now.before || next.after !== now.after) range.value = next;
   }
@@ -148,7 +155,8 @@ export function useRowWindow(list: Ref<HTMLElement | null>, options: RowWindowOp
   }, { flush: 'post' });
 
   function spanning(start: number, end: number): RowRange {
-    const size = (i: number) => heights.value[i] ?? options.estimate;
+    const typical = estimate();
+    const size = (i: number) => heights.value[i] ?? typical;
     let before = 0;
     let after = 0;
     for (let i = 0; i < options.count(); i++) {
