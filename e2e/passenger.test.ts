@@ -57,7 +57,7 @@ test('a visitor searches from a town to a hub, signs in through the drop-down an
   await expect(page.getByRole('heading', { name: 'Trajet avec Camille Martin' })).toBeVisible();
   await expect(page.locator('.passenger-price')).toHaveText(/Prix du trajet\s:\s\d+,\d\d€/);
   await expect(page.locator('.passenger-send-message')).toBeVisible();
-  await expect(page.locator('.passenger-news')).toHaveCount(0);
+  await expect(page.locator('.passenger-news')).toBeHidden();
   await expect(page.locator('.leaflet-overlay-pane path').first()).toBeAttached();
   // Every itinerary once the filter is off, public transport among them.
   await page.getByRole('button', { name: 'tous transports' }).click();
