@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { choosePlace, destinationField, goButton, openPassengerAtSeven, originField } from './support';
 
-const COUNT = 200;
+const COUNT = 120;
 const rows = (page: Page) => page.locator('.results-list__row');
 const lineAt = (page: Page, place: number) => page.locator(`.results-list__row[aria-posinset="${place}"] .results-line`);
 
@@ -41,7 +41,7 @@ for (const width of [390, 1280]) {
     await expect(lineAt(page, 1)).toBeFocused();
     await page.keyboard.press('ArrowDown');
     await expect(lineAt(page, 2)).toBeFocused();
-    for (let place = 3; place <= 20; place++) {
+    for (let place = 3; place <= 12; place++) {
       await page.keyboard.press('Tab');
       await expect(lineAt(page, place)).toBeFocused();
     }

@@ -72,16 +72,8 @@ export interface RowWindowOptions {
 export function useRowWindow(list: Ref<HTMLElement | null>, options: RowWindowOptions) {
   const measured = new Map<string | number, number>();
   const heights = ref<Array<number | undefined>>([]);
-  // Before the list is laid out, as many rows as the window could show: the first paint never
-  // waits for a measure.
-  const first = () => Math.ceil((typeof innerHeight === 'number' ? innerHeight : 800) / options.estimate) + options.overscan;
-  const initial = (): RowRange => rowsInView(options.count(), [], options.estimate, 0, first() * options.estimate, 0);
-  const range = ref<RowRange>(initial());
-  const indices = computed(() => Array.from({ length: range.value.end - range.value.start }, (_, i) => range.value.start + i));
-
-  function readHeights(): Array<number | undefined> {
-    return Array.from({ length: options.count() }, (_, i) => measured.get(options.keyOf(i)));
-  }
+  /** Where the list's top stood in the view when last looked at: a new answer opens in the same place. */
+  let lastTop = 0;
   // Rows look alike: those not measured yet are as high as the measured ones on average, so that
   // the list's height hardly changes as rows come in and are measured.
   const estimate = (): number => {
@@ -90,10 +82,24 @@ export function useRowWindow(list: Ref<HTMLElement | null>, options: RowWindowOp
     return measured.size > 0 ? sum / measured.size : options.estimate;
   };
 
+  // Before a new answer is laid out, as many rows as the view showed below the list's top the last
+  // time (the whole view at first): the first paint never waits for a measure.
+  const initial = (): RowRange => {
+    const view = typeof innerHeight === 'number' ? innerHeight : 800;
+    const typical = estimate();
+    return rowsInView(options.count(), [], typical, 0, Math.max(view - lastTop, typical), options.overscan);
+  };
+  const range = ref<RowRange>(initial());
+  const indices = computed(() => Array.from({ length: range.value.end - range.value.start }, (_, i) => range.value.start + i));
+
+  function readHeights(): Array<number | undefined> {
+    return Array.from({ length: options.count() }, (_, i) => measured.get(options.keyOf(i)));
+  }
   function update(): void {
     const el = list.value;
     if (!el) return;
     const box = el.getBoundingClientRect();
+    lastTop = Math.max(0, box.top);
     const viewBottom = typeof innerHeight === 'number' ? innerHeight : box.bottom;
     const next = rowsInView(options.count(), heights.value, estimate(), -box.top, viewBottom - box.top, options.overscan);
     const now = range.value;
