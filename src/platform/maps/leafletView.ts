@@ -86,6 +86,8 @@ const LabelIcon = L.DivIcon.extend({
  */
 function placeLabel(at: L.LatLng, name: string): L.Marker {
   const label = textLabel(name);
+  // The background's names are drawing, as the roads are: a screen reader has the search fields.
+  label.setAttribute('aria-hidden', 'true');
   return L.marker(at, {
     icon: new LabelIcon({ html: label, iconSize: null as unknown as L.PointExpression }),
     pane: LABEL_PANE,
