@@ -33,7 +33,13 @@ for round in $(seq 1 "$rounds"); do
   other=$!
   status=0
   E2E_PORT_OFFSET=$first node_modules/.bin/playwright test --workers "$workers" || status=$?
-  wait "$other" || { echo "The second copy failed in round $round:"; tail -n 60 "$copy/second.log"; exit 1; }
+  if ! wait "$other"; then
+    # Its traces are kept here, since its folder goes at the end.
+    rm -rf test-results/second-copy && mkdir -p test-results && cp -r "$copy/test-results" test-results/second-copy 2>/dev/null || true
+    echo "The second copy failed in round $round (its traces: test-results/second-copy):"
+    tail -n 60 "$copy/second.log"
+    exit 1
+  fi
   [ "$status" -eq 0 ] || { echo "This copy failed in round $round."; exit "$status"; }
 done
 echo "$rounds rounds passed in a row, both copies."
