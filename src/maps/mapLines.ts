@@ -44,7 +44,7 @@ export function createMapLines(deps: { kit: MapsKit; view(): MapView | undefined
     );
   }
 
-  /** Algorithm 4: one route of the routing service as a line, handed to the callback, not shown. */
+  /** One route of the routing service as a line, handed to the callback, not shown. */
   function routeLine<C>(
     from: Place,
     to: Place,

@@ -153,7 +153,7 @@ export function createMapMarkers(deps: MapMarkersDeps) {
     r.infoWindows.length = 0;
   }
 
-  /** Algorithm 3: a marker per place, its window with "Y aller !"; fitted, and opened when alone. */
+  /** A marker per place, its window with "Y aller !"; fitted, and opened at once when alone. */
   function showPlaces<P extends PlaceShown>(
     places: P[] | null | undefined,
     fit: (markers: MapMarker[]) => void,

@@ -9,7 +9,7 @@ export function locationOf(entry: FieldEntry | undefined): { latitude: number; l
 }
 
 /**
- * Algorithm 5: a driving route between two texts, or two field entries' positions, through the
+ * A driving route between two texts, or two field entries' positions, through the
  * way points as stops when given (alternatives otherwise); the routing service's routes, or none
  * and its status.
  */
