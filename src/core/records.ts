@@ -3,16 +3,60 @@
  * exactly as written. Each subsystem adds its records here so that there is one definition.
  */
 
-/** The signed-in member's record. `authdata` is the Basic credentials and lives only in memory and in the protected store. */
-export interface UserInfo {
+/**
+ * The signed-in member's record as the server sends it (sign-up, sign-in, own record, account
+ * change); empty when no member is signed in. `authdata` is the Basic credentials and lives only in
+ * memory and in the protected store. A type, not an interface, so that it goes as it is where any
+ * record is taken (the tracking's event data).
+ */
+export type UserInfo = {
   id?: number;
+  email?: string;
+  /** The second address, "" when none. */
+  email2?: string;
   first_name?: string;
   last_name?: string;
-  email?: string;
   phone?: string;
-  photo?: string;
+  /** The photo's file name, null without one. */
+  photo?: string | null;
+  bio?: string;
+  newsletter?: boolean;
+  credits?: number;
+  /** The community key, null outside any. */
+  group?: string | null;
+  average_rate?: number;
+  /** 1: signed in. */
+  type?: number;
+  confirmed?: boolean;
+  inscription_date?: number;
   authdata?: string;
-  [field: string]: unknown;
+};
+
+/**
+ * The member record out of a server answer or a stored copy: the fields above that have their
+ * type, nothing else, so that the session holds exactly what it says it holds.
+ */
+export function userInfoFrom(raw: unknown): UserInfo {
+  if (!raw || typeof raw !== 'object') return {};
+  const r = raw as Record<string, unknown>;
+  const user: UserInfo = {};
+  for (const key of ['email', 'email2', 'first_name', 'last_name', 'phone', 'bio', 'authdata'] as const) {
+    const v = r[key];
+    if (typeof v === 'string') user[key] = v;
+  }
+  for (const key of ['id', 'credits', 'average_rate', 'type', 'inscription_date'] as const) {
+    const v = r[key];
+    if (typeof v === 'number') user[key] = v;
+  }
+  for (const key of ['newsletter', 'confirmed'] as const) {
+    const v = r[key];
+    if (typeof v === 'boolean') user[key] = v;
+  }
+  for (const key of ['photo', 'group'] as const) {
+    const v = r[key];
+    if (typeof v === 'string' || v === null) user[key] = v;
+  }
+  return user;
 }
 
 /** The failed answer handed to a failure callback. */
@@ -53,7 +97,6 @@ export interface VehicleSummary {
   photo?: string | null;
   /** Company-car flag. */
   fonction?: boolean | number | string | null;
-  [field: string]: unknown;
 }
 
 /** `fragment.route`: a public transport line, or for a car fragment the driver's journey line. */
@@ -66,7 +109,6 @@ export interface TransitLine {
   destination?: string;
   agency?: string;
   vehicle?: VehicleSummary;
-  [field: string]: unknown;
 }
 
 /** One section of a driver's road between pick-up and drop-off. */
@@ -88,6 +130,7 @@ export interface DriverSummary {
   response_rate?: number;
   /** Count of ratings received; absent until it has arrived. */
   ratesNb?: number;
+  phone?: string | null;
   [field: string]: unknown;
 }
 
@@ -157,10 +200,31 @@ export interface Fragment {
   routeNameTruncated?: string;
 
   // Live information (real-time departures and bike stations).
-  realtime?: { live?: boolean; time?: number; timeLast?: number; [field: string]: unknown };
-  infoStationOrigin?: { available_bikes?: number; available_bike_stands?: number; [field: string]: unknown };
-  infoStationDest?: { available_bikes?: number; available_bike_stands?: number; [field: string]: unknown };
-  [field: string]: unknown;
+  realtime?: RealtimeDeparture;
+  infoStationOrigin?: BikeStationInfo;
+  infoStationDest?: BikeStationInfo;
+  /** The station's read failed: the row says so instead of waiting. */
+  errorStationOrigin?: boolean;
+  errorStationDestination?: boolean;
+
+  /** A booked car fragment whose driver moved the pick-up: the new time, else 0. */
+  newTime?: number;
+  /** The first row of a journey's details ("origin"): the time of departure. */
+  time?: number;
+}
+
+/** The real-time answer for a public transport fragment; `timeLast` is added: time left until it leaves. */
+export interface RealtimeDeparture {
+  live?: boolean;
+  time?: number;
+  delay?: number;
+  timeLast?: number;
+}
+
+/** What a bike-sharing station has now. */
+export interface BikeStationInfo {
+  available_bikes?: number;
+  available_bike_stands?: number;
 }
 
 export interface SeatOption {
@@ -211,7 +275,10 @@ export interface Itinerary {
   isFreeJourney?: boolean;
   displayOnList?: boolean;
   markers?: unknown[];
-  [field: string]: unknown;
+  /** Set by the passenger search on each result: the outward or the return trip. */
+  type?: 'go' | 'return' | string;
+  /** The journey's details as the booking's tracking sends them. */
+  details?: unknown;
 }
 
 /** A place as a field holds it, with `location` in `latitude`/`longitude`. */
@@ -238,14 +305,12 @@ export interface PlaceRecord {
   firstInGroup?: boolean;
   iconUrl?: Pictogram;
   pictoUrl?: Pictogram;
-  [field: string]: unknown;
 }
 
 /** The origin or destination field: the text shown and the chosen place. */
 export interface FieldEntry {
   place?: string;
   model?: PlaceRecord;
-  [field: string]: unknown;
 }
 
 /** One of the member's payments (money screen). `type` "credit" is money received; anything else was paid. */
@@ -284,7 +349,6 @@ export interface Correspondent {
   nonLu: number;
   /** Time of the last message; the list is sorted by it, newest first. */
   last_messages: number;
-  [field: string]: unknown;
 }
 
 /** One message of a conversation, as the server sends it (oldest first in a list). */
@@ -296,7 +360,6 @@ export interface ChatMessageRecord {
   message: string;
   /** Read by its addressee. */
   vu: boolean;
-  [field: string]: unknown;
 }
 
 /** An alert: the creation body's fields, and `id` once the server holds it. */
@@ -324,7 +387,6 @@ export interface AlertRecord {
   notif_trajetCompatible: boolean;
   sms_trajetCompatible: boolean;
   mail_trajetCompatible: boolean;
-  [field: string]: unknown;
 }
 
 /** The status vocabulary of passenger journeys, rides and booked car fragments. */
@@ -342,6 +404,16 @@ export const RIDE_STATUSES = [
 ] as const;
 export type RideStatus = (typeof RIDE_STATUSES)[number];
 
+/** One rating a member received. */
+export interface RateRecord {
+  id?: number | string;
+  fromUserId?: { id: number | string; photo?: string | null; first_name?: string };
+  comment?: string | null;
+  stars: number;
+  /** Shown as the server words it. */
+  date?: string;
+}
+
 /** Another member as a journey or ride names them. */
 export interface MemberSummary {
   id: number | string;
@@ -351,7 +423,8 @@ export interface MemberSummary {
   phone?: string | null;
   group?: string | null;
   average_rate?: number;
-  [field: string]: unknown;
+  /** The ratings the member received, once read. */
+  rates?: RateRecord[];
 }
 
 /** One passenger's booking on a driver's journey. */
@@ -371,7 +444,6 @@ export interface RideRecord {
   dropoff?: RoutePoint;
   /** Set by the stop list: the driver may still refuse this passenger. */
   canBeCanceled?: boolean;
-  [field: string]: unknown;
 }
 
 /** A stop of the driver's stop list: a pick-up, a drop-off, or the final drive to the destination. */

@@ -1,12 +1,12 @@
 import { pictureAddress } from '@/core/pictureAddress';
 import { reactive } from 'vue';
 import type { AccountApi, VehicleRecord } from '@/core/account';
-import type { UserInfo } from '@/core/records';
+import { userInfoFrom, type UserInfo } from '@/core/records';
 import type { Logger } from '@/platform/logger';
 import type { SessionStore } from '@/shell/sessionStore';
 import type { MessagesService } from '@/shell/messagesService';
 import type { InterfaceState } from '@/ui/threePanels';
-import type { RateRecord } from '@/ui/ratings/ratingsService';
+import type { RateRecord } from '@/core/records';
 import { credentialsProblem, type LocalUserInfo, type UserManagement } from '@/shell/userManagement';
 import { hasRefusedCharacter, isValidPhone, REFUSED_CHARACTER_TEXT } from '@/core/textRules';
 import { isValidEmail } from '@/shell/basicCredentials';
@@ -302,7 +302,7 @@ export function createProfileService(d: ProfileDeps) {
         void (async () => {
           // The server already refuses the old password: the new credentials go in first.
           if (password) await userManagement.updateAuthdataWithNewPassword(password);
-          const { authdata: _never, ...fields } = (answer ?? {}) as UserInfo;
+          const { authdata: _never, ...fields } = userInfoFrom(answer);
           const user = { ...session.userInfo, ...fields };
           session.setUserInfo(user);
           try {

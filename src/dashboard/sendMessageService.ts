@@ -12,7 +12,6 @@ export interface PublicMember {
   first_name?: string;
   photo?: string | null;
   nbmessages?: number;
-  [field: string]: unknown;
 }
 
 export interface SendMessageDeps {

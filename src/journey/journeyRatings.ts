@@ -2,7 +2,7 @@ import { watch } from 'vue';
 import { createLatestRequest } from '@/core/latestRequest';
 import type { Failure, JourneyRecord, RideRecord, Success } from '@/core/records';
 import type { Logger } from '@/platform/logger';
-import type { RateRecord } from '@/ui/ratings/ratingsService';
+import type { RateRecord } from '@/core/records';
 import type { ScreenScope } from '@/ui/screenScope';
 import { stepRide } from './journeyScreenRules';
 

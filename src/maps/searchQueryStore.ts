@@ -1,12 +1,6 @@
 import { ref } from 'vue';
 import { defineStore } from 'pinia';
-import type { PlaceRecord } from '@/core/records';
-
-/** The origin or destination field: the text shown and the chosen place. */
-export interface QueryField {
-  place?: string;
-  model?: PlaceRecord;
-}
+import type { FieldEntry } from '@/core/records';
 
 export type TripTimeType = 'now' | 'departure' | 'arrival';
 
@@ -24,8 +18,8 @@ export interface TimeOption {
  * or picker on screen always shows what is held here.
  */
 export const useSearchQueryStore = defineStore('searchQuery', () => {
-  const from = ref<QueryField>({});
-  const to = ref<QueryField>({});
+  const from = ref<FieldEntry>({});
+  const to = ref<FieldEntry>({});
 
   const oneWayTripTime = ref<Date | undefined>();
   const oneWayTripStartHours = ref<number | undefined>();

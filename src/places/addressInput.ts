@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { createLatestRequest } from '@/core/latestRequest';
-import type { Pictogram, PlaceRecord } from '@/core/records';
-import type { QueryField, SearchQuery } from '@/maps/searchQueryStore';
+import type { FieldEntry, Pictogram, PlaceRecord } from '@/core/records';
+import type { SearchQuery } from '@/maps/searchQueryStore';
 import type { LatLng, PredictionRequest } from '@/platform/maps/mapsKit';
 import type { Logger } from '@/platform/logger';
 import { PICTOGRAMS } from '@/maps/pictoService';
@@ -325,7 +325,7 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
     ];
   }
 
-  const entry = (): QueryField | undefined => (kind === 'from' || kind === 'to' ? query[kind] : undefined);
+  const entry = (): FieldEntry | undefined => (kind === 'from' || kind === 'to' ? query[kind] : undefined);
 
   function showChosen() {
     state.text = entry()?.model?.name ?? '';

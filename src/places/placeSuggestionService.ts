@@ -1,8 +1,8 @@
-import type { Failure, Pictogram, PlaceLocation, PlaceRecord, Success } from '@/core/records';
+import type { FieldEntry, Failure, Pictogram, PlaceLocation, PlaceRecord, Success } from '@/core/records';
 import type { KeyValueStore } from '@/platform/stores';
 import type { Logger } from '@/platform/logger';
 import type { LatLng, MapView, PlacesService, PredictionRequest, Prediction } from '@/platform/maps/mapsKit';
-import type { QueryField, SearchQuery } from '@/maps/searchQueryStore';
+import type { SearchQuery } from '@/maps/searchQueryStore';
 import { PICTOGRAMS } from '@/maps/pictoService';
 
 export const SEARCH_HISTORY_KEY = 'searchHistory';
@@ -238,7 +238,7 @@ export type FieldKind = 'from' | 'to';
 const hasPng = (p: Pictogram | undefined, png: string) => p?.png === png;
 
 /** The pictograms follow the field, except the home and work favourites, which keep their own. */
-function swappedPictograms(origin: QueryField, destination: QueryField): void {
+function swappedPictograms(origin: FieldEntry, destination: FieldEntry): void {
   const d = destination.model;
   if (d && (hasPng(d.iconUrl, PICTOGRAMS.destination.png) || hasPng(d.pictoUrl, PICTOGRAMS.destination.png))) {
     d.iconUrl = { ...PICTOGRAMS.origin };

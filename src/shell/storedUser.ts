@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '@/platform/stores';
 import type { CredentialStore } from '@/platform/credentialStore';
-import type { UserInfo } from '@/core/records';
+import { userInfoFrom, type UserInfo } from '@/core/records';
 
 export const USER_INFO_KEY = 'userInfo';
 
@@ -10,9 +10,9 @@ export const USER_INFO_KEY = 'userInfo';
  * moved over, so the credentials never stay in the clear.
  */
 export async function readStoredUser(local: KeyValueStore, credentials: CredentialStore): Promise<UserInfo> {
-  const stored = local.get<UserInfo>(USER_INFO_KEY);
+  const stored = local.get(USER_INFO_KEY);
   if (!stored || typeof stored !== 'object') return {};
-  const { authdata: legacy, ...record } = stored;
+  const { authdata: legacy, ...record } = userInfoFrom(stored);
   if (typeof legacy === 'string' && legacy) {
     await credentials.save(legacy);
     local.set(USER_INFO_KEY, record);

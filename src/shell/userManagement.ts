@@ -1,5 +1,5 @@
 import type { AccountApi, DeviceRecord } from '@/core/account';
-import type { FailedAnswer, UserInfo } from '@/core/records';
+import { userInfoFrom, type FailedAnswer, type UserInfo } from '@/core/records';
 import { createLatestRequest } from '@/core/latestRequest';
 import type { KeyValueStore } from '@/platform/stores';
 import type { CredentialStore } from '@/platform/credentialStore';
@@ -202,7 +202,7 @@ export function createUserManagement(d: UserManagementDeps) {
       account.signin(
         (answer) => {
           if (!signIns.isLatest(token)) return;
-          const record = { ...(answer as UserInfo) };
+          const record = userInfoFrom(answer);
           hooks.tracking.sendTrack('connexion-validate-webservice', record);
           const user: UserInfo = { ...record, authdata };
           backend.clearAuthFailure();
@@ -273,7 +273,7 @@ export function createUserManagement(d: UserManagementDeps) {
         captchaAnswer,
         groupKey,
         (answer) => {
-          const record = { ...(answer as UserInfo) };
+          const record = userInfoFrom(answer);
           hooks.tracking.addAlias(normalised);
           hooks.tracking.sendTrack('inscription-validate-webservice', { userInfos: record });
           hooks.tracking.sendGAEvent('inscription');
@@ -330,8 +330,8 @@ export function createUserManagement(d: UserManagementDeps) {
       if (session.userInfo.authdata) return true;
       // Only the record's own legacy credentials can be read back at once; the protected store is
       // read at start-up.
-      const stored = localStore.get<UserInfo>(USER_INFO_KEY);
-      if (stored && typeof stored === 'object' && typeof stored.authdata === 'string' && stored.authdata) {
+      const stored = userInfoFrom(localStore.get(USER_INFO_KEY));
+      if (stored.authdata) {
         session.applyCredentials(stored.authdata);
         void keepSignedIn(stored);
         return true;
@@ -353,7 +353,7 @@ export function createUserManagement(d: UserManagementDeps) {
       account.getUserInfo(
         id,
         (answer) => {
-          const fresh = (answer ?? {}) as UserInfo;
+          const fresh = userInfoFrom(answer);
           screenState.localUserInfo = localUserInfoFrom(fresh);
           // The server never sends the credentials; the ones in use stay.
           const { authdata: _ignored, ...fields } = fresh;

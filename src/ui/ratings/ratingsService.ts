@@ -1,22 +1,13 @@
 import { pictureAddress } from '@/core/pictureAddress';
 import { reactive, watch, type WatchStopHandle } from 'vue';
 import { createLatestRequest } from '@/core/latestRequest';
-import type { Failure, Success } from '@/core/records';
+import type { Failure, RateRecord, Success } from '@/core/records';
 import type { Logger } from '@/platform/logger';
 import type { MessagesService } from '@/shell/messagesService';
 import type { ScreenScope } from '@/ui/screenScope';
 import { imageSrc } from '@/maps/pictoService';
 
 /** One rating a member received. */
-export interface RateRecord {
-  id?: number | string;
-  fromUserId?: { id: number | string; photo?: string | null; first_name?: string };
-  comment?: string | null;
-  stars: number;
-  /** Shown as the server words it. */
-  date?: string;
-}
-
 export const NO_PHOTO = 'images/profil.svg';
 export const STAR_COUNT = 5;
 /** The server keeps comments up to this length. */
