@@ -281,6 +281,16 @@ export interface Itinerary {
   details?: unknown;
 }
 
+/** One of the member's favourite places as the server lists it; `icon` "home" or "work". */
+export interface FavoritePlace {
+  id?: number | string;
+  name: string;
+  address: string;
+  icon: string;
+  lat: number;
+  lng: number;
+}
+
 /** A place as a field holds it, with `location` in `latitude`/`longitude`. */
 export interface PlaceLocation {
   latitude: number;

@@ -6,6 +6,7 @@ import type { MapLine, Route, RouteStatus } from '@/platform/maps/mapsKit';
 import type { RegularyDays, TeamWeek } from '@/ui/timePicker/timePickerRules';
 import { regularyDaysFrom } from '@/ui/timePicker/timePickerRules';
 import type { MeetingPoint } from './meetingPointRules';
+import { meetingPointsScreenDefaults, type MeetingPointsScreen } from './meetingPointsService';
 import type { InterfaceState } from '@/ui/threePanels';
 
 /**
@@ -35,13 +36,31 @@ export interface DriverRoute extends Route {
   departure?: FieldEntry;
   arrival?: FieldEntry;
   polyline?: MapLine;
-  [field: string]: unknown;
 }
 
 /** A meeting point as the screen holds it (proposed by the server or added by the driver). */
 export type DriverMeetingPoint = MeetingPoint;
 
-export interface DriverScreenState {
+/** The meeting points step's own values, which its service resets on the screen at the step's entry. */
+type MeetingPointsStepState = Omit<
+  MeetingPointsScreen,
+  | 'routes'
+  | 'selectedRoute'
+  | 'displayedRoute'
+  | 'meetingpoints'
+  | 'createdMeetingpoints'
+  | 'removedMeetingPoints'
+  | 'interfaceState'
+  | 'idRequest'
+  | 'allowSearchButton'
+  | 'journeyIsComputing'
+  | 'displayNextDeparture'
+  | 'searchingGoDone'
+  | 'MPvisible'
+  | 'validationPanel'
+>;
+
+export interface DriverScreenState extends MeetingPointsStepState {
   routes: DriverRoute[];
   selectedRouteId: number | null;
   selectedRoute: DriverRoute | null;
@@ -79,7 +98,7 @@ export interface DriverScreenState {
   proVehicle: boolean;
   driverAlert: { value: boolean };
   journeySaving: boolean;
-  journeySaved: false | { id?: number | string; [field: string]: unknown };
+  journeySaved: false | { id?: number | string };
   journeyError: false | string;
   /** The vehicle step before publishing failed: shown in the recap, which stays usable. */
   vehicleError: false | string;
@@ -87,7 +106,6 @@ export interface DriverScreenState {
   currentIsReturn: boolean;
   toDayDate: Date;
   isInit: boolean;
-  [field: string]: unknown;
 }
 
 export interface VehicleRecord {
@@ -96,11 +114,11 @@ export interface VehicleRecord {
   place?: number;
   color?: number;
   fonction?: boolean | number;
-  [field: string]: unknown;
 }
 
 export function createDriverScreenState(now: Date = new Date()): DriverScreenState {
   return reactive<DriverScreenState>({
+    ...meetingPointsScreenDefaults(),
     routes: [],
     selectedRouteId: null,
     selectedRoute: null,

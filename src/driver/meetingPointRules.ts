@@ -11,7 +11,11 @@ export const HELP_KEY = 'help_driverMeetingPoints';
 /** Stop-overs the routing service accepts, and the limit the screen announces. */
 export const MAX_MEETING_POINTS = 8;
 
-export interface MeetingPoint {
+/**
+ * A meeting point on the driver's route. A type rather than an interface, so that the map service
+ * takes it as a marker record as it is.
+ */
+export type MeetingPoint = {
   lat: number;
   lng: number;
   name?: string;
@@ -26,8 +30,7 @@ export interface MeetingPoint {
   detourTime?: number;
   marker?: MapMarker;
   dragCallback?: (event: MarkerDragEnd & { idWp?: number | string }) => void;
-  [field: string]: unknown;
-}
+};
 
 /** A route of the routing service as the driver screen enriches it. */
 export interface DriverRouteLike extends Route {
@@ -40,7 +43,6 @@ export interface DriverRouteLike extends Route {
   departure?: FieldEntry;
   arrival?: FieldEntry;
   polyline?: { hide(): void } | null;
-  [field: string]: unknown;
 }
 
 /** One leg of the meeting-point request. */

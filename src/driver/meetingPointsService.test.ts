@@ -437,15 +437,6 @@ describe('adding, removing and moving points', () => {
     expect(t.screen.interfaceState).toBe('right-state');
   });
 
-  it('the marker window removes through the screen the map was opened on', async () => {
-    const t = await picked([{ name: 'Parking Ouest', lng: 1.35, cost: 60 }]);
-    (t.screen.onMeetingPointRemoveEvent as () => void)();
-    (t.screen.removeMeetingPoint as (id: number) => void)(0);
-    await t.fake.flush();
-    expect(t.tracking.sendTrack).toHaveBeenCalledWith('driver-supprimer-rdv');
-    expect(t.screen.meetingpoints).toEqual([]);
-  });
-
   it('moving a proposed point removes it and brings it back as a driver point named by the geocoder', async () => {
     const t = await picked([
       { name: 'Parking Ouest', lng: 1.35, cost: 60 },

@@ -7,7 +7,7 @@
  *
  *   const { meetingPointsService, mapService } = useServices();
  *   const screen = reactive({ ...routeSearchState, ...meetingPointsScreenDefaults() });
- *   mapService.initMap(screen, ready);          // the SAME object: the marker windows call back into it
+ *   mapService.initMap({ removeMeetingPoint: (id) => mp.removeFromList(id) }, ready);   // the marker windows' "Supprimer"
  *   const mp = meetingPointsService.open(screen, {
  *     departureTime: () => applyDepartureTimeRule(),   // the route search's departure time rule, in ms
  *     durationText: (s) => scToTimeString(s),          // "1h2min"
@@ -99,7 +99,6 @@ export interface MeetingPointsScreen {
   interfaceState: string;
   displayNextDeparture: boolean;
   searchingGoDone: boolean;
-  [field: string]: unknown;
 }
 
 /** This step's part of the screen state at the screen's entry. */
@@ -549,9 +548,6 @@ export function createMeetingPointsService(deps: MeetingPointsServiceDeps): Meet
       },
       dispose: () => life.invalidate(),
     };
-    // The marker windows' "Supprimer" calls back into the screen the map was opened on.
-    s.onMeetingPointRemoveEvent = () => tracking.sendTrack('driver-supprimer-rdv');
-    s.removeMeetingPoint = (id: number | string) => removeMeetingPoint(id);
     if (getCurrentScope()) onScopeDispose(() => session.dispose());
     return session;
   }

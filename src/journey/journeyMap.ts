@@ -1,7 +1,8 @@
 import { toRaw } from 'vue';
 import type { DriverStop, Failure, JourneyRecord, LatLng, Pictogram, Success } from '@/core/records';
 import type { MapScreen } from '@/maps/mapService';
-import { endPictograms, fitPointsForRow, sameId, type FavoritePlaceLike, type MapPoint } from './journeyScreenRules';
+import { endPictograms, type FavoriteSpot } from '@/journeys/journeysService';
+import { fitPointsForRow, sameId, type MapPoint } from './journeyScreenRules';
 
 export interface JourneyScreenMap {
   initMap(screen: MapScreen, ready?: () => void): unknown;
@@ -33,7 +34,7 @@ export function useJourneyMap(
   let ready = false;
 
   function showPictograms(journey: JourneyRecord): void {
-    const place = (favorites: readonly FavoritePlaceLike[]) => {
+    const place = (favorites: readonly FavoriteSpot[]) => {
       if (toRaw(state.journey) !== toRaw(journey)) return;
       Object.assign(journey, endPictograms(favorites, state.origin, state.destination));
       if (state.origin) deps.map.addMarker(state.origin.lat, state.origin.lng, journey.departureIconUrl!, 'Départ', journey.origin ?? '');
@@ -44,7 +45,7 @@ export function useJourneyMap(
     deps.api.getFavoritePlaces(
       (data) => {
         const list = (data as { result?: unknown } | null)?.result;
-        place(Array.isArray(list) ? (list as FavoritePlaceLike[]) : []);
+        place(Array.isArray(list) ? (list as FavoriteSpot[]) : []);
       },
       () => place([]),
     );

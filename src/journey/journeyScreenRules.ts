@@ -1,5 +1,4 @@
-import type { DriverStop, JourneyRecord, LatLng, Pictogram, RoutePoint } from '@/core/records';
-import { JOURNEY_PICTOGRAMS, hundredths } from '@/journeys/journeysService';
+import type { DriverStop, JourneyRecord, LatLng, RoutePoint } from '@/core/records';
 
 // What the journey screen works out from its journey record, with no state of its own.
 
@@ -56,32 +55,6 @@ export function withEndAddresses(journey: JourneyRecord): JourneyRecord {
   if (!journey.departureAddress && typeof journey.origin === 'string') journey.departureAddress = journey.origin;
   if (!journey.arrivalAddress && typeof journey.destination === 'string') journey.arrivalAddress = journey.destination;
   return journey;
-}
-
-export interface FavoritePlaceLike {
-  lat: number;
-  lng: number;
-  icon?: string;
-}
-
-const iconPictogram = (icon: unknown): Pictogram | undefined =>
-  icon === 'work' ? { ...JOURNEY_PICTOGRAMS.work } : icon === 'home' ? { ...JOURNEY_PICTOGRAMS.home } : undefined;
-const sameSpot = (a: LatLng, b: LatLng) => hundredths(a.lat) === hundredths(b.lat) && hundredths(a.lng) === hundredths(b.lng);
-
-/** Home or work pictograms at the ends a favourite place lies on, to the hundredth of a degree. */
-export function endPictograms(
-  favorites: readonly FavoritePlaceLike[],
-  origin: LatLng | undefined,
-  destination: LatLng | undefined,
-): { departureIconUrl: Pictogram; arrivalIconUrl: Pictogram } {
-  let departureIconUrl: Pictogram = { ...JOURNEY_PICTOGRAMS.departure };
-  let arrivalIconUrl: Pictogram = { ...JOURNEY_PICTOGRAMS.arrival };
-  for (const place of favorites) {
-    if (!place || !Number.isFinite(Number(place.lat)) || !Number.isFinite(Number(place.lng))) continue;
-    if (origin && sameSpot(place, origin)) departureIconUrl = iconPictogram(place.icon) ?? departureIconUrl;
-    else if (destination && sameSpot(place, destination)) arrivalIconUrl = iconPictogram(place.icon) ?? arrivalIconUrl;
-  }
-  return { departureIconUrl, arrivalIconUrl };
 }
 
 /** Wrapping step through the accepted rides. */

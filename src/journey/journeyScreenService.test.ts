@@ -5,7 +5,8 @@ import { effectScope } from 'vue';
 import type { DriverStop, JourneyRecord } from '@/core/records';
 import { createScreenScope } from '@/ui/screenScope';
 import { JOURNEY_REFRESH_MS, createJourneyScreen, type JourneyScreenApi } from './journeyScreenService';
-import { SCREEN_TEXTS, endPictograms, fitPointsForRow, stepRide } from './journeyScreenRules';
+import { SCREEN_TEXTS, fitPointsForRow, stepRide } from './journeyScreenRules';
+import { endPictograms } from '../journeys/journeysService';
 
 type Call = { op: string; args: unknown[]; ok: (d?: unknown) => void; ko: (a: { status: number; data: unknown }) => void };
 

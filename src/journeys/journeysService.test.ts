@@ -8,7 +8,7 @@ import {
   JOURNEY_PICTOGRAMS,
   msUntilNextMidnight,
   sameDay,
-  type FavoritePlace,
+  type FavoriteSpot,
   type JourneysService,
 } from './journeysService';
 
@@ -237,9 +237,9 @@ describe('refresh', () => {
 describe('pictograms', () => {
   const START = { lat: 43.6043, lng: 1.4437 }; // rounds to 43.60, 1.44
   const END = { lat: 43.5461, lng: 1.5106 }; // rounds to 43.55, 1.51
-  const place = (icon: string, p: { lat: number; lng: number }): FavoritePlace => ({ icon, ...p });
+  const place = (icon: string, p: { lat: number; lng: number }): FavoriteSpot => ({ icon, ...p });
 
-  function iconsWith(favorites: FavoritePlace[], points = [START, END]) {
+  function iconsWith(favorites: FavoriteSpot[], points = [START, END]) {
     const service = create();
     favoriteCalls[0]!.success({ result: favorites });
     answerJourneys([driverJourney(30, { fragments: [car(1000, 30, { points })] })]);
@@ -257,7 +257,7 @@ describe('pictograms', () => {
     ['a later place at the start wins', [place('home', START), place('work', START)], [work, arrival]],
     ['another icon changes nothing', [place('gym', START)], [departure, arrival]],
   ])('%s', (_label, favorites, expected) => {
-    expect(iconsWith(favorites as FavoritePlace[])).toEqual(expected);
+    expect(iconsWith(favorites as FavoriteSpot[])).toEqual(expected);
   });
 
   it('does not also test the end with a place that matched the start', () => {

@@ -1,20 +1,15 @@
 import { reactive, ref, shallowRef } from 'vue';
 import { defineStore, type Pinia } from 'pinia';
 import { createLatestRequest } from '@/core/latestRequest';
-import type { Failure, JourneyRecord, Pictogram, RideRecord, Success } from '@/core/records';
+import type { Failure, FavoritePlace, JourneyRecord, LatLng, Pictogram, RideRecord, Success } from '@/core/records';
 import type { Logger } from '@/platform/logger';
 import { createScreenScope } from '@/ui/screenScope';
 import type { StopsHandler } from '@/journey/driverStopList';
 
 export type JourneyStatus = 'pending' | 'accepted' | null;
 
-/** A favourite place as the server lists it; only the position and the icon matter here. */
-export interface FavoritePlace {
-  lat: number;
-  lng: number;
-  icon?: string;
-  [field: string]: unknown;
-}
+/** A favourite place as the pictograms read it: only the position and the icon matter. */
+export type FavoriteSpot = Pick<FavoritePlace, 'lat' | 'lng'> & { icon?: string };
 
 export const JOURNEY_PICTOGRAMS = {
   departure: { svg: 'images/picto-depart.svg', png: 'images/picto-depart.png' },
@@ -96,25 +91,29 @@ function pictogramOf(icon: unknown): Pictogram | undefined {
   return undefined;
 }
 
-/** The start and end pictograms: home or work when a favourite place lies there. */
-export function journeyPictograms(
-  journey: Pick<JourneyRecord, 'fragments'>,
-  favorites: readonly FavoritePlace[],
+/** Home or work pictograms at the ends a favourite place lies on, to the hundredth of a degree. */
+export function endPictograms(
+  favorites: readonly FavoriteSpot[],
+  origin: LatLng | undefined,
+  destination: LatLng | undefined,
 ): { departureIconUrl: Pictogram; arrivalIconUrl: Pictogram } {
   let departureIconUrl: Pictogram = { ...JOURNEY_PICTOGRAMS.departure };
   let arrivalIconUrl: Pictogram = { ...JOURNEY_PICTOGRAMS.arrival };
-  const points = journey.fragments?.[0]?.points ?? [];
-  const start = points[0];
-  const end = points[points.length - 1];
   for (const place of favorites) {
     if (!place || !Number.isFinite(Number(place.lat)) || !Number.isFinite(Number(place.lng))) continue;
-    if (start && samePlace(place, start)) {
-      departureIconUrl = pictogramOf(place.icon) ?? departureIconUrl;
-    } else if (end && samePlace(place, end)) {
-      arrivalIconUrl = pictogramOf(place.icon) ?? arrivalIconUrl;
-    }
+    if (origin && samePlace(place, origin)) departureIconUrl = pictogramOf(place.icon) ?? departureIconUrl;
+    else if (destination && samePlace(place, destination)) arrivalIconUrl = pictogramOf(place.icon) ?? arrivalIconUrl;
   }
   return { departureIconUrl, arrivalIconUrl };
+}
+
+/** The start and end pictograms of a journey, at the ends of its first fragment's points. */
+export function journeyPictograms(
+  journey: Pick<JourneyRecord, 'fragments'>,
+  favorites: readonly FavoriteSpot[],
+): { departureIconUrl: Pictogram; arrivalIconUrl: Pictogram } {
+  const points = journey.fragments?.[0]?.points ?? [];
+  return endPictograms(favorites, points[0], points[points.length - 1]);
 }
 
 export function ridesByIdOf(rides: RideRecord[] | undefined): Record<string, RideRecord> {
@@ -143,7 +142,7 @@ function journeysSetup(deps: JourneysServiceDeps) {
   const journeys = shallowRef<JourneyMap>(new Map());
   const journeysArray = shallowRef<JourneyRecord[]>([]);
   const favoriteLoads = createLatestRequest();
-  let favorites: FavoritePlace[] = [];
+  let favorites: FavoriteSpot[] = [];
   /** Loaded, or asked and not answered yet. */
   let favoritesState: 'none' | 'asked' | 'loaded' = 'none';
 
@@ -207,7 +206,7 @@ function journeysSetup(deps: JourneysServiceDeps) {
       (answer) => {
         if (!favoriteLoads.isLatest(token)) return;
         const result = (answer as { result?: unknown } | null)?.result;
-        favorites = Array.isArray(result) ? (result as FavoritePlace[]) : [];
+        favorites = Array.isArray(result) ? (result as FavoriteSpot[]) : [];
         favoritesState = 'loaded';
         // The journeys may have come back first; their pictograms follow the places.
         for (const record of journeysArray.value) applyPictograms(record);

@@ -10,9 +10,9 @@ import {
   favoriteKind,
   findFavorite,
   sameCenter,
-  type FavoritePlace,
   type FavoritesDeps,
 } from './favoritesService';
+import { type FavoritePlace } from '../core/records';
 
 const home: FavoritePlace = { id: 11, name: 'Maison', address: '3 rue des Lilas, Tournefeuille', icon: 'home', lat: 43.58, lng: 1.34 };
 const work: FavoritePlace = { id: 12, name: 'Travail', address: 'Labège Innopole', icon: 'work', lat: 43.55, lng: 1.51 };

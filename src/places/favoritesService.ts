@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AccountApi } from '@/core/account';
-import type { FieldEntry, LatLng, Pictogram, PlaceRecord } from '@/core/records';
+import type { FavoritePlace, FieldEntry, LatLng, Pictogram, PlaceRecord } from '@/core/records';
 import type { MapScreen, MapService } from '@/maps/mapService';
 import type { LocationService } from '@/maps/locationService';
 import type { MapView } from '@/platform/maps/mapsKit';
@@ -14,15 +14,6 @@ export type FavoriteType = 'home' | 'work';
 export type FieldName = 'from' | 'to';
 
 /** A favourite place as the server keeps it. */
-export interface FavoritePlace {
-  id?: number | string;
-  name: string;
-  address: string;
-  icon: string;
-  lat: number;
-  lng: number;
-}
-
 export const FAVORITE_KINDS: Record<FavoriteType, { title: 'Maison' | 'Travail'; picto: Pictogram }> = {
   home: { title: 'Maison', picto: { svg: 'images/picto-maison.svg', png: 'images/picto-maison.png' } },
   work: { title: 'Travail', picto: { svg: 'images/picto-travail.svg', png: 'images/picto-travail.png' } },
