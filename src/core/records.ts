@@ -131,7 +131,8 @@ export interface DriverSummary {
   /** Count of ratings received; absent until it has arrived. */
   ratesNb?: number;
   phone?: string | null;
-  [field: string]: unknown;
+  /** The ratings the driver received, once read. */
+  rates?: RateRecord[];
 }
 
 /** Another date on which the same driver drives the same regular journey. */

@@ -1,4 +1,4 @@
-import type { Itinerary } from '@/core/records';
+import type { Itinerary, RateRecord } from '@/core/records';
 import { carFragmentOf } from './bookingBody';
 import { FIT_BOTTOM_MARGIN, getRouteFromId, modelOf } from './searchRules';
 import type { SearchContext } from './searchState';
@@ -22,7 +22,8 @@ export function createRouteDisplay(ctx: SearchContext) {
       deps.api.getUserRates(
         driver.id,
         (data) => {
-          driver.rates = (data as { result?: unknown } | null)?.result ?? [];
+          const list = (data as { result?: unknown } | null)?.result;
+          driver.rates = Array.isArray(list) ? (list as RateRecord[]) : [];
         },
         () => {},
       );
