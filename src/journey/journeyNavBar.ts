@@ -1,9 +1,10 @@
 import type { NavigationNavBar } from '@/shell/navigationNavBar';
-import type { InterfaceState } from '@/ui/threePanels';
+import { panelStepBar, type InterfaceState } from '@/ui/threePanels';
 
 /**
- * The step bar of a narrow window on the journey screen: details, map, then stops. `track` sends
- * the press with the panel it was made on; `show` moves to a panel, `back` leaves the screen.
+ * The step bar of a narrow window on the journey screen: the journey, its map, then its details.
+ * Unlike the search screens, the first panel has a bar too: "Précédent" leaves for the home screen
+ * (`back`). `track` sends each press with the panel it was made on.
  */
 export function journeyNavBar(
   panel: InterfaceState,
@@ -11,20 +12,17 @@ export function journeyNavBar(
   show: (panel: InterfaceState) => void,
   back: () => void,
 ): NavigationNavBar {
-  if (panel === 'left-state')
-    return {
+  const steps = panelStepBar(panel, {
+    role: 'journey',
+    titles: { center: 'Carte', right: 'Détails' },
+    track: (event, properties) => track(event, String(properties.vue)),
+    show,
+  });
+  return (
+    steps ?? {
       title: 'Votre trajet',
       leftAction: { text: 'Précédent', action: () => (track('journey-precedent', 'carte'), back()) },
       rightAction: { text: 'Suivant', action: () => (track('journey-suivant', 'carte'), show('center-state')) },
-    };
-  if (panel === 'center-state')
-    return {
-      title: 'Carte',
-      leftAction: { text: 'Précédent', action: () => (track('journey-precedent', 'map'), show('left-state')) },
-      rightAction: { text: 'Suivant', action: () => (track('journey-suivant', 'map'), show('right-state')) },
-    };
-  return {
-    title: 'Détails',
-    leftAction: { text: 'Précédent', action: () => (track('journey-precedent', 'detail'), show('center-state')) },
-  };
+    }
+  );
 }

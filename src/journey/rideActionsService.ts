@@ -319,65 +319,51 @@ export function createJourneyPanel(deps: RideActionsDeps, inputs: PanelInputs, s
     deps.tracking.sendTrack(event, { origin: journey?.origin, destination: journey?.destination, rideId });
   }
 
-  function acceptRide(given?: number | string): void {
+  type Text = readonly [string, string];
+  type RideCall = (rideId: number | string, success: () => void, failure: () => void) => void;
+
+  /** Sends one answer about a ride unless one is already on its way, and says how it went. */
+  function answerRide(
+    given: number | string | undefined,
+    call: RideCall,
+    ok: Text,
+    failed: Text,
+    after: () => void,
+    track?: (rideId: number | string) => void,
+  ): void {
     const rideId = rideFor(given);
     if (!hasId(rideId)) return;
     once(`ride-${rideId}`, (done) => {
+      track?.(rideId);
+      call(
+        rideId,
+        () => {
+          done();
+          message(deps, ok, 'success');
+          after();
+        },
+        () => {
+          done();
+          message(deps, failed, 'error');
+        },
+      );
+    });
+  }
+
+  const changed = () => inputs.whenChanged?.()?.();
+  const acceptRide = (given?: number | string): void =>
+    answerRide(given, (id, ok, ko) => deps.api.acceptRide(id, ok, ko), PANEL_TEXTS.accepted, PANEL_TEXTS.acceptFailed, changed, (id) => {
       deps.tracking.sendGAEvent('booking-accepted');
-      trackRide('passenger-booking-accepted', rideId);
-      deps.api.acceptRide(
-        rideId,
-        () => {
-          done();
-          message(deps, PANEL_TEXTS.accepted, 'success');
-          inputs.whenChanged?.()?.();
-        },
-        () => {
-          done();
-          message(deps, PANEL_TEXTS.acceptFailed, 'error');
-        },
-      );
+      trackRide('passenger-booking-accepted', id);
     });
-  }
-
-  function rejectRide(given?: number | string): void {
-    const rideId = rideFor(given);
-    if (!hasId(rideId)) return;
-    once(`ride-${rideId}`, (done) => {
-      trackRide('passenger-booking-rejected', rideId);
-      deps.api.rejectRide(
-        rideId,
-        () => {
-          done();
-          message(deps, PANEL_TEXTS.rejected, 'success');
-          inputs.whenChanged?.()?.();
-        },
-        () => {
-          done();
-          message(deps, PANEL_TEXTS.rejectFailed, 'error');
-        },
-      );
-    });
-  }
-
-  function cancelRide(given?: number | string): void {
-    const rideId = rideFor(given);
-    if (!hasId(rideId)) return;
-    once(`ride-${rideId}`, (done) => {
-      deps.api.rejectRide(
-        rideId,
-        () => {
-          done();
-          message(deps, PANEL_TEXTS.rideCancelled, 'success');
-          inputs.whenCanceled?.()?.();
-        },
-        () => {
-          done();
-          message(deps, PANEL_TEXTS.rideCancelFailed, 'error');
-        },
-      );
-    });
-  }
+  const rejectRide = (given?: number | string): void =>
+    answerRide(given, (id, ok, ko) => deps.api.rejectRide(id, ok, ko), PANEL_TEXTS.rejected, PANEL_TEXTS.rejectFailed, changed, (id) =>
+      trackRide('passenger-booking-rejected', id),
+    );
+  const cancelRide = (given?: number | string): void =>
+    answerRide(given, (id, ok, ko) => deps.api.rejectRide(id, ok, ko), PANEL_TEXTS.rideCancelled, PANEL_TEXTS.rideCancelFailed, () =>
+      inputs.whenCanceled?.()?.(),
+    );
 
   function cancelJourney(id?: number | string): void {
     const journey = inputs.journey();
