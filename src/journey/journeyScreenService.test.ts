@@ -6,9 +6,8 @@ import type { DriverStop, JourneyRecord } from '@/core/records';
 import { createScreenScope } from '@/ui/screenScope';
 import { JOURNEY_REFRESH_MS, createJourneyScreen, type JourneyScreenApi } from './journeyScreenService';
 import { SCREEN_TEXTS, fitPointsForRow, stepRide } from './journeyScreenRules';
-import { endPictograms } from '../journeys/journeysService';
-
-type Call = { op: string; args: unknown[]; ok: (d?: unknown) => void; ko: (a: { status: number; data: unknown }) => void };
+import { endPictograms } from '@/journeys/journeysService';
+import { createCallRecorder } from '@/core/testing';
 
 const T0 = new Date(2025, 4, 13, 8, 0).getTime();
 const frag = { id: 1, route_type: 'car', start_time: T0, duration: 2_400_000, points: [{ lat: 43.6, lng: 1.3 }, { lat: 43.55, lng: 1.5 }] };
@@ -17,12 +16,7 @@ const driverJourney = (fields: Partial<JourneyRecord> = {}): JourneyRecord => ({
 });
 
 function screen(params: { journeyId: string; rideId?: string; feedback?: string }, opts: { responsive?: boolean; path?: string } = {}) {
-  const calls: Call[] = [];
-  const record = (op: string) => (...args: unknown[]) => {
-    const ko = args.pop() as Call['ko'];
-    const ok = args.pop() as Call['ok'];
-    calls.push({ op, args, ok, ko });
-  };
+  const { calls, record } = createCallRecorder();
   const api: JourneyScreenApi = {
     getJourneyDetailedInfo: record('getJourneyDetailedInfo'),
     feedbackOkRide: record('feedbackOkRide'),

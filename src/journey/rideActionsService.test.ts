@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, reactive } from 'vue';
 import type { JourneyRecord, RideRecord } from '@/core/records';
 import { createScreenScope } from '@/ui/screenScope';
+import { createCallRecorder } from '@/core/testing';
 import {
   FEEDBACK_FLAG_DELAY_MS,
   PANEL_CLOCK_MS,
@@ -155,15 +156,8 @@ describe('telephone links', () => {
   });
 });
 
-type Call = { op: string; args: unknown[]; ok: (d?: unknown) => void; ko: (a: { status: number; data: unknown }) => void };
-
 function harness(j: JourneyRecord, opts: { rideId?: number | string | null } = {}) {
-  const calls: Call[] = [];
-  const record = (op: string) => (...args: unknown[]) => {
-    const ko = args.pop() as Call['ko'];
-    const ok = args.pop() as Call['ok'];
-    calls.push({ op, args, ok, ko });
-  };
+  const { calls, record } = createCallRecorder();
   const api: RideActionsApi = {
     acceptRide: record('acceptRide'),
     rejectRide: record('rejectRide'),
