@@ -136,11 +136,11 @@ test.describe('narrow window (390)', () => {
     await page.goto('/mestrajets');
     await withServices(page, (s) => {
       const touched = window as unknown as { stepTouched?: string };
-      s.layout.navigationNavBar = {
+      s.layout.showStepBar({
         title: 'Itinéraires',
         leftAction: { text: 'Recherche', action: () => (touched.stepTouched = 'left') },
         rightAction: { text: 'Détail', action: () => (touched.stepTouched = 'right') },
-      };
+      });
     });
     const bar = navbar(page);
     await expect(bar.locator('.navbar-step-title')).toHaveText('Itinéraires');

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, watch } from 'vue';
-import type { NavigationNavBar } from '@/shell/navigationNavBar';
+import type { StepBar } from '@/shell/navigationNavBar';
 import type { InterfaceState } from '@/ui/threePanels';
 
 /**
@@ -8,12 +8,12 @@ import type { InterfaceState } from '@/ui/threePanels';
  * panel and once the tab is left.
  */
 export function usePanelBackAction(
-  layout: { navigationNavBar: NavigationNavBar | null },
+  layout: { showStepBar(bar: StepBar | null): void },
   panel: () => InterfaceState,
   shownOn: InterfaceState,
-  bar: NavigationNavBar,
+  bar: StepBar,
   options: { immediate?: boolean } = {},
 ): void {
-  watch(panel, (s) => (layout.navigationNavBar = s === shownOn ? bar : null), { immediate: options.immediate ?? false });
-  onBeforeUnmount(() => (layout.navigationNavBar = null));
+  watch(panel, (s) => layout.showStepBar(s === shownOn ? bar : null), { immediate: options.immediate ?? false });
+  onBeforeUnmount(() => layout.showStepBar(null));
 }

@@ -1,6 +1,6 @@
 import { nextTick, watch } from 'vue';
 import type { LatLngBounds } from '@/platform/maps/mapsKit';
-import type { NavigationNavBar } from '@/shell/navigationNavBar';
+import type { StepBar } from '@/shell/navigationNavBar';
 import { panelStepBar } from '@/ui/threePanels';
 
 /** The driver screen's three panels on a narrow window: search, map, meeting points and validation. */
@@ -8,7 +8,7 @@ export type DriverPanel = 'left-state' | 'center-state' | 'right-state';
 
 export interface DriverPanelsDeps {
   state: { interfaceState: string; displayedRoute?: { bounds?: LatLngBounds } | null };
-  layout: { navigationNavBar: NavigationNavBar | null; readonly isResponsive: boolean };
+  layout: { showStepBar(bar: StepBar | null): void; readonly isResponsive: boolean };
   track(event: string, properties: Record<string, unknown>): void;
   /** Back from the map to the list: the other routes are searched again. */
   backToRoutes(): void;
@@ -16,7 +16,7 @@ export interface DriverPanelsDeps {
 }
 
 /** The step bar of each panel; the search panel keeps the standard bar. */
-export function driverNavBar(panel: string, deps: Pick<DriverPanelsDeps, 'state' | 'track' | 'backToRoutes'>): NavigationNavBar | null {
+export function driverNavBar(panel: string, deps: Pick<DriverPanelsDeps, 'state' | 'track' | 'backToRoutes'>): StepBar | null {
   return panelStepBar(panel, {
     role: 'driver',
     titles: { center: 'Prévisualisez vos points de rencontre', right: 'Validez votre trajet' },
@@ -34,7 +34,7 @@ export function useDriverPanels(deps: DriverPanelsDeps): void {
   watch(
     () => deps.state.interfaceState,
     (panel) => {
-      deps.layout.navigationNavBar = driverNavBar(panel, deps);
+      deps.layout.showStepBar(driverNavBar(panel, deps));
     },
     { immediate: true },
   );

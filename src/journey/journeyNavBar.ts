@@ -1,4 +1,4 @@
-import type { NavigationNavBar } from '@/shell/navigationNavBar';
+import type { StepBar } from '@/shell/navigationNavBar';
 import { panelStepBar, type InterfaceState } from '@/ui/threePanels';
 
 /**
@@ -11,7 +11,7 @@ export function journeyNavBar(
   track: (event: string, vue: string) => void,
   show: (panel: InterfaceState) => void,
   back: () => void,
-): NavigationNavBar {
+): StepBar {
   const steps = panelStepBar(panel, {
     role: 'journey',
     titles: { center: 'Carte', right: 'Détails' },

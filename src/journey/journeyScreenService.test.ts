@@ -256,16 +256,17 @@ describe('journey screen', () => {
 
   it('the step bar moves between the three panels', () => {
     const h = screen({ journeyId: '7' }, { responsive: true });
-    const bar = () => h.appState.layout.navigationNavBar as { title: string; rightAction?: { action(): void }; leftAction?: { action(): void } };
+    const bar = () => h.appState.layout.navigationNavBar!;
+    const press = (side: 'left' | 'right') => h.appState.layout.pressStepBar(side);
     expect(bar().title).toBe('Votre trajet');
-    bar().rightAction!.action();
+    press('right');
     expect(h.s.state.interfaceState).toBe('center-state');
-    bar().rightAction!.action();
+    press('right');
     expect(bar().title).toBe('Détails');
     expect(bar().rightAction).toBeUndefined();
-    bar().leftAction!.action();
-    bar().leftAction!.action();
-    bar().leftAction!.action();
+    press('left');
+    press('left');
+    press('left');
     expect(h.navigated).toEqual(['/mestrajets']);
     h.dispose();
     expect(h.appState.layout.navigationNavBar).toBeNull();

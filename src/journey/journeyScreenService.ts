@@ -39,7 +39,7 @@ export interface JourneyScreenDeps {
   messages: Pick<MessagesService, 'addMessage'>;
   logger: Pick<Logger, 'debug' | 'warn' | 'error'>;
   tracking: Pick<TrackingService, 'sendTrack'>;
-  layout: Pick<LayoutStore, 'isResponsive' | 'navigationNavBar'>;
+  layout: Pick<LayoutStore, 'isResponsive' | 'showStepBar'>;
   followUp: JourneyFollowUp;
   community: { updateColor(redraw?: boolean): void };
   navigate: (to: string | { path: string; query: Record<string, string> }) => void;
@@ -299,7 +299,7 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
   }
   function setInterfaceState(s: InterfaceState): void {
     state.interfaceState = s;
-    deps.layout.navigationNavBar = navRecord(s);
+    deps.layout.showStepBar(navRecord(s));
     // A narrow window framed the journey while the map's panel had no size: frame it once shown.
     if (s === 'center-state' && deps.layout.isResponsive) deps.nextTick(() => frameJourney());
   }
@@ -307,9 +307,9 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
     if (!map.isReady() || !state.journey || state.interfaceState !== 'center-state') return;
     map.fit();
   }
-  deps.layout.navigationNavBar = navRecord(state.interfaceState);
+  deps.layout.showStepBar(navRecord(state.interfaceState));
   scope.onDispose(() => {
-    deps.layout.navigationNavBar = null;
+    deps.layout.showStepBar(null);
   });
 
   /** Entry: the feedback from the address, then, once the page is drawn, the journey itself. */

@@ -1,5 +1,5 @@
 import { LAST_USED_ROLE_KEY } from '@/shell/appState';
-import type { NavigationNavBar } from '@/shell/navigationNavBar';
+import type { StepBar } from '@/shell/navigationNavBar';
 import { createLatestRequest } from '@/core/latestRequest';
 import type { PlaceOfInterest } from '@/maps/mapService';
 import { placeParam } from '@/maps/locationParamService';
@@ -122,7 +122,7 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
   }
 
   /** The step bar of the narrow form for the panel shown. */
-  function navigationNavBar(): NavigationNavBar | null {
+  function navigationNavBar(): StepBar | null {
     return panelStepBar(state.interfaceState, {
       role: 'passenger',
       titles: { center: 'Détail du trajet', right: 'Validation de votre trajet' },

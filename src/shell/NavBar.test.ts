@@ -6,7 +6,7 @@ import NavBar from './NavBar.vue';
 import { ServicesKey, type Services } from '@/services';
 import { createAppState } from './appState';
 import { createTestStores } from './testingStores';
-import type { NavigationNavBar } from './navigationNavBar';
+import type { StepBar } from './navigationNavBar';
 import { createNoChat } from '@/platform/chat';
 import { createLogger } from '@/platform/logger';
 
@@ -19,12 +19,12 @@ const RouterLinkStub = defineComponent({
   setup: (props, { slots }) => () => h('a', { href: props.to }, slots.default?.()),
 });
 
-function mountBar(opts: { responsive: boolean; returnButton?: boolean; record?: unknown; group?: string }) {
+function mountBar(opts: { responsive: boolean; returnButton?: boolean; record?: StepBar; group?: string }) {
   const appState = createAppState(false);
   const { layout, session } = createTestStores();
   layout.isResponsive = opts.responsive;
   layout.returnButtonNeeded = opts.returnButton ?? false;
-  layout.navigationNavBar = (opts.record ?? null) as NavigationNavBar | null;
+  layout.showStepBar(opts.record ?? null);
   const services = {
     appState,
     layout,

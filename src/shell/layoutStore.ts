@@ -1,6 +1,6 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
-import type { NavigationNavBar } from './navigationNavBar';
+import { shownStepBar, type NavigationNavBar, type StepBar, type StepBarSide } from './navigationNavBar';
 
 /**
  * The page frame: narrow or wide, the loading page, the navigation bar and its step record, the
@@ -13,11 +13,36 @@ export const useLayoutStore = defineStore('layout', () => {
   const renderNavbar = ref(false);
   const menuShowed = ref(false);
   const returnButtonNeeded = ref(false);
-  const navigationNavBar = ref<NavigationNavBar | null>(null);
+  const stepBar = ref<NavigationNavBar | null>(null);
+  /** The step bar as shown; a screen sets it through `showStepBar`. */
+  const navigationNavBar = computed(() => stepBar.value);
+  // What the presses do belongs to the screen that asked for the bar; the store's state holds
+  // only what is shown.
+  let presses: Partial<Record<StepBarSide, () => void>> = {};
+
+  /** A three-panel screen shows its step bar while it is there, and removes it (null) when it goes. */
+  function showStepBar(bar: StepBar | null): void {
+    presses = { left: bar?.leftAction?.action, right: bar?.rightAction?.action };
+    stepBar.value = bar ? shownStepBar(bar) : null;
+  }
+
+  function pressStepBar(side: StepBarSide): void {
+    presses[side]?.();
+  }
   /** The favourites screen has borrowed the map: the search screens leave it alone meanwhile. */
   const defineFavorite = ref(false);
 
-  return { isResponsive, displayLoadingPage, renderNavbar, menuShowed, returnButtonNeeded, navigationNavBar, defineFavorite };
+  return {
+    isResponsive,
+    displayLoadingPage,
+    renderNavbar,
+    menuShowed,
+    returnButtonNeeded,
+    navigationNavBar,
+    showStepBar,
+    pressStepBar,
+    defineFavorite,
+  };
 });
 
 export type LayoutStore = ReturnType<typeof useLayoutStore>;

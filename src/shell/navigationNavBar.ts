@@ -1,30 +1,30 @@
-export interface NavBarAction {
+/** One side of the step bar as a screen asks for it: its text and what a press does. */
+export interface StepBarAction {
   text?: string;
   action: () => void;
 }
 
-/** Set by a three-panel screen to turn the navigation bar into a step bar in responsive mode. */
+/** What a three-panel screen asks the navigation bar to show in responsive mode. */
+export interface StepBar {
+  title?: string;
+  leftAction?: StepBarAction;
+  rightAction?: StepBarAction;
+}
+
+export type StepBarSide = 'left' | 'right';
+
+/**
+ * The step bar as the layout store holds it: only what the bar shows. A press goes back to the
+ * screen through the store's `pressStepBar`.
+ */
 export interface NavigationNavBar {
   title?: string;
-  leftAction?: NavBarAction;
-  rightAction?: NavBarAction;
+  leftAction?: { text?: string };
+  rightAction?: { text?: string };
 }
 
-function asAction(value: unknown): NavBarAction | undefined {
-  if (!value || typeof value !== 'object') return undefined;
-  const { text, action } = value as { text?: unknown; action?: unknown };
-  if (typeof action !== 'function') return undefined;
-  return { text: typeof text === 'string' ? text : undefined, action: action as () => void };
-}
-
-/** The record the screens set, read defensively: anything malformed means the standard bar. */
-export function readNavigationNavBar(layout: { navigationNavBar: NavigationNavBar | null }): NavigationNavBar | null {
-  const raw: unknown = layout.navigationNavBar;
-  if (!raw || typeof raw !== 'object') return null;
-  const { title } = raw as { title?: unknown };
-  return {
-    title: typeof title === 'string' ? title : undefined,
-    leftAction: asAction((raw as { leftAction?: unknown }).leftAction),
-    rightAction: asAction((raw as { rightAction?: unknown }).rightAction),
-  };
+/** What the store shows of a screen's step bar. */
+export function shownStepBar(bar: StepBar): NavigationNavBar {
+  const side = (action: StepBarAction | undefined) => (action ? { text: action.text } : undefined);
+  return { title: bar.title, leftAction: side(bar.leftAction), rightAction: side(bar.rightAction) };
 }

@@ -1,4 +1,4 @@
-import type { NavigationNavBar } from '@/shell/navigationNavBar';
+import type { StepBar } from '@/shell/navigationNavBar';
 
 /** Which panel of a three-panel screen a narrow window shows. */
 export type InterfaceState = 'left-state' | 'center-state' | 'right-state';
@@ -18,7 +18,7 @@ export interface PanelSteps {
  * The step bar of the panel shown on a narrow window: "Précédent" and "Suivant" on the map,
  * "Précédent" on the last panel; the first panel keeps the standard bar.
  */
-export function panelStepBar(panel: string, steps: PanelSteps): NavigationNavBar | null {
+export function panelStepBar(panel: string, steps: PanelSteps): StepBar | null {
   const step = (event: 'precedent' | 'suivant', vue: 'map' | 'detail', to: InterfaceState) => () => {
     steps.track(`${steps.role}-${event}`, { vue });
     steps.show(to);
