@@ -8,8 +8,45 @@ import { SERVICE_ORIGINS_FILE, serviceOrigins } from './server/src/contentPolicy
 
 // The output folder can be moved so that parallel end-to-end runs never overwrite each other's build.
 const outDir = process.env.VELMIO_DIST ?? 'dist';
+/**
+ * The screens' shared services (src/composeScreens.ts) and what only they bring, in one file:
+ * otherwise every module they share with a screen becomes a small file of its own, each asked for
+ * in turn. Whatever the frame (src/main.ts) needs stays with the frame.
+ */
+function screenServicesChunk(): (id: string, ctx: { getModuleInfo(id: string): { importedIds: string[] } | null }) => string | null {
+  let members: Set<string> | undefined;
+  let frame: Set<string> | undefined;
+  const closure = (from: string, ctx: { getModuleInfo(id: string): { importedIds: string[] } | null }) => {
+    const seen = new Set<string>();
+    const queue = [from];
+    while (queue.length) {
+      const id = queue.pop()!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      queue.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  return (id, ctx) => {
+    if (!members) {
+      const src = fileURLToPath(new URL('./src/', import.meta.url));
+      const start = closure(`${src}main.ts`, ctx);
+      frame = start;
+      // Nor what the screens that start without the screen services need: they must not wait for it.
+      const light = ['journeys/MyJourneysCtrl.vue', 'shell/AuthCtrl.vue', 'shell/UnhandledCtrl.vue'].map((f) => closure(`${src}${f}`, ctx));
+      members = new Set(
+        [...closure(`${src}composeScreens.ts`, ctx)].filter((m) => !start.has(m) && !light.some((l) => l.has(m))),
+      );
+    }
+    if (members.has(id)) return 'screen-services';
+    if (frame?.has(id)) return 'frame';
+    // The bell and its list come together, when a member is first shown.
+    return /[\\/]src[\\/]ui[\\/]notifications[\\/]/.test(id) ? 'notifications' : null;
+  };
+}
+
 // Pages that only the end-to-end tests open are built when asked for, never into a release.
-const harnessInput =
+const harnessInput: { rollupOptions?: { input: Record<string, string> } } =
   process.env.VELMIO_HARNESS === '1'
     ? { rollupOptions: { input: { main: 'index.html', mapHarness: 'e2e/harness/map.html', placesHarness: 'e2e/harness/places.html', timePickerHarness: 'e2e/harness/timepicker.html', meetingHarness: 'e2e/harness/meeting.html', resultsHarness: 'e2e/harness/results.html' } } }
     : {};
@@ -93,7 +130,20 @@ export default defineConfig(({ mode }) => ({
   },
   base: mode === 'mobile' ? './' : '/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir, emptyOutDir: true, sourcemap: 'hidden', ...harnessInput },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    sourcemap: 'hidden',
+    rolldownOptions: {
+      ...harnessInput.rollupOptions,
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [{ name: screenServicesChunk() }],
+        },
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

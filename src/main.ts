@@ -34,7 +34,15 @@ async function start() {
     tabStore.set(SESSION_INITIALIZED_KEY, 'true');
   }
   // The phone shell serves the application's files itself; only the web build keeps them offline.
-  if (!MOBILE_BUILD) void registerServiceWorker(window, (line, e) => services.logger.warn(line, e));
+  // The worker then downloads every file for later: it waits until the first screen is painted
+  // and the browser is idle, so as not to compete with it.
+  if (!MOBILE_BUILD) whenIdleAfterLoad(() => void registerServiceWorker(window, (line, e) => services.logger.warn(line, e)));
+}
+
+function whenIdleAfterLoad(run: () => void): void {
+  const idle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0));
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 void start();
