@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { createAppState } from './appState';
 import { createTestStores } from './testingStores';
 import { createMessagesService } from './messagesService';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import { createAppRouter, preloadScreen } from './router';
+import { needsScreenServices, screens } from './screens';
 import { createLogger } from '@/platform/logger';
 
 // The screens themselves are not under test here: stand-ins named like them load at once.
@@ -66,5 +68,34 @@ describe('the first screen fetched early', () => {
   it('reads the screen from the hash in the phone build', async () => {
     const loaded = await preloadScreen({ pathname: '/index.html', hash: '#/passager?from=a' }, true);
     expect((loaded as Array<{ default: { __name?: string } }>)[0]!.default.__name).toBe('PassengerCtrl');
+  });
+});
+
+describe('which screens wait for the screens’ services', () => {
+  const matcher = createRouter({ history: createMemoryHistory(), routes: screens });
+  const signedOutNarrow = { signedIn: false, wide: false };
+  it.each([
+    ['/passager', signedOutNarrow, true],
+    ['/trajet/12', signedOutNarrow, true],
+    ['/tableau-de-bord/profil', signedOutNarrow, true],
+    ['/mestrajets', signedOutNarrow, false],
+    ['/mestrajets', { signedIn: true, wide: false }, true],
+    ['/mestrajets', { signedIn: false, wide: true }, true],
+    ['/inscription-connexion', { signedIn: false, wide: true }, false],
+    ['/error', { signedIn: true, wide: true }, false],
+  ])('%s (%o) waits: %s', (path, now, waits) => {
+    expect(needsScreenServices(matcher.resolve(path), now)).toBe(waits);
+  });
+
+  it('starts downloading them with a first screen that waits for them, and only then', async () => {
+    const asked: string[] = [];
+    const load = (path: string) => () => {
+      asked.push(path);
+      return Promise.resolve();
+    };
+    await preloadScreen({ pathname: '/mestrajets', hash: '' }, false, load('/mestrajets'), signedOutNarrow);
+    await preloadScreen({ pathname: '/passager', hash: '' }, false, load('/passager'), signedOutNarrow);
+    await preloadScreen({ pathname: '/', hash: '' }, false, load('/ wide'), { signedIn: false, wide: true });
+    expect(asked).toEqual(['/passager', '/ wide']);
   });
 });

@@ -1,0 +1,57 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { appReady } from './app';
+import { CAMILLE, signIn } from './support';
+
+/** Wednesday 11 March 2026, 08:00 in Paris: Camille has journeys that day. */
+const WEDNESDAY_8AM = Date.UTC(2026, 2, 11, 7, 0);
+
+/** The application's own script files the page asks for, by their first name part. */
+function scriptsAskedFor(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const m = new URL(r.url()).pathname.match(/^\/assets\/([A-Za-z-]+)-[^/]*\.js$/);
+    if (m) asked.push(m[1]!);
+  });
+  return asked;
+}
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the signed-out home downloads neither the map nor the screens’ services, and signing in there brings the journeys', async ({ page, server }) => {
+    await server.setClock(WEDNESDAY_8AM);
+    await server.reset();
+    await page.clock.install({ time: WEDNESDAY_8AM });
+    const scripts = scriptsAskedFor(page);
+    await page.goto('/');
+    await appReady(page);
+    await expect(page.locator('.mj-welcome h2')).toHaveText("Que voulez-vous faire pour aujourd'hui ?");
+    expect(scripts).toContain('MyJourneysCtrl');
+    expect(scripts).not.toContain('leafletView');
+    expect(scripts).not.toContain('screen-services');
+
+    // Signing in on that screen downloads them, and the member's week is listed.
+    await signIn(page, CAMILLE.email, CAMILLE.password);
+    await expect(page.locator('.mj-list .journey-panel').first()).toBeVisible();
+    expect(scripts).toContain('screen-services');
+    expect(scripts).not.toContain('leafletView');
+  });
+
+  test('the home’s search buttons lead to the search screens, which load what they need', async ({ page, server: _ }) => {
+    await page.goto('/');
+    await appReady(page);
+    await page.locator('.mj-welcome').getByRole('button', { name: /Trouver un trajet/ }).click();
+    await expect(page).toHaveURL(/\/passager$/);
+    await expect(page.locator('input[data-address-kind="from"]')).toBeVisible();
+  });
+});
+
+test('a search screen opened directly is shown with its services, and the wide home shows its map', async ({ page, server: _ }) => {
+  await page.goto('/passager');
+  await appReady(page);
+  await expect(page.locator('input[data-address-kind="from"]')).toBeVisible();
+  await page.goto('/mestrajets');
+  await appReady(page);
+  await expect(page.locator('.mj-map.leaflet-container, .mj-map .leaflet-container').first()).toBeVisible();
+});
