@@ -9,11 +9,11 @@ import { SERVICE_ORIGINS_FILE, serviceOrigins } from './server/src/contentPolicy
 // The output folder can be moved so that parallel end-to-end runs never overwrite each other's build.
 const outDir = process.env.VELMIO_DIST ?? 'dist';
 /**
- * The screens' shared services (src/composeScreens.ts) and what only they bring, in one file:
- * otherwise every module they share with a screen becomes a small file of its own, each asked for
- * in turn. Whatever the frame (src/main.ts) needs stays with the frame.
+ * Which file a module goes in. The frame (what src/main.ts needs) is one file. The screens' shared
+ * services (src/composeScreens.ts) and what only they bring are another: otherwise every module
+ * they share with a screen becomes a small file of its own, each asked for in turn.
  */
-function screenServicesChunk(): (id: string, ctx: { getModuleInfo(id: string): { importedIds: string[] } | null }) => string | null {
+function chunkOf(): (id: string, ctx: { getModuleInfo(id: string): { importedIds: string[] } | null }) => string | null {
   let members: Set<string> | undefined;
   let frame: Set<string> | undefined;
   const closure = (from: string, ctx: { getModuleInfo(id: string): { importedIds: string[] } | null }) => {
@@ -31,7 +31,8 @@ function screenServicesChunk(): (id: string, ctx: { getModuleInfo(id: string): {
     if (!members) {
       const src = fileURLToPath(new URL('./src/', import.meta.url));
       const start = closure(`${src}main.ts`, ctx);
-      frame = start;
+      // The entry itself starts the application: it stays in its own file, which only the page loads.
+      frame = new Set([...start].filter((m) => m !== `${src}main.ts`));
       // Nor what the screens that start without the screen services need: they must not wait for it.
       const light = ['journeys/MyJourneysCtrl.vue', 'shell/AuthCtrl.vue', 'shell/UnhandledCtrl.vue'].map((f) => closure(`${src}${f}`, ctx));
       members = new Set(
@@ -139,7 +140,7 @@ export default defineConfig(({ mode }) => ({
       output: {
         codeSplitting: {
           includeDependenciesRecursively: false,
-          groups: [{ name: screenServicesChunk() }],
+          groups: [{ name: chunkOf() }],
         },
       },
     },
