@@ -22,7 +22,11 @@ async function start() {
   app.use(services.pinia);
   app.provide(RootServicesKey, services);
   app.use(services.router);
-  await Promise.all([services.router.isReady(), firstScreen]);
+  // A signed-in member's bar shows the bell from the start: its code comes beside the first screen's.
+  const bell = services.session.credentialsInUse
+    ? Promise.all([services.loadNotifications(), import('./ui/notifications/NotificationsPanel.vue')]).catch(() => undefined)
+    : undefined;
+  await Promise.all([services.router.isReady(), firstScreen, bell]);
   app.mount('#app');
   await nextTick();
   const { layout, tabStore, trackingService, groupInfoService } = services;
