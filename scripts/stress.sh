@@ -16,7 +16,7 @@ workers=${WORKERS:-3}
 node scripts/ensure-chromium.mjs
 copy=$(mktemp -d "${TMPDIR:-/tmp}/velmio-stress.XXXXXX")
 # An interrupted check ends the second copy's run too before its folder goes.
-trap 'kill $(jobs -p) 2>/dev/null; wait; rm -rf "$copy"' EXIT
+trap 'kill $(jobs -p) 2>/dev/null || true; wait; rm -rf "$copy"' EXIT
 
 echo "Second checkout in $copy"
 git ls-files -z --cached --others --exclude-standard | tar --null --ignore-failed-read -T - -cf - | tar -xf - -C "$copy"
