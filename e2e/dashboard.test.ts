@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, statusMessages, API } from './fixtures';
-import { CAMILLE, signIn } from './support';
+import { CAMILLE, replaceCardWithRefusedOne, signIn } from './support';
 import { shootAtWidths } from './shots';
 
 const SHOTS = process.env.SHOTS_DIR;
@@ -185,15 +185,7 @@ test('Camille sees her transactions and replaces her card, of which only the las
 test('a refused card shows the error box and keeps what was typed', async ({ page, server }) => {
   const errors = await openAsCamille(page, '/tableau-de-bord/argent');
   await expect(page.getByText('N° Carte')).toBeVisible();
-  await page.getByRole('button', { name: 'Supprimer cette carte' }).click();
-  await page.getByRole('button', { name: 'Ajouter une carte' }).click();
-  // Not a Luhn number: the server refuses it.
-  await page.getByRole('textbox', { name: /Numéro de carte, groupe/ }).first().pressSequentially('4242424242424241');
-  await page.getByRole('combobox', { name: "Mois d'expiration" }).selectOption('6');
-  await page.getByRole('combobox', { name: "Année d'expiration" }).selectOption(String(new Date().getFullYear() + 1));
-  await page.getByLabel('Code de sécurité').fill('321');
-  await page.getByLabel('MasterCard').check();
-  await page.getByRole('button', { name: 'Ajouter cette carte' }).click();
+  await replaceCardWithRefusedOne(page);
   await expect(page.getByText('Ces données de carte sont incorrectes.')).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Numéro de carte, groupe 4' })).toHaveValue('4241');
   void server;

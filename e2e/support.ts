@@ -100,3 +100,15 @@ export async function signInThroughOpenedDropdown(page: Page, member: { email: s
   await password.fill(member.password);
   await password.press('Enter');
 }
+
+/** On the money screen, removes the saved card and types a new one the server refuses (not a Luhn number). */
+export async function replaceCardWithRefusedOne(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Supprimer cette carte' }).click();
+  await page.getByRole('button', { name: 'Ajouter une carte' }).click();
+  await page.getByRole('textbox', { name: /Numéro de carte, groupe/ }).first().pressSequentially('4242424242424241');
+  await page.getByRole('combobox', { name: "Mois d'expiration" }).selectOption('6');
+  await page.getByRole('combobox', { name: "Année d'expiration" }).selectOption(String(new Date().getFullYear() + 1));
+  await page.getByLabel('Code de sécurité').fill('321');
+  await page.getByLabel('MasterCard').check();
+  await page.getByRole('button', { name: 'Ajouter cette carte' }).click();
+}

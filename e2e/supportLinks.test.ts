@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { CAMILLE, signIn } from './support';
+import { CAMILLE, replaceCardWithRefusedOne, signIn } from './support';
 
 // With no support chat in the build, the ways to ask for help write to the support address.
 
@@ -10,14 +10,7 @@ test('without a support chat, "Une question ?" and "contactez-nous" are mail lin
 
   await signIn(page, CAMILLE.email, CAMILLE.password);
   await page.goto('/tableau-de-bord/argent');
-  await page.getByRole('button', { name: 'Supprimer cette carte' }).click();
-  await page.getByRole('button', { name: 'Ajouter une carte' }).click();
-  // Not a Luhn number: the server refuses it, and the box offers to contact the service.
-  await page.getByRole('textbox', { name: /Numéro de carte, groupe/ }).first().pressSequentially('4242424242424241');
-  await page.getByRole('combobox', { name: "Mois d'expiration" }).selectOption('6');
-  await page.getByRole('combobox', { name: "Année d'expiration" }).selectOption(String(new Date().getFullYear() + 1));
-  await page.getByLabel('Code de sécurité').fill('321');
-  await page.getByLabel('MasterCard').check();
-  await page.getByRole('button', { name: 'Ajouter cette carte' }).click();
+  // The box that refuses the card offers to contact the service.
+  await replaceCardWithRefusedOne(page);
   await expect(page.getByRole('alert').getByRole('link', { name: 'contactez-nous' })).toHaveAttribute('href', 'mailto:support@velmio.fr');
 });
