@@ -112,6 +112,21 @@ describe('French day and month names', () => {
     expect(FRENCH_MONTHS_CAPITALISED[1]).toBe('Février');
   });
 
+  it('are the names Intl gives for fr-FR', () => {
+    const names = (n: number, at: (i: number) => number, options: Intl.DateTimeFormatOptions) => {
+      const f = new Intl.DateTimeFormat('fr-FR', { ...options, timeZone: 'UTC' });
+      // 1 January 2024 was a Monday.
+      return Array.from({ length: n }, (_, i) => f.format(at(i)));
+    };
+    const day = (i: number) => Date.UTC(2024, 0, 1 + i);
+    const month = (i: number) => Date.UTC(2024, i, 1);
+    expect(FRENCH_WEEKDAYS).toEqual(names(7, day, { weekday: 'long' }));
+    expect(FRENCH_WEEKDAYS_SHORT).toEqual(names(7, day, { weekday: 'short' }));
+    expect(FRENCH_WEEKDAY_LETTERS).toEqual(names(7, day, { weekday: 'narrow' }));
+    expect(FRENCH_MONTHS).toEqual(names(12, month, { month: 'long' }));
+    expect(FRENCH_MONTHS_SHORT).toEqual(names(12, month, { month: 'short' }));
+  });
+
   it.each<[string, string, string]>([
     ['a numeric date', numericDate(new Date(2017, 2, 5, 23, 59)), '05/03/2017'],
     ['no date', numericDate(Number.NaN), ''],

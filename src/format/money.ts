@@ -3,10 +3,22 @@
  * form has its own name so that a text never assembles one by hand.
  */
 
-const TWO_DECIMALS = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: false });
-const TWO_DECIMALS_GROUPED = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
-const WHOLE = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0, useGrouping: false });
-const TWO_DECIMALS_DOT = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: false });
+// Made on first use: the first number format a page makes loads the locale's data, and the first
+// screen shows no money.
+const formats = new Map<string, Intl.NumberFormat>();
+function numberFormat(locale: string, grouped: boolean, decimals: 0 | 2): Intl.NumberFormat {
+  const key = `${locale} ${grouped} ${decimals}`;
+  let f = formats.get(key);
+  if (!f) {
+    f = new Intl.NumberFormat(locale, { minimumFractionDigits: decimals, maximumFractionDigits: decimals, useGrouping: grouped });
+    formats.set(key, f);
+  }
+  return f;
+}
+const TWO_DECIMALS = { format: (n: number) => numberFormat('fr-FR', false, 2).format(n) };
+const TWO_DECIMALS_GROUPED = { format: (n: number) => numberFormat('fr-FR', true, 2).format(n) };
+const WHOLE = { format: (n: number) => numberFormat('fr-FR', false, 0).format(n) };
+const TWO_DECIMALS_DOT = { format: (n: number) => numberFormat('en-US', false, 2).format(n) };
 
 function amount(value: number | string | null | undefined): number | null {
   if (value === null || value === undefined || value === '') return null;

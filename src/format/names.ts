@@ -1,20 +1,10 @@
 /**
- * French day and month names, taken from Intl (fr-FR) once at start-up rather than written out
- * by each screen. Days are Monday first, as French calendars are laid out.
+ * French day and month names, Monday first as French calendars are laid out. They are written out
+ * rather than asked of Intl: the first date format a page makes loads the locale's data, which
+ * costs the first screen tens of milliseconds on a slow phone; a test checks them against Intl.
  */
 
 const LOCALE = 'fr-FR';
-
-function weekdayNames(weekday: 'long' | 'short' | 'narrow'): readonly string[] {
-  const f = new Intl.DateTimeFormat(LOCALE, { weekday, timeZone: 'UTC' });
-  // 1 January 2024 was a Monday.
-  return Object.freeze(Array.from({ length: 7 }, (_, i) => f.format(Date.UTC(2024, 0, 1 + i))));
-}
-
-function monthNames(month: 'long' | 'short'): readonly string[] {
-  const f = new Intl.DateTimeFormat(LOCALE, { month, timeZone: 'UTC' });
-  return Object.freeze(Array.from({ length: 12 }, (_, i) => f.format(Date.UTC(2024, i, 1))));
-}
 
 /** "Lundi" for a heading, from "lundi". */
 export function capitalised(word: string): string {
@@ -22,15 +12,15 @@ export function capitalised(word: string): string {
 }
 
 /** "lundi" to "dimanche". */
-export const FRENCH_WEEKDAYS = weekdayNames('long');
+export const FRENCH_WEEKDAYS: readonly string[] = Object.freeze(['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche']);
 /** "lun." to "dim.". */
-export const FRENCH_WEEKDAYS_SHORT = weekdayNames('short');
+export const FRENCH_WEEKDAYS_SHORT: readonly string[] = Object.freeze(['lun.', 'mar.', 'mer.', 'jeu.', 'ven.', 'sam.', 'dim.']);
 /** "L", "M", "M", "J", "V", "S", "D". */
-export const FRENCH_WEEKDAY_LETTERS = weekdayNames('narrow');
+export const FRENCH_WEEKDAY_LETTERS: readonly string[] = Object.freeze(['L', 'M', 'M', 'J', 'V', 'S', 'D']);
 /** "janvier" to "décembre". */
-export const FRENCH_MONTHS = monthNames('long');
+export const FRENCH_MONTHS: readonly string[] = Object.freeze(['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre']);
 /** "janv." to "déc.". */
-export const FRENCH_MONTHS_SHORT = monthNames('short');
+export const FRENCH_MONTHS_SHORT: readonly string[] = Object.freeze(['janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.']);
 /** "Lundi" to "Dimanche", as headings write them. */
 export const FRENCH_WEEKDAYS_CAPITALISED = Object.freeze(FRENCH_WEEKDAYS.map(capitalised));
 /** "Janvier" to "Décembre". */
