@@ -5,7 +5,8 @@ import { createBackendClient } from '@/core/backendClient';
 import type { HttpClient } from '@/platform/http';
 import { createLogger } from '@/platform/logger';
 import { createTestStores } from './testingStores';
-import { createLoginDropdown, pathAfterLogin, signInFailureText, TOO_MANY_RESETS, withCapital } from './loginDropdown';
+import { createLoginDropdown, pathAfterLogin, withCapital } from './loginDropdown';
+import { createLoginForm, signInFailureText, TOO_MANY_RESETS } from './loginForm';
 
 const quiet = createLogger({ debug: () => {}, warn: () => {}, error: () => {} });
 
@@ -39,7 +40,7 @@ async function setup(start: string, responsive = false) {
     tracking: { sendTrack: vi.fn() },
   });
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { dropdown, router, session, added, resetPassword, answer: (ok: boolean, f?: FailedAnswer) => answer!(ok, f), settle };
+  return { dropdown, form: createLoginForm(dropdown), router, session, added, resetPassword, answer: (ok: boolean, f?: FailedAnswer) => answer!(ok, f), settle };
 }
 
 describe('openLoginDropdown', () => {
@@ -77,7 +78,7 @@ describe('sign-in from the drop-down', () => {
     t.session.pathRedirectAfterLogin = remembered;
     t.dropdown.state.navForm.connectEmail = 'a@velmio.test';
     t.dropdown.state.navForm.connectPassword = 'secret';
-    t.dropdown.submitForm();
+    t.form.submitForm();
     expect(t.dropdown.state.userConnecting).toBe(true);
     t.answer(true);
     await t.settle();
@@ -90,7 +91,7 @@ describe('sign-in from the drop-down', () => {
     const t = await setup('/mestrajets');
     t.dropdown.state.navForm.connectEmail = 'a@velmio.test';
     t.dropdown.state.navForm.connectPassword = 'wrong';
-    t.dropdown.login();
+    t.form.login();
     t.answer(false, { status: 401, data: null });
     expect(t.added).toEqual(['Identifiant ou mot de passe incorrect.']);
     expect(t.dropdown.state.navForm).toMatchObject({ connectEmail: 'a@velmio.test', connectPassword: '' });
@@ -117,7 +118,7 @@ describe('password reset from the drop-down', () => {
     t.dropdown.setOpen(true);
     t.dropdown.forgotPassword();
     t.dropdown.state.navForm.connectEmail = ' Camille@Velmio.test ';
-    t.dropdown.submitForm();
+    t.form.submitForm();
     expect(t.resetPassword).toHaveBeenCalledWith('camille@velmio.test', expect.any(Function), expect.any(Function));
     const failure = t.resetPassword.mock.calls[0]![2] as (f: FailedAnswer) => void;
     failure({ status, data: null });
