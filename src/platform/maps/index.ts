@@ -26,6 +26,14 @@ export interface MapsKitDeps {
   settings: MapsKitSettings;
 }
 
+/** Resolves in the task after the next frame is painted (at once where there are no frames). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') resolve();
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
 
 export function mapBackground(deps: MapsKitDeps): MapBackground {
@@ -49,8 +57,12 @@ export function createMapsKit(deps: MapsKitDeps): MapsKit {
   });
   return {
     // Leaflet and its style come with the first map shown: a screen without a map never loads them.
-    createMapView: async (container, options) =>
-      (await import('./leafletView')).createLeafletMapView(container, options, mapBackground(deps)),
+    // They wait for the screen's first paint: evaluating them is a long task, which would otherwise
+    // hold back the screen's text and pictures (and the answers already in) behind the map.
+    createMapView: async (container, options) => {
+      await afterNextPaint();
+      return (await import('./leafletView')).createLeafletMapView(container, options, mapBackground(deps));
+    },
     routing: osrm.routing,
     distances: osrm.distances,
     geocoder: photon.geocoder,
