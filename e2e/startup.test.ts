@@ -10,7 +10,7 @@ const WEDNESDAY_8AM = Date.UTC(2026, 2, 11, 7, 0);
 function scriptsAskedFor(page: Page): string[] {
   const asked: string[] = [];
   page.on('request', (r) => {
-    const m = new URL(r.url()).pathname.match(/^\/assets\/([A-Za-z-]+)-[^/]*\.js$/);
+    const m = new URL(r.url()).pathname.match(/^\/assets\/([A-Za-z-]+)-[\w-]{8}\.js$/);
     if (m) asked.push(m[1]!);
   });
   return asked;

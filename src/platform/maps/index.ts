@@ -2,7 +2,7 @@ import type { HttpClient } from '@/platform/http';
 import { polylineCodec } from './geometry';
 import type { MapBackground } from './leafletView';
 import type { MapsKit } from './mapsKit';
-import { createOsrmServices, type OsrmProfile } from './osrmRouting';
+import type { OsrmProfile } from './osrmRouting';
 import { createPhotonServices } from './photonPlaces';
 
 export type * from './mapsKit';
@@ -26,11 +26,20 @@ export interface MapsKitDeps {
   settings: MapsKitSettings;
 }
 
-/** Resolves in the task after the next frame is painted (at once where there are no frames). */
-function afterNextPaint(): Promise<void> {
+/**
+ * Resolves in a task of its own, after those already waiting (the answers that came in while the
+ * screen was being drawn). A message, not a timer: timers are held back in background tabs and by
+ * tests that stop the clock.
+ */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return Promise.resolve();
   return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') resolve();
-    else requestAnimationFrame(() => setTimeout(resolve, 0));
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
   });
 }
 
@@ -50,21 +59,46 @@ export function createMapsKit(deps: MapsKitDeps): MapsKit {
     http: deps.http,
     baseUrl: () => trimSlash(deps.settings.photonUrl || `${origin}/photon`),
   });
-  const osrm = createOsrmServices({
-    http: deps.http,
-    baseUrl: (profile) => trimSlash(deps.settings.osrmModeUrls?.[profile] || deps.settings.osrmUrl || `${origin}/osrm`),
-    resolveAddress: photon.resolveAddress,
-  });
+  // The router's code comes with the first route or distance asked for, not with the first paint.
+  let osrm: ReturnType<typeof loadOsrm> | undefined;
+  const loadOsrm = () =>
+    import('./osrmRouting').then(({ createOsrmServices }) =>
+      createOsrmServices({
+        http: deps.http,
+        baseUrl: (profile) => trimSlash(deps.settings.osrmModeUrls?.[profile] || deps.settings.osrmUrl || `${origin}/osrm`),
+        resolveAddress: photon.resolveAddress,
+      }),
+    );
+  const router = () => {
+    const loading = (osrm ??= loadOsrm());
+    // A failed download is asked for again by the next route.
+    loading.catch(() => {
+      if (osrm === loading) osrm = undefined;
+    });
+    return loading;
+  };
   return {
     // Leaflet and its style come with the first map shown: a screen without a map never loads them.
-    // They wait for the screen's first paint: evaluating them is a long task, which would otherwise
-    // hold back the screen's text and pictures (and the answers already in) behind the map.
+    // They wait for a task of their own: evaluating them is a long task, which would otherwise hold
+    // the screen's first paint, and the answers already in, behind the map.
     createMapView: async (container, options) => {
-      await afterNextPaint();
+      await nextTask();
       return (await import('./leafletView')).createLeafletMapView(container, options, mapBackground(deps));
     },
-    routing: osrm.routing,
-    distances: osrm.distances,
+    routing: {
+      route: (request, callback) =>
+        void router().then(
+          (o) => o.routing.route(request, callback),
+          () => callback({ status: 'UNKNOWN_ERROR', routes: [] }),
+        ),
+    },
+    distances: {
+      getDistanceMatrix: (request, callback) =>
+        void router().then(
+          (o) => o.distances.getDistanceMatrix(request, callback),
+          () => callback({ status: 'UNKNOWN_ERROR', rows: [] }),
+        ),
+    },
     geocoder: photon.geocoder,
     places: photon.places,
     polyline: polylineCodec,
