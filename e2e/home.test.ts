@@ -9,6 +9,8 @@ const shoot = (page: Page, name: string) => shootAtWidths(page, SHOTS, name, { h
 
 /** Wednesday 11 March 2026, 08:00 in Paris (winter time, UTC+1). */
 const WEDNESDAY_8AM = Date.UTC(2026, 2, 11, 7, 0);
+/** Friday 13 March 2026, 08:00 in Paris. */
+const FRIDAY_8AM = WEDNESDAY_8AM + 2 * 86_400_000;
 /** 00:00 in Paris of a March 2026 day; the clocks go forward on Sunday 29 March. */
 const parisMidnight = (day: number) => Date.UTC(2026, 2, day, day > 29 ? -2 : -1, 0);
 
@@ -33,11 +35,12 @@ async function openHomeAs(
   page: Page,
   server: { setClock(ms: number): Promise<void>; reset(): Promise<void> },
   whileStill?: () => Promise<void>,
+  at = WEDNESDAY_8AM,
 ) {
-  await server.setClock(WEDNESDAY_8AM);
+  await server.setClock(at);
   await server.reset();
-  await page.clock.install({ time: WEDNESDAY_8AM });
-  if (whileStill) await page.clock.pauseAt(WEDNESDAY_8AM + 1_000);
+  await page.clock.install({ time: at });
+  if (whileStill) await page.clock.pauseAt(at + 1_000);
   await page.goto('/mestrajets');
   await expect(page.locator('.mj-welcome h2')).toHaveText("Que voulez-vous faire pour aujourd'hui ?");
   await signIn(page, CAMILLE.email, CAMILLE.password);
@@ -202,4 +205,27 @@ test('a week that failed to load is fetched again with the next press; the list 
   // Every day from the first loaded Monday follows the one before: no week is jumped over.
   const days = (await page.locator('.mj-day').evaluateAll((els) => els.map((e) => Number(e.id.slice(4))))) as number[];
   for (let i = 1; i < days.length; i++) expect(Math.round((days[i]! - days[i - 1]!) / 3_600_000 / 24)).toBe(1);
+});
+
+/** Comes back to the home screen already signed in: the page is loaded anew with the credentials kept. */
+async function comeBackAs(page: Page, server: { setClock(ms: number): Promise<void>; reset(): Promise<void> }, at: number) {
+  await openHomeAs(page, server, undefined, at);
+  await page.reload();
+  await expect(page.locator('.mj-list')).toBeVisible();
+  await expect(page.locator('.mj-loading')).toHaveCount(0);
+}
+
+test('a member coming back on a Friday finds the list on that day, below the week\'s earlier journeys', async ({ page, server }) => {
+  await comeBackAs(page, server, FRIDAY_8AM);
+  const today = page.locator(`#day_${parisMidnight(13)}`);
+  await expect(today.locator('.journey-panel').first()).toBeVisible();
+  // The list is scrolled to the day measured once its journeys are drawn: the top of the list
+  // lies inside today's section.
+  const list = page.locator('.mj-list');
+  await expect
+    .poll(async () => {
+      const [day, box] = await Promise.all([today.boundingBox(), list.boundingBox()]);
+      return !!day && !!box && day.y <= box.y + 1 && day.y + day.height > box.y + 20;
+    })
+    .toBe(true);
 });
