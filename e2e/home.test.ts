@@ -229,3 +229,26 @@ test('a member coming back on a Friday finds the list on that day, below the wee
     })
     .toBe(true);
 });
+
+test('the signed-in home asks the server for each thing once, and for no rating it does not show', async ({ page, server }) => {
+  await openHomeAs(page, server);
+  const gets: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'GET') gets.push(new URL(r.url()).pathname + new URL(r.url()).search);
+  });
+  await page.reload();
+  await expect(page.locator('.mj-loading')).toHaveCount(0);
+  // What the screen shows once it has settled: the journeys, the map's places and the news.
+  await expect(page.locator(`#day_${parisMidnight(11)} .journey-panel`).first()).toBeVisible();
+  await expect(page.locator('.mj-map .leaflet-marker-icon').first()).toBeAttached();
+  await expect(page.locator('.mj-right .community-news-title')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+
+  const counts = new Map<string, number>();
+  for (const g of gets) counts.set(g, (counts.get(g) ?? 0) + 1);
+  // The notification list is asked by the bell (and again on its own timer) and by the calendar.
+  const twice = [...counts].filter(([path, n]) => n > 1 && path !== `${API}/notif/get`);
+  expect(twice).toEqual([]);
+  // The journeys' cards show no driver's rating count: none is asked for.
+  expect(gets.filter((g) => g.startsWith(`${API}/rates/`))).toEqual([]);
+});

@@ -1,6 +1,7 @@
 import { createPinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { RIDE_STATUSES, type Failure, type JourneyRecord, type RideRecord, type Success } from '@/core/records';
+import type { RouteOptions } from '@/maps/passengerRouteService';
 import {
   createJourneysService,
   getStatus,
@@ -23,7 +24,7 @@ let journeyCalls: Pending[];
 let favoriteCalls: Pending[];
 let signedIn: boolean;
 let lines: { debug: string[]; warn: string[]; error: string[] };
-let passengerRoute: { computeRoute: Mock<(j: JourneyRecord, position: number) => unknown> };
+let passengerRoute: { computeRoute: Mock<(j: JourneyRecord, position: number, returnPart: boolean, options: RouteOptions) => unknown> };
 let driverRoute: { computeRouteNoMap: Mock<(j: JourneyRecord) => void> };
 let services: JourneysService[];
 
@@ -168,7 +169,7 @@ describe('refresh', () => {
     expect(service.getUserJourneysArray()).toEqual([...map.values()]);
     const p = map.get(20)!;
     expect([p.id, p.idWS]).toEqual([0, 20]);
-    expect(passengerRoute.computeRoute).toHaveBeenCalledWith(p, 0);
+    expect(passengerRoute.computeRoute).toHaveBeenCalledWith(p, 0, false, { driverFacts: false });
     const d = map.get(30)!;
     expect(driverRoute.computeRouteNoMap).toHaveBeenCalledWith(d);
     expect([d.idWS, d.arrival_time, d.driver, d.vehicle]).toEqual([30, 5000 + 60 * 60_000, driverTwo, vehicle]);
@@ -316,7 +317,7 @@ describe('computeRoute for a screen', () => {
     const service = create();
     const p = passengerJourney(20);
     service.computeRoute(p);
-    expect(passengerRoute.computeRoute).toHaveBeenLastCalledWith(p, 20);
+    expect(passengerRoute.computeRoute).toHaveBeenLastCalledWith(p, 20, false, { driverFacts: false });
     expect([p.id, p.idWS]).toEqual([20, 20]);
     const d = driverJourney(30);
     service.computeRoute(d);

@@ -5,6 +5,7 @@ import type { Failure, FavoritePlace, JourneyRecord, LatLng, Pictogram, RideReco
 import type { Logger } from '@/platform/logger';
 import { createScreenScope } from '@/ui/screenScope';
 import type { StopsHandler } from '@/journey/driverStopList';
+import type { RouteOptions } from '@/maps/passengerRouteService';
 
 export type JourneyStatus = 'pending' | 'accepted' | null;
 
@@ -18,13 +19,16 @@ export const JOURNEY_PICTOGRAMS = {
   home: { svg: 'images/picto-maison.svg', png: 'images/picto-maison.png' },
 } as const satisfies Record<string, Pictogram>;
 
+/** A member's own journey shows no driver's rating count or response rate: they are not asked for. */
+const OWN_JOURNEY: RouteOptions = { driverFacts: false };
+
 export interface JourneysServiceDeps {
   pinia: Pinia;
   api: {
     getJourneysAll(from: number | undefined, to: number | undefined, success: Success, failure: Failure): void;
     getFavoritePlaces(success: Success, failure: Failure): void;
   };
-  passengerRoute: { computeRoute(itinerary: JourneyRecord, position: number): unknown };
+  passengerRoute: { computeRoute(itinerary: JourneyRecord, position: number, returnPart: boolean, options: RouteOptions): unknown };
   driverRoute: { computeRouteNoMap(journey: JourneyRecord, handler?: StopsHandler): void };
   logger: Pick<Logger, 'debug' | 'warn' | 'error'>;
   /** Whether the backend client holds credentials (the guarded requests are not sent without). */
@@ -191,7 +195,7 @@ function journeysSetup(deps: JourneysServiceDeps) {
   function buildRecord(journey: JourneyRecord): JourneyRecord {
     const record = reactive({ ...journey }) as JourneyRecord;
     record.idWS = journey.id;
-    if (record.type === 'passenger') deps.passengerRoute.computeRoute(record, 0);
+    if (record.type === 'passenger') deps.passengerRoute.computeRoute(record, 0, false, OWN_JOURNEY);
     else if (record.type === 'driver') prepareDriver(record);
     record.ridesById = ridesByIdOf(record.rides);
     applyPictograms(record);
@@ -283,7 +287,7 @@ function journeysSetup(deps: JourneysServiceDeps) {
     computeRoute(journey: JourneyRecord): void {
       // A record prepared before has its server id in `idWS` and a position in `id`.
       if (journey.idWS === undefined || journey.idWS === null) journey.idWS = journey.id;
-      if (journey.type === 'passenger') deps.passengerRoute.computeRoute(journey, journey.id as number);
+      if (journey.type === 'passenger') deps.passengerRoute.computeRoute(journey, journey.id as number, false, OWN_JOURNEY);
       else if (journey.type === 'driver') deps.driverRoute.computeRouteNoMap(journey);
     },
     refreshUserJourneys,

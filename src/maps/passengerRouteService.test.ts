@@ -322,6 +322,17 @@ describe('mended faults', () => {
     expect(rateCalls).toHaveLength(2);
   });
 
+  it("prepares a member's own journey without asking for the driver's rating count or response rate", () => {
+    const it0 = multimodal();
+    service.computeRoute(it0, 0, false, { driverFacts: false });
+    expect([rateCalls.length, responseCalls.length]).toEqual([0, 0]);
+    expect(it0.carFrag).toBe(it0.fragments[3]);
+    expect(it0.rideId).toBe(140);
+    // A search afterwards still asks for them.
+    service.computeRoute(multimodal(), 0);
+    expect([rateCalls.length, responseCalls.length]).toEqual([1, 1]);
+  });
+
   it.each([
     ['named by the server', 'Arrêt 10', 0],
     ['without a name', '', 1],

@@ -86,9 +86,17 @@ export interface RouteSummary {
   departureTime: number | undefined;
 }
 
+/**
+ * `driverFacts: false` leaves out the driver's rating count and response rate, which only the
+ * search results show: a member's own journeys are prepared without asking the server for them.
+ */
+export interface RouteOptions {
+  driverFacts?: boolean;
+}
+
 export interface PassengerRouteService {
-  computeRoute(itinerary: Itinerary, position: number, returnPart?: boolean): RouteSummary | undefined;
-  computeFragment(fragment: Fragment, itinerary: Itinerary, position: number, returnPart: boolean): void;
+  computeRoute(itinerary: Itinerary, position: number, returnPart?: boolean, options?: RouteOptions): RouteSummary | undefined;
+  computeFragment(fragment: Fragment, itinerary: Itinerary, position: number, returnPart: boolean, options?: RouteOptions): void;
   computeDuration(ms: number): { text: string };
   msToTime(ms: number): { hours: number; minutes: number; seconds: number };
   getNbPlaceOptions(n: number): SeatOption[];
@@ -267,10 +275,10 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
     fragment.isCorrespondance = !!here && !!there && here === there;
   }
 
-  function carStep(fragment: Fragment, itinerary: Itinerary) {
+  function carStep(fragment: Fragment, itinerary: Itinerary, driverFacts: boolean) {
     picto.getCovoitDetails(fragment);
     const driver = fragment.driver;
-    if (driver && !isEmptyId(driver.id)) {
+    if (driverFacts && driver && !isEmptyId(driver.id)) {
       ratesOf(driver.id, (count) => {
         live(driver).ratesNb = count;
       });
@@ -294,7 +302,7 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
     }
     itinerary.rideId = fragment.idWS;
     const shown: DriverSummary | undefined = itinerary.driver;
-    if (shown && shown.response_rate === undefined && !isEmptyId(shown.id)) {
+    if (driverFacts && shown && shown.response_rate === undefined && !isEmptyId(shown.id)) {
       responseRateOf(shown.id, (percent) => {
         live(shown).response_rate = percent;
       });
@@ -320,7 +328,7 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
     };
   }
 
-  function computeFragment(fragment: Fragment, itinerary: Itinerary, i: number, returnPart: boolean) {
+  function computeFragment(fragment: Fragment, itinerary: Itinerary, i: number, returnPart: boolean, options?: RouteOptions) {
     const fragments = itinerary.fragments;
     const mode = fragment.route_type;
     const tags = (itinerary.fragTags ??= []);
@@ -341,7 +349,7 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
     } else {
       fragment.display_icon = true;
       if (!firstBefore(fragments, i)) fragment.first = true;
-      if (mode === 'car') carStep(fragment, itinerary);
+      if (mode === 'car') carStep(fragment, itinerary, options?.driverFacts !== false);
       else if (mode === 'bike') fragment.route_type_icon = { ...PICTOGRAMS.bike };
       else transportStep(fragment);
       if (!itinerary.selectedFragment) itinerary.selectedFragment = fragment;
@@ -384,7 +392,7 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
     markTransfer(itinerary, i);
   }
 
-  function computeRoute(itinerary: Itinerary, position: number, returnPart = false): RouteSummary | undefined {
+  function computeRoute(itinerary: Itinerary, position: number, returnPart = false, options?: RouteOptions): RouteSummary | undefined {
     if (layout.defineFavorite) return undefined;
     if (itinerary.idWS === undefined) itinerary.idWS = itinerary.id;
     itinerary.id = position;
@@ -396,7 +404,7 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
     for (let i = 0; i < fragments.length; i++) {
       const fragment = fragments[i]!;
       total += Number(fragment.duration) || 0;
-      computeFragment(fragment, itinerary, i, returnPart);
+      computeFragment(fragment, itinerary, i, returnPart, options);
     }
 
     const car = itinerary.carFrag;
