@@ -8,15 +8,25 @@ import { SERVICE_ORIGINS_FILE, serviceOrigins } from './server/src/contentPolicy
 
 // The output folder can be moved so that parallel end-to-end runs never overwrite each other's build.
 const outDir = process.env.VELMIO_DIST ?? 'dist';
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: string[] } | null };
+
 /**
- * Which file a module goes in. The frame (what src/main.ts needs) is one file. The screens' shared
- * services (src/composeScreens.ts) and what only they bring are another: otherwise every module
- * they share with a screen becomes a small file of its own, each asked for in turn.
+ * Which file a module goes in. Each group is something a screen needs whole, so that it is asked
+ * for in one request rather than as a train of small shared files:
+ * - the frame: what src/main.ts needs (in a release, the entry itself too), and what the signed-out
+ *   home screen shares with the other screens (its layout, the map's container), since the first
+ *   screen loads them anyway;
+ * - the screens' shared services (src/composeScreens.ts), with what only they bring, and with
+ *   what the member's home shares with the search screen (the community's news, the pictograms),
+ *   which both load with those services;
+ * - the bell and its list, with what only a member's screens use besides, when a member is first shown.
+ * A module that one of these screens does not need stays out of its group (the dialog and the
+ * tooltip, which the sign-in screen uses without the screen services, keep files of their own):
+ * the signed-out home and the search screen download nothing more than they use.
  */
-function chunkOf(): (id: string, ctx: { getModuleInfo(id: string): { importedIds: string[] } | null }) => string | null {
-  let members: Set<string> | undefined;
-  let frame: Set<string> | undefined;
-  const closure = (from: string, ctx: { getModuleInfo(id: string): { importedIds: string[] } | null }) => {
+function chunkOf(harness: boolean): (id: string, ctx: ModuleGraph) => string | null {
+  let groups: Map<string, string> | undefined;
+  const closure = (from: string, ctx: ModuleGraph) => {
     const seen = new Set<string>();
     const queue = [from];
     while (queue.length) {
@@ -27,22 +37,40 @@ function chunkOf(): (id: string, ctx: { getModuleInfo(id: string): { importedIds
     }
     return seen;
   };
+  const build = (ctx: ModuleGraph) => {
+    const src = fileURLToPath(new URL('./src/', import.meta.url));
+    const from = (...files: string[]) => new Set(files.flatMap((f) => [...closure(`${src}${f}`, ctx)]));
+    const start = closure(`${src}main.ts`, ctx);
+    const home = closure(`${src}journeys/MyJourneysCtrl.vue`, ctx);
+    const ownHome = (m: string) => m.startsWith(`${src}journeys/`);
+    const frame = new Set([...start, ...[...home].filter((m) => !ownHome(m))]);
+    // The entry starts the application: in the builds with test pages, which import the frame
+    // without starting it, it stays in its own file.
+    if (harness) frame.delete(`${src}main.ts`);
+    // Nor what the screens that start without the screen services need: they must not wait for it.
+    const light = from('journeys/MyJourneysCtrl.vue', 'shell/AuthCtrl.vue', 'shell/UnhandledCtrl.vue');
+    const bell = [...from('ui/notifications/NotificationsPanel.vue', 'ui/notifications/notificationsService.ts')];
+    const search = from('passenger/PassengerCtrl.vue');
+    const sharedWithSearch = [...from('journey/JourneyPanel.vue', 'dashboard/CommunityNews.vue')].filter(
+      (m) => search.has(m) && !bell.includes(m) && !light.has(m),
+    );
+    const services = new Set([
+      ...[...closure(`${src}composeScreens.ts`, ctx)].filter((m) => !start.has(m) && !light.has(m)),
+      ...sharedWithSearch,
+    ]);
+    // What the bell shares with the search screen (the fetched-data states): small, and asked for
+    // once with the frame rather than as a file of its own by nearly every screen after the first.
+    for (const m of bell) if (search.has(m) && !services.has(m)) frame.add(m);
+    groups = new Map();
+    for (const m of frame) groups.set(m, 'frame');
+    for (const m of services) if (!groups.has(m)) groups.set(m, 'screen-services');
+    for (const m of bell) if (!groups.has(m) && !search.has(m)) groups.set(m, 'notifications');
+    return groups;
+  };
   return (id, ctx) => {
-    if (!members) {
-      const src = fileURLToPath(new URL('./src/', import.meta.url));
-      const start = closure(`${src}main.ts`, ctx);
-      // The entry itself starts the application: it stays in its own file, which only the page loads.
-      frame = new Set([...start].filter((m) => m !== `${src}main.ts`));
-      // Nor what the screens that start without the screen services need: they must not wait for it.
-      const light = ['journeys/MyJourneysCtrl.vue', 'shell/AuthCtrl.vue', 'shell/UnhandledCtrl.vue'].map((f) => closure(`${src}${f}`, ctx));
-      members = new Set(
-        [...closure(`${src}composeScreens.ts`, ctx)].filter((m) => !start.has(m) && !light.some((l) => l.has(m))),
-      );
-    }
-    if (members.has(id)) return 'screen-services';
-    if (frame?.has(id)) return 'frame';
-    // The bell and its list come together, when a member is first shown.
-    return /[\\/]src[\\/]ui[\\/]notifications[\\/]/.test(id) ? 'notifications' : null;
+    // Vite's stand-in for link preloads in older browsers goes with the entry it is put in.
+    if (!harness && id.includes('modulepreload-polyfill')) return 'frame';
+    return (groups ?? build(ctx)).get(id) ?? null;
   };
 }
 
@@ -140,7 +168,7 @@ export default defineConfig(({ mode }) => ({
       output: {
         codeSplitting: {
           includeDependenciesRecursively: false,
-          groups: [{ name: chunkOf() }],
+          groups: [{ name: chunkOf(process.env.VELMIO_HARNESS === '1') }],
         },
       },
     },

@@ -4,12 +4,14 @@ import type { InfoWindow, MapMarker, MapView, MarkerDragEnd, MarkerIcon } from '
 import { time } from '@/format';
 import type { MapRecord } from './mapRecord';
 import { imageSrc } from './pictoService';
+import placeOfInterest from '/images/picto-lieu.svg?inline';
 
 export const SCALED_ICON = { width: 40, height: 48 } as const;
 export const MARKER_Z = 20;
 export const FROM_TO_Z = 10;
 export const MEETING_POINT_ICON = 'images/picto-rdv.png';
-export const PLACE_OF_INTEREST_ICON = 'images/picto-lieu.svg';
+/** Written into the code: a map shows a dozen of them as soon as it opens. */
+export const PLACE_OF_INTEREST_ICON = placeOfInterest;
 
 /** The time placeholder of the driver stop texts, and only that one. */
 const TIME_PLACEHOLDER = /\{\{(\d{1,16}) \| time:'mm':'hh:mm':false\}\}/g;

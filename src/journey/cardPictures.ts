@@ -1,0 +1,20 @@
+import departure from '/images/picto-depart.svg?inline';
+import arrival from '/images/picto-arrivee.svg?inline';
+import phone from '/images/appeler.svg?inline';
+import car from '/images/picto-voiture.png?inline';
+import { imageSrc } from '@/ui/imageSrc';
+
+/**
+ * The journey card's own small pictograms, written into its code: a list of cards would otherwise
+ * ask the server for each of them before it is complete. Other pictures keep their address.
+ */
+const INLINE = new Map<string, string>([
+  ['images/picto-depart.svg', departure],
+  ['images/picto-arrivee.svg', arrival],
+  ['images/appeler.svg', phone],
+  ['images/picto-voiture.png', car],
+]);
+
+export function cardPicture(name: string): string {
+  return INLINE.get(name) ?? imageSrc(name);
+}
