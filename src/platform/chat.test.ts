@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
-import { createNoChat, createSupportChat, followChatContainer, type SupportChat } from './chat';
+import { createNoChat, createSupportChat, followChatContainer, waitingChat, type SupportChat } from './chat';
+import { createIntercomChat } from './intercomChat';
 
 const page = () => new Window({ url: 'https://velmio.test/', settings: { disableJavaScriptFileLoading: true, disableJavaScriptEvaluation: true } }) as unknown as globalThis.Window;
 
@@ -27,7 +28,7 @@ describe('support chat seam', () => {
 
   it('with an account loads the widget for that account and queues commands until it arrives', () => {
     const win = page();
-    const chat = createSupportChat('ab/c', win);
+    const chat = createIntercomChat('ab/c', win);
     chat.open();
     const w = win as unknown as { Intercom: { q: unknown[][] } };
     expect(win.document.querySelector('script')?.getAttribute('src')).toBe('https://widget.intercom.io/widget/ab%2Fc');
@@ -44,7 +45,7 @@ describe('support chat seam', () => {
   it('says when the widget fails to load, with the integrity hash it was given', () => {
     const win = page();
     const failures: string[] = [];
-    createSupportChat('ab', win, { integrity: 'sha384-abc', onLoadError: () => failures.push('chat') });
+    createIntercomChat('ab', win, { integrity: 'sha384-abc', onLoadError: () => failures.push('chat') });
     const script = win.document.querySelector('script')!;
     expect(script.getAttribute('integrity')).toBe('sha384-abc');
     // The test page refuses every script by itself; one more failure is heard once more.
@@ -52,6 +53,39 @@ describe('support chat seam', () => {
     script.dispatchEvent(new (win as unknown as typeof globalThis).Event('error'));
     expect(failures).toHaveLength(before + 1);
     expect(failures.every((f) => f === 'chat')).toBe(true);
+  });
+});
+
+describe('the chat while its adapter downloads', () => {
+  it('keeps the commands and listeners given before it came, and drops a listener stopped meanwhile', async () => {
+    const opened: string[] = [];
+    const counts: Array<(n: number) => void> = [];
+    let arrive: (chat: SupportChat) => void = () => {};
+    const chat = waitingChat(() => new Promise((r) => (arrive = r)));
+    chat.open();
+    const seen: number[] = [];
+    chat.onUnreadCountChange((n) => seen.push(n));
+    const stop = chat.onUnreadCountChange(() => seen.push(-1));
+    stop();
+    expect(chat.unreadCount()).toBe(0);
+    arrive({
+      ...createNoChat(),
+      enabled: true,
+      open: () => void opened.push('open'),
+      unreadCount: () => 4,
+      onUnreadCountChange: (l) => (counts.push(l), () => {}),
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    counts.forEach((l) => l(4));
+    expect([opened, seen, chat.unreadCount(), counts.length]).toEqual([['open'], [4], 4, 1]);
+  });
+
+  it('says when its code cannot be had', async () => {
+    const failures: string[] = [];
+    const chat = waitingChat(() => Promise.reject(new Error('offline')), () => void failures.push('chat'));
+    chat.open();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(failures).toEqual(['chat']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { loadVendorScript, type VendorScriptOptions } from './analytics/loadScript';
+import type { VendorScriptOptions } from './analytics/loadScript';
 
 /**
  * The support chat, an outside customer-messaging widget. With no account set in the installation
@@ -57,62 +57,41 @@ export function createNoChat(supportEmail = '', openAddress: (url: string) => vo
   };
 }
 
-type IntercomFn = ((...args: unknown[]) => void) & { q?: unknown[]; c?: (args: unknown[]) => void };
-
-const WIDGET = 'https://widget.intercom.io/widget/';
-const CONTAINER_SELECTOR = '#intercom-container, .intercom-lightweight-app';
-
 /**
- * The messaging widget takes commands through `window.Intercom`; calls made before its script
- * arrives wait in the queue it reads on load. The widget allows one handler per notice, so this
- * adapter fans each notice out to its own listeners.
+ * The widget's seam while the adapter's code downloads: commands wait, in order, and listeners
+ * are handed over once it is there; until then nothing is unread.
  */
-export function createIntercomChat(
-  account: string,
-  win: Window,
-  options: VendorScriptOptions = {},
-): SupportChat {
-  const w = win as unknown as { Intercom?: IntercomFn; intercomSettings?: Record<string, unknown> };
-  w.intercomSettings = { app_id: account };
-  if (typeof w.Intercom !== 'function') {
-    const queue: IntercomFn = (...args: unknown[]) => queue.c?.(args);
-    queue.q = [];
-    queue.c = (args) => void queue.q?.push(args);
-    w.Intercom = queue;
-  }
-  const call = (...args: unknown[]) => w.Intercom?.(...args);
-
-  let unread = 0;
-  const countListeners = new Set<(count: number) => void>();
-  const hideListeners = new Set<() => void>();
-  const showListeners = new Set<() => void>();
-  const subscribe = <T>(set: Set<T>, listener: T) => {
-    set.add(listener);
-    return () => void set.delete(listener);
+export function waitingChat(load: () => Promise<SupportChat>, onLoadError: () => void = () => {}): SupportChat {
+  let real: SupportChat | undefined;
+  const waiting: Array<(chat: SupportChat) => void> = [];
+  void load().then(
+    (chat) => {
+      real = chat;
+      for (const run of waiting.splice(0)) run(chat);
+    },
+    () => onLoadError(),
+  );
+  const later = (run: (chat: SupportChat) => void) => (real ? run(real) : void waiting.push(run));
+  const follow = (subscribe: (chat: SupportChat) => () => void) => {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    later((chat) => {
+      if (!stopped) stop = subscribe(chat);
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   };
-
-  call('boot', { app_id: account });
-  call('onUnreadCountChange', (count: unknown) => {
-    unread = typeof count === 'number' && count > 0 ? count : 0;
-    for (const l of countListeners) l(unread);
-  });
-  call('onHide', () => hideListeners.forEach((l) => l()));
-  call('onShow', () => showListeners.forEach((l) => l()));
-  loadVendorScript(win.document, WIDGET + encodeURIComponent(account), options);
-
   return {
     enabled: true,
     fallbackAddress: '',
-    open: () => call('show'),
-    unreadCount: () => unread,
-    onUnreadCountChange: (l) => subscribe(countListeners, l),
-    onHide: (l) => subscribe(hideListeners, l),
-    onShow: (l) => subscribe(showListeners, l),
-    setContainerShown(shown) {
-      win.document.querySelectorAll<HTMLElement>(CONTAINER_SELECTOR).forEach((el) => {
-        el.style.display = shown ? '' : 'none';
-      });
-    },
+    open: () => later((chat) => chat.open()),
+    unreadCount: () => real?.unreadCount() ?? 0,
+    onUnreadCountChange: (l) => follow((chat) => chat.onUnreadCountChange(l)),
+    onHide: (l) => follow((chat) => chat.onHide(l)),
+    onShow: (l) => follow((chat) => chat.onShow(l)),
+    setContainerShown: (shown) => later((chat) => chat.setContainerShown(shown)),
   };
 }
 
@@ -121,8 +100,9 @@ export function createSupportChat(
   win: Window,
   options: VendorScriptOptions & { supportEmail?: string } = {},
 ): SupportChat {
+  // The widget's adapter comes only where an account is set.
   return account
-    ? createIntercomChat(account, win, options)
+    ? waitingChat(() => import('./intercomChat').then(({ createIntercomChat }) => createIntercomChat(account, win, options)), options.onLoadError)
     : createNoChat(options.supportEmail, (url) => win.location.assign(url));
 }
 

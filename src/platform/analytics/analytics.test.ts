@@ -18,9 +18,10 @@ describe('measurement services are loaded only when switched on', () => {
     { config: { ...OFF, pixelId: '42' }, mobile: false, loaded: ['https://connect.facebook.net/en_US/fbevents.js'], recorded: ['product', 'web', 'phone'] },
     // The phone build sends button events through its plug-in, never through the page tag.
     { config: { ...OFF, gaId: 'UA-1', gaAppId: 'UA-2' }, mobile: true, loaded: [], recorded: ['product', 'web', 'pixel'] },
-  ])('%#: scripts $loaded', ({ config, mobile, loaded, recorded }) => {
+  ])('%#: scripts $loaded', async ({ config, mobile, loaded, recorded }) => {
     const win = page();
     const seams = createAnalyticsSeams(config, win, mobile, () => {});
+    await seams.ready;
     expect(scripts(win)).toEqual(loaded);
     seams.product.track('e');
     seams.web.send({ hitType: 'event', eventCategory: 'bouton', eventAction: 'a', eventLabel: 'objectif' });
@@ -29,19 +30,31 @@ describe('measurement services are loaded only when switched on', () => {
     expect([...new Set(seams.recorder?.calls.map((c) => c.service) ?? [])]).toEqual(recorded);
   });
 
-  it('queues product events for the library until it arrives', () => {
+  it('queues product events for the library until it arrives, also those sent before its adapter came', async () => {
     const win = page();
     const seams = createAnalyticsSeams({ ...OFF, mixpanelToken: 'tok' }, win, false, () => {});
     seams.product.identify('lea@example.org');
+    await seams.ready;
     seams.product.track('chargement-appli', { a: 1 });
     const queue = (win as unknown as { mixpanel: unknown[] & { _i: unknown[] } }).mixpanel;
     expect(queue._i).toEqual([['tok', { persistence: 'localStorage' }, 'mixpanel']]);
     expect([...queue]).toEqual([['identify', 'lea@example.org'], ['track', 'chargement-appli', { a: 1 }]]);
   });
 
-  it('asks the browser to check the script when an integrity hash is given', () => {
+  it('says the events are lost when the adapters cannot be downloaded, and goes on', async () => {
+    const warned: string[] = [];
+    const seams = createAnalyticsSeams({ ...OFF, mixpanelToken: 'tok' }, page(), false, (line) => void warned.push(line), () =>
+      Promise.reject(new Error('offline')),
+    );
+    seams.product.track('chargement-appli');
+    await seams.ready;
+    seams.product.track('appli-menu');
+    expect(warned).toEqual(['measurement services failed to load; their events are lost']);
+  });
+
+  it('asks the browser to check the script when an integrity hash is given', async () => {
     const win = page();
-    createAnalyticsSeams({ ...OFF, pixelId: '42', integrity: { pixel: 'sha384-abc' } }, win, false, () => {});
+    await createAnalyticsSeams({ ...OFF, pixelId: '42', integrity: { pixel: 'sha384-abc' } }, win, false, () => {}).ready;
     const script = win.document.querySelector('script')!;
     expect([script.getAttribute('integrity'), script.getAttribute('crossorigin')]).toEqual(['sha384-abc', 'anonymous']);
   });
