@@ -1,5 +1,6 @@
 import { watch } from 'vue';
 import { createPinia, type Pinia } from 'pinia';
+import type { Router } from 'vue-router';
 import { createLogger } from '@/platform/logger';
 import { createFetchHttpClient } from '@/platform/http';
 import { createConnectivity } from '@/platform/connectivity';
@@ -43,13 +44,15 @@ export async function composeRootServices(
   win: Window = window,
   pinia: Pinia = createPinia(),
   onScreenServices: (services: Services) => void = () => {},
+  /** Told of the router as soon as it exists, before the credentials are read back. */
+  onRouter: (router: Router) => void = () => {},
 ): Promise<RootServices> {
   const logger = createLogger();
   logger.setDebugEnabled(false);
   // Credentials and passwords never reach the console, whoever writes the line.
   logger.addFilter(scrubLogParts);
 
-  const isMobileApp = mobileAppConfig.isMobileApp();
+  const isMobileApp = MOBILE_BUILD;
   const connectivity = createConnectivity(win);
   const http = createFetchHttpClient(undefined, { onOfflineCopy: (fetchedAt) => connectivity.noteOfflineCopy(fetchedAt) });
   const localStore = createWebStore(win.localStorage);
@@ -91,6 +94,7 @@ export async function composeRootServices(
   });
 
   const router = createAppRouter({ appState, session, layout, messages, logger, isMobileApp });
+  onRouter(router);
   router.afterEach(() => connectivity.forgetCopy());
   const goBackToSearch = () => {
     const role = localStore.get<string>(LAST_USED_ROLE_KEY);
@@ -115,51 +119,63 @@ export async function composeRootServices(
     isMobileApp,
   });
 
+  // The community's font and colour are asked for at once, so that they are there for the first
+  // screen's first drawing more often than not; nothing waits for them.
+  shell.groupInfoService.updateColor(true);
+
   // The phone's push service, device identifiers, native alert and system browser; quiet on the web.
   const phoneServices = MOBILE_BUILD
     ? createNativePhoneServices((line, error) => logger.error(line, error))
     : createQuietPhoneServices();
-  const phoneParts = () =>
-    import('./composePhone').then(({ composePhoneParts }) =>
-      composePhoneParts(
-        {
-          phone: phoneServices,
-          appState,
-          logger,
-          navigate: (path) => void router.push(path),
-          api: webServices,
-          tracking: shell.trackingService,
-          isIPhone: () => mobileAppConfig.isIOS(),
-          senderId: settings.pushSenderId,
-        },
-        {
-          isMobileApp,
-          api: webServices,
-          phone: phoneServices,
-          logger,
-          deviceType: () => mobileAppConfig.getDeviceType(),
-          currentVersion: () => mobileAppConfig.getCurrentWSVersion(),
-          storePages: { iphone: settings.iphoneStoreUrl, android: settings.androidStoreUrl },
-        },
-      ),
-    );
-  let phoneLoading: ReturnType<typeof phoneParts> | undefined;
-  const withPhoneParts = (use: (parts: Awaited<ReturnType<typeof phoneParts>>) => void) =>
-    void (phoneLoading ??= phoneParts()).then(use, (e: unknown) => {
-      phoneLoading = undefined;
-      logger.error('the push service could not be loaded', e);
-    });
+  // The phone's notices start push, the version check and its analytics; the web build only notes
+  // that it is ready, and carries none of that code.
+  if (MOBILE_BUILD) {
+    const phoneParts = () =>
+      import('./composePhone').then(({ composePhoneParts }) =>
+        composePhoneParts(
+          {
+            phone: phoneServices,
+            appState,
+            logger,
+            navigate: (path) => void router.push(path),
+            api: webServices,
+            tracking: shell.trackingService,
+            isIPhone: () => mobileAppConfig.isIOS(),
+            senderId: settings.pushSenderId,
+          },
+          {
+            isMobileApp,
+            api: webServices,
+            phone: phoneServices,
+            logger,
+            deviceType: () => mobileAppConfig.getDeviceType(),
+            currentVersion: () => mobileAppConfig.getCurrentWSVersion(),
+            storePages: { iphone: settings.iphoneStoreUrl, android: settings.androidStoreUrl },
+          },
+        ),
+      );
+    let phoneLoading: ReturnType<typeof phoneParts> | undefined;
+    const withPhoneParts = (use: (parts: Awaited<ReturnType<typeof phoneParts>>) => void) =>
+      void (phoneLoading ??= phoneParts()).then(use, (e: unknown) => {
+        phoneLoading = undefined;
+        logger.error('the push service could not be loaded', e);
+      });
 
-  listenToPhoneNotices({
-    phone,
-    isMobileApp,
-    appState,
-    logger,
-    push: { initPushNotification: () => withPhoneParts((p) => p.push.initPushNotification()) },
-    versionCheck: { checkversion: () => withPhoneParts((p) => p.versionCheck.checkversion()) },
-    tracking: shell.trackingService,
-    gaAppId: settings.gaAppId,
-  });
+    listenToPhoneNotices({
+      phone,
+      isMobileApp,
+      appState,
+      logger,
+      push: { initPushNotification: () => withPhoneParts((p) => p.push.initPushNotification()) },
+      versionCheck: { checkversion: () => withPhoneParts((p) => p.versionCheck.checkversion()) },
+      tracking: shell.trackingService,
+      gaAppId: settings.gaAppId,
+    });
+  } else {
+    phone.on('deviceready', () => {
+      appState.isDeviceReady = true;
+    });
+  }
 
   const userManagement = createUserManagement({
     session,

@@ -1,4 +1,4 @@
-import { createApp, nextTick } from 'vue';
+import { createApp } from 'vue';
 import App from './App.vue';
 import { composeRootServices } from './compose';
 import { RootServicesKey, ServicesKey } from './services';
@@ -11,14 +11,20 @@ import { registerServiceWorker } from './platform/serviceWorker';
 import './ui/base.css';
 
 async function start() {
-  // The first screen's code, and the screen services' if it needs them, download while the stored
-  // credentials are read back (a member's record left in the store says they will be there).
-  const firstScreen = preloadScreen(window.location, undefined, () => import('./composeScreens'), {
-    signedIn: createWebStore(window.localStorage).get(USER_INFO_KEY) !== undefined,
-    wide: !isResponsiveWidth(window.innerWidth),
-  });
   const app = createApp(App);
-  const services = await composeRootServices(window, undefined, (all) => app.provide(ServicesKey, all));
+  // The first screen's code, and the screen services' if it needs them, download while the stored
+  // credentials are read back (a member's record left in the store says they will be there), from
+  // the moment the router exists.
+  const services = await composeRootServices(
+    window,
+    undefined,
+    (all) => app.provide(ServicesKey, all),
+    (router) =>
+      void preloadScreen(router, window.location, undefined, () => import('./composeScreens'), {
+        signedIn: createWebStore(window.localStorage).get(USER_INFO_KEY) !== undefined,
+        wide: !isResponsiveWidth(window.innerWidth),
+      }),
+  );
   app.use(services.pinia);
   app.provide(RootServicesKey, services);
   app.use(services.router);
@@ -26,13 +32,14 @@ async function start() {
   const bell = services.session.credentialsInUse
     ? Promise.all([services.loadNotifications(), import('./ui/notifications/NotificationsPanel.vue')]).catch(() => undefined)
     : undefined;
-  await Promise.all([services.router.isReady(), firstScreen, bell]);
-  app.mount('#app');
-  await nextTick();
-  const { layout, tabStore, trackingService, groupInfoService } = services;
-  groupInfoService.updateColor(true);
+  // The router is ready once the first screen's code is there.
+  await Promise.all([services.router.isReady(), bell]);
+  // Everything the first screen shows is there: it is drawn once, bar and screen together, in
+  // place of the loading page that the page itself painted.
+  const { layout, tabStore, trackingService } = services;
   layout.displayLoadingPage = false;
   layout.renderNavbar = true;
+  app.mount('#app');
   if (!tabStore.get(SESSION_INITIALIZED_KEY)) {
     trackingService.sendTrack('chargement-appli');
     tabStore.set(SESSION_INITIALIZED_KEY, 'true');

@@ -54,19 +54,20 @@ describe('screen addresses', () => {
 });
 
 describe('the first screen fetched early', () => {
+  const matcher = createRouter({ history: createMemoryHistory(), routes: screens });
   it.each([
     ['/passager', 'PassengerCtrl'],
     ['/', 'MyJourneysCtrl'],
     ['/nulle-part/ici', 'MyJourneysCtrl'],
     ['/tableau-de-bord', 'ProfileCtrl'],
   ])('%s loads the code of %s', async (pathname, screen) => {
-    const loaded = await preloadScreen({ pathname, hash: '' }, false);
+    const loaded = await preloadScreen(matcher, { pathname, hash: '' }, false);
     expect(loaded).toHaveLength(1);
     expect((loaded as Array<{ default: { __name?: string } }>)[0]!.default.__name).toBe(screen);
   });
 
   it('reads the screen from the hash in the phone build', async () => {
-    const loaded = await preloadScreen({ pathname: '/index.html', hash: '#/passager?from=a' }, true);
+    const loaded = await preloadScreen(matcher, { pathname: '/index.html', hash: '#/passager?from=a' }, true);
     expect((loaded as Array<{ default: { __name?: string } }>)[0]!.default.__name).toBe('PassengerCtrl');
   });
 });
@@ -93,9 +94,9 @@ describe('which screens wait for the screens’ services', () => {
       asked.push(path);
       return Promise.resolve();
     };
-    await preloadScreen({ pathname: '/mestrajets', hash: '' }, false, load('/mestrajets'), signedOutNarrow);
-    await preloadScreen({ pathname: '/passager', hash: '' }, false, load('/passager'), signedOutNarrow);
-    await preloadScreen({ pathname: '/', hash: '' }, false, load('/ wide'), { signedIn: false, wide: true });
+    await preloadScreen(matcher, { pathname: '/mestrajets', hash: '' }, false, load('/mestrajets'), signedOutNarrow);
+    await preloadScreen(matcher, { pathname: '/passager', hash: '' }, false, load('/passager'), signedOutNarrow);
+    await preloadScreen(matcher, { pathname: '/', hash: '' }, false, load('/ wide'), { signedIn: false, wide: true });
     expect(asked).toEqual(['/passager', '/ wide']);
   });
 });

@@ -1,4 +1,4 @@
-import { createMemoryHistory, createRouter, createWebHashHistory, createWebHistory, type Router } from 'vue-router';
+import { createRouter, createWebHashHistory, createWebHistory, type Router } from 'vue-router';
 import { mobileAppConfig } from '@/core/config';
 import type { AppState } from './appState';
 import type { SessionStore } from './sessionStore';
@@ -86,24 +86,25 @@ function keepAddressChangedDuringStart(router: Router, win: Window = window): vo
 
 /**
  * Starts downloading the code of the screen an address shows, so that it arrives while start-up
- * is still busy elsewhere; the first navigation then finds it already loaded. The code of the
+ * is still busy elsewhere; the first navigation then finds it already loaded. The application's
+ * own router resolves the address: a second matcher of every screen would cost the start its time. The code of the
  * screen services starts too (`screenServices`) when that screen waits for them.
  */
 export function preloadScreen(
+  router: Pick<Router, 'resolve'>,
   location: { pathname: string; hash: string },
   isMobileApp = mobileAppConfig.isMobileApp(),
   screenServices: () => Promise<unknown> = () => Promise.resolve(),
   now: { signedIn: boolean; wide: boolean } = { signedIn: false, wide: false },
 ): Promise<unknown> {
   let path = isMobileApp ? location.hash.replace(/^#/, '').split('?')[0] || '/' : location.pathname;
-  const matcher = createRouter({ history: createMemoryHistory(), routes: screens });
-  let target = matcher.resolve(path);
+  let target = router.resolve(path);
   // "/" and unknown paths lead elsewhere: the screen at the end of the redirects is the one shown.
   for (let hops = 0; hops < 3; hops++) {
     const redirect = target.matched.at(-1)?.redirect;
     if (typeof redirect !== 'string') break;
     path = redirect;
-    target = matcher.resolve(path);
+    target = router.resolve(path);
   }
   const loads = target.matched
     .flatMap((record) => Object.values(record.components ?? {}))
