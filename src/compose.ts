@@ -87,11 +87,12 @@ export async function composeRootServices(
   appState.myUrl = backend.serverUrl;
   appState.baseUrl = backend.baseUrl;
   const session = createSessionStore(pinia, backend);
-  const webServices = createWebServices(backend, {
-    logger,
-    realtimeKey: settings.realtimeKey,
-    memberId: () => session.userInfo.id,
-  });
+  // The screens' operations come with the screens' services (or with the first call that needs one).
+  const webServices = createWebServices(
+    backend,
+    { logger, realtimeKey: settings.realtimeKey, memberId: () => session.userInfo.id },
+    () => import('./composeScreens').then((m) => m.createScreenOperations),
+  );
 
   const router = createAppRouter({ appState, session, layout, messages, logger, isMobileApp });
   onRouter(router);
@@ -276,7 +277,8 @@ export async function composeRootServices(
   let loading: Promise<Services> | undefined;
   const loadScreenServices = (): Promise<Services> => {
     loading ??= import('./composeScreens').then(
-      ({ composeScreenServices }) => {
+      ({ composeScreenServices, createScreenOperations }) => {
+        webServices.provideScreenOperations(createScreenOperations);
         screens = composeScreenServices(root, win);
         const services: Services = Object.assign(root, screens);
         onScreenServices(services);

@@ -14,6 +14,9 @@ import { reverseGeocoderFrom } from '@/platform/reverseGeocoder';
 import { settings } from '@/core/settings';
 import type { RootServices, ScreenServices } from './services';
 
+// The screens' server operations come in this file too, for the catalogue (`core/webServices.ts`).
+export { createScreenOperations } from '@/core/screenOperations';
+
 /**
  * The second half of the composition root: the services of the search and journey screens, each
  * after what it needs. Its code is downloaded with the first screen that needs it, so the frame

@@ -5,6 +5,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http';
 import { createLogger } from '@/platform/logger';
 import { createBackendClient } from '@/core/backendClient';
 import { createWebServices } from '@/core/webServices';
+import { createScreenOperations } from '@/core/screenOperations';
 import { TEST_ADDRESSES } from '@/core/testing';
 import { useScreenScope } from './screenScope';
 
@@ -18,11 +19,11 @@ describe('a screen scope and its requests', () => {
       upload: async () => ({ status: 200, data: null }),
     };
     const logger = createLogger({ debug: () => {}, warn: () => {}, error: () => {} });
-    const webServices = createWebServices(createBackendClient({ http, logger, addresses: TEST_ADDRESSES }), {
-      logger,
-      realtimeKey: '',
-      memberId: () => 1,
-    });
+    const webServices = createWebServices(
+      createBackendClient({ http, logger, addresses: TEST_ADDRESSES }),
+      { logger, realtimeKey: '', memberId: () => 1 },
+      async () => createScreenOperations,
+    );
     const listed = vi.fn();
     const saved = vi.fn();
     const Screen = defineComponent({
