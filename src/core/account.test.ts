@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { createAccountApi } from './account';
+import { createMemberAccountApi } from './memberAccount';
+import type { BackendClient } from './backendClient';
+
+/** The account operations, the frame's and the screens' together, as the catalogue offers them. */
+const accountApi = (client: BackendClient) => ({ ...createAccountApi(client), ...createMemberAccountApi(client) });
 import { createRecordingBackend } from './testing';
 
 const none = () => {};
 
 describe('account operations', () => {
-  type Case = [string, (api: ReturnType<typeof createAccountApi>) => void, string, string, unknown];
+  type Case = [string, (api: ReturnType<typeof accountApi>) => void, string, string, unknown];
   it.each<Case>([
     ['sign-up of the own group', (a) => a.signup('Ana', 'Lo', 'a@b.fr', 'pw', '0612345678', true, 'tok', 'no-group', none, none),
       'POST', '/users/signin/no-group/tok', { first_name: 'Ana', last_name: 'Lo', email: 'a@b.fr', password: 'pw', phone: '0612345678', newsletter: true }],
@@ -34,7 +39,7 @@ describe('account operations', () => {
     ['account confirmation', (a) => a.confirmUserAccount(3, none, none), 'GET', '/users/confirm?id=3', undefined],
   ])('%s', async (_name, call, method, path, body) => {
     const { client, last } = createRecordingBackend();
-    call(createAccountApi(client));
+    call(accountApi(client));
     await Promise.resolve();
     expect(last()).toEqual({ method, path, body });
   });
@@ -42,7 +47,7 @@ describe('account operations', () => {
   it('uses the member form of a member page once signed in', () => {
     const { client, last } = createRecordingBackend();
     client.setAuthorization('YTpi');
-    createAccountApi(client).getUserProfile(12, none, none);
+    accountApi(client).getUserProfile(12, none, none);
     expect(last()?.path).toBe('/users/profil/12');
   });
 
@@ -52,7 +57,7 @@ describe('account operations', () => {
   ] as const)('%s sends nothing while signed out', (op, line) => {
     const { client, sent, debugLines } = createRecordingBackend();
     let called = false;
-    createAccountApi(client)[op](() => (called = true), () => (called = true));
+    accountApi(client)[op](() => (called = true), () => (called = true));
     expect(sent).toEqual([]);
     expect(debugLines).toContain(line);
     expect(called).toBe(false);

@@ -11,6 +11,11 @@ export type WebServicesDeps = ScreenOperationsDeps & { logger: Pick<Logger, 'deb
  * that the catalogue can offer them from the start. The type below fails when one is missing.
  */
 const SCREEN_OPERATIONS = [
+  'deleteUserAccount', 'updateUserInfo', 'uploadUserPhoto', 'uploadVehiclePhoto', 'getUserRates', 'getRideRate',
+  'addRideRate', 'getUserProfile', 'getVehicles', 'createVehicle', 'updateVehicle', 'deleteVehicle',
+  'getFavoritePlaces', 'createFavoritePlace', 'updateFavoritePlace', 'deleteFavoritePlace', 'getPlacesOfInterest',
+  'getTaglineTitle', 'getTaglineNews', 'confirmUserAccount', 'doesUserAccountExists', 'getTransportModePreferences',
+  'updateTransportModePreferences', 'getUserPreferences', 'updateUserPreferences',
   'searchJourney', 'searchJourneyArrivalTime', 'searchJourneyUnique', 'goBack', 'findMeetingPoints',
   'getNextDepartureFromPOI', 'getNextDepartureToPOI', 'updateNode', 'getDepartureTime', 'getJourneysAll',
   'getJourneys', 'getAllUserJourneys', 'getJourneyDetailedInfo', 'saveJourney', 'saveRecurrentJourney',
@@ -30,7 +35,7 @@ const UNREACHED = { status: 0, data: null };
 /**
  * The catalogue of server operations (`webServices`): one module per area, all on the one backend
  * client. Operations call back success or failure and never return a value. The frame's own areas
- * (the account and the notifications) are here; the screens' come with the screens' services,
+ * (its part of the account, the notifications) are here; the screens' come with the screens' services,
  * given by `provideScreenOperations`, or downloaded by the first call that needs one before then.
  */
 export function createWebServices(
@@ -64,8 +69,9 @@ export function createWebServices(
           () => call(...args),
           (e: unknown) => {
             deps.logger.error(`the operation ${name} could not be downloaded`, e);
-            const failure = args.at(-1);
-            if (typeof failure === 'function') failure(UNREACHED);
+            // Operations end with their success and failure callbacks, when they take any.
+            const [success, failure] = args.slice(-2);
+            if (typeof success === 'function' && typeof failure === 'function') failure(UNREACHED);
           },
         );
       };
