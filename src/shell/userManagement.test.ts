@@ -7,6 +7,7 @@ import { createPinia } from 'pinia';
 import { createSessionStore } from './sessionStore';
 import { createAppEvents } from './appEvents';
 import { createUserManagement, type MemberFailure } from './userManagement';
+import { createMemberActions } from './memberActions';
 import { encodeBasicCredentials } from './basicCredentials';
 
 interface Call {
@@ -55,8 +56,9 @@ function setup(options: { group?: string; stored?: Record<string, unknown> } = {
     device: () => ({ type: null, ready: false }),
   };
   const logger = createLogger({ debug: () => {}, warn: () => {}, error: () => {} });
-  const um = createUserManagement({ session, isMobileApp: false, backend, account, localStore, credentials, messages, logger, events, hooks });
-  return { um, calls, backend, localStore, credentials, session, added, heard, hooks, header: () => header };
+  const deps = { session, isMobileApp: false, backend, account, localStore, credentials, messages, logger, events, hooks };
+  const um = createUserManagement(deps, { actions: createMemberActions });
+  return { um, deps, calls, backend, localStore, credentials, session, added, heard, hooks, header: () => header };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -211,5 +213,30 @@ describe('sign-out', () => {
     expect(t.header()).toBe(expected);
     expect(await t.credentials.load()).toBe(expected);
     expect(t.localStore.get('userInfo')).not.toHaveProperty('authdata');
+  });
+});
+
+describe('the sign-in code, downloaded when first needed', () => {
+  it('signs in once it has come', async () => {
+    const t = setup();
+    const um = createUserManagement(t.deps, { loadActions: async () => createMemberActions });
+    um.signin('camille@velmio.test', 'secret', vi.fn(), vi.fn());
+    expect(t.calls).toHaveLength(0);
+    await flush();
+    expect(t.calls.map((c) => c.op)).toEqual(['signin']);
+  });
+
+  it('answers a sign-in it could not download with no status, and still signs out on the device', async () => {
+    const t = setup({ stored: { userInfo: member } });
+    const um = createUserManagement(t.deps, { loadActions: () => Promise.reject(new Error('offline')) });
+    const failed = vi.fn();
+    um.signin('camille@velmio.test', 'secret', vi.fn(), failed);
+    await flush();
+    expect(failed).toHaveBeenCalledWith({ status: 0, data: null });
+    const signedOut = vi.fn();
+    um.logout(vi.fn(), signedOut);
+    await flush();
+    expect(signedOut).toHaveBeenCalledOnce();
+    expect([t.localStore.get('userInfo'), t.heard]).toEqual([undefined, ['user-disconnected']]);
   });
 });

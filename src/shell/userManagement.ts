@@ -1,6 +1,5 @@
-import type { AccountApi, DeviceRecord } from '@/core/account';
+import type { AccountApi } from '@/core/account';
 import { userInfoFrom, type FailedAnswer, type UserInfo } from '@/core/records';
-import { createLatestRequest } from '@/core/latestRequest';
 import type { KeyValueStore } from '@/platform/stores';
 import type { CredentialStore } from '@/platform/credentialStore';
 import type { Logger } from '@/platform/logger';
@@ -8,13 +7,8 @@ import type { SessionStore } from './sessionStore';
 import type { AppEvents } from './appEvents';
 import type { MessagesService } from './messagesService';
 import { readStoredUser, USER_INFO_KEY, writeStoredUser } from './storedUser';
-import {
-  emailOfCredentials,
-  encodeBasicCredentials,
-  normaliseEmail,
-  UnencodableCredentialsError,
-  unencodableMessage,
-} from './basicCredentials';
+import { encodeBasicCredentials, normaliseEmail, UnencodableCredentialsError, unencodableMessage } from './basicCredentials';
+import type { CreateMemberActions, MemberActions } from './memberActions';
 
 /** What the member service asks of usage tracking. */
 export interface TrackingPort {
@@ -104,8 +98,6 @@ export function localUserInfoFrom(user: UserInfo): LocalUserInfo {
   };
 }
 
-const isBlank = (v: unknown) => v === null || v === undefined || v === '';
-
 /** A short text naming the character problem of an e-mail and password pair, or null when they can be sent. */
 export function credentialsProblem(email: string, password: string): string | null {
   try {
@@ -117,9 +109,16 @@ export function credentialsProblem(email: string, password: string): string | nu
   }
 }
 
-export function createUserManagement(d: UserManagementDeps) {
-  const { session, backend, account, localStore, credentials, messages, logger, events, hooks } = d;
-  const signIns = createLatestRequest();
+export function createUserManagement(
+  d: UserManagementDeps,
+  /**
+   * What signing in, up and out do: downloaded the first time one of them is asked for, unless
+   * given at once (`actions`).
+   */
+  code: { actions?: CreateMemberActions; loadActions?: () => Promise<CreateMemberActions> } = {},
+) {
+  const { session, localStore, credentials, logger, events, hooks } = d;
+  const loadActions = code.loadActions ?? (() => import('./memberActions').then((m) => m.createMemberActions));
 
   /** Header, application state and device are written together, so they never disagree for long. */
   async function keepSignedIn(user: UserInfo): Promise<void> {
@@ -144,39 +143,26 @@ export function createUserManagement(d: UserManagementDeps) {
     // Whatever the server said: the member's journeys, places and notices must not stay on show.
     events.emit('user-disconnected');
   }
+  const own = { keepSignedIn, clearDevice };
 
-  function encodeOrWarn(email: string, password: string): string | null {
-    try {
-      return encodeBasicCredentials(email, password);
-    } catch (e) {
-      if (!(e instanceof UnencodableCredentialsError)) throw e;
-      messages.addMessage('Caractère non pris en charge', unencodableMessage(e), 'warning');
-      return null;
-    }
-  }
-
-  const unencodableFailure: MemberFailure = { status: 0, data: null, unencodable: true };
-
-  function registerDevice(): void {
-    const device = hooks.device();
-    if (!device.ready || !device.imei || !device.pushToken) return;
-    account.setDeviceId(
-      device.imei,
-      device.pushToken,
-      device.type,
-      () => logger.debug('Device Id set into the Velmio Server'),
-      (answer) => logger.error('Error during the device id post : ', answer),
+  let actions: MemberActions | undefined = code.actions?.(d, own);
+  let loading: Promise<MemberActions> | undefined;
+  const withActions = (use: (a: MemberActions) => void, unreached: () => void) => {
+    if (actions) return use(actions);
+    loading ??= loadActions().then(
+      (create) => (actions ??= create(d, own)),
+      (e: unknown) => {
+        // A failed download is tried again by the next action.
+        loading = undefined;
+        throw e;
+      },
     );
-  }
-
-  function deviceRecord(): DeviceRecord {
-    const device = hooks.device();
-    return {
-      device_type: device.type,
-      device_imei: device.type === 'android' && device.imei ? device.imei : null,
-      device_token: device.type === 'iphone' && device.pushToken ? device.pushToken : null,
-    };
-  }
+    void loading.then(use, (e: unknown) => {
+      logger.error('the sign-in code could not be downloaded', e);
+      unreached();
+    });
+  };
+  const NO_ANSWER: MemberFailure = { status: 0, data: null };
 
   return {
     /** Start-up: the stored member comes back without asking the server; the first refused call signs out. */
@@ -187,121 +173,19 @@ export function createUserManagement(d: UserManagementDeps) {
     },
 
     signin(email: string, password: string, success: (user: UserInfo) => void, failure: (answer: MemberFailure) => void): void {
-      const normalised = normaliseEmail(email);
-      logger.debug('userManagement signin()');
-      hooks.tracking.sendTrack('connexion-validate', { email: normalised });
-      const authdata = encodeOrWarn(normalised, password);
-      const token = signIns.next();
-      if (authdata === null) {
-        // Nothing was sent; an older attempt still waiting must not leave its header behind.
-        if (!session.userInfo.authdata) session.dropCredentials();
-        failure(unencodableFailure);
-        return;
-      }
-      session.applyCredentials(authdata);
-      account.signin(
-        (answer) => {
-          if (!signIns.isLatest(token)) return;
-          const record = userInfoFrom(answer);
-          hooks.tracking.sendTrack('connexion-validate-webservice', record);
-          const user: UserInfo = { ...record, authdata };
-          backend.clearAuthFailure();
-          if (isBlank(user.bio) || isBlank(user.photo)) {
-            messages.addMessage(
-              'Connexion réussie',
-              'Votre profil est incomplet, modifiez-le dans votre espace personnel.',
-              'success',
-            );
-          }
-          void keepSignedIn(user).then(() => {
-            if (typeof user.group === 'string' && user.group) hooks.setGroupName(user.group);
-            if (d.isMobileApp) registerDevice();
-            // The member's journeys are asked for before the screen moves on, as they always were.
-            events.emit('user-connected', user);
-            success(user);
-          });
-        },
-        (answer) => {
-          if (!signIns.isLatest(token)) return;
-          if (answer.status === 403) {
-            messages.addMessage(
-              'Connexion bloquée',
-              'Vous avez dépassé le seuil maximal de tentatives de connexion. Veuillez rééssayer plus tard ou réinitialiser votre mot de passe.',
-              'error',
-            );
-          }
-          session.dropCredentials();
-          failure(answer);
-        },
-      );
+      withActions((a) => a.signin(email, password, success, failure), () => failure(NO_ANSWER));
     },
 
-    signup(
-      firstName: string,
-      lastName: string,
-      email: string,
-      password: string,
-      phone: string,
-      newsletter: boolean,
-      captchaAnswer: string,
-      success: (user: UserInfo) => void,
-      failure: (answer: MemberFailure) => void,
-    ): void {
-      // The same form as at sign-in, or the new member could never sign in with what they typed.
-      const normalised = normaliseEmail(email);
-      const group = hooks.getGroupName();
-      const groupKey = !group || group === SERVICE_GROUP ? NO_GROUP : group;
-      hooks.tracking.sendTrack('inscription-validate', {
-        first_name: firstName,
-        last_name: lastName,
-        email: normalised,
-        phone,
-        newsletter,
-      });
-      const authdata = encodeOrWarn(normalised, password);
-      if (authdata === null) {
-        failure(unencodableFailure);
-        return;
-      }
-      account.signup(
-        firstName,
-        lastName,
-        normalised,
-        password,
-        phone,
-        newsletter,
-        captchaAnswer,
-        groupKey,
-        (answer) => {
-          const record = userInfoFrom(answer);
-          hooks.tracking.addAlias(normalised);
-          hooks.tracking.sendTrack('inscription-validate-webservice', { userInfos: record });
-          hooks.tracking.sendGAEvent('inscription');
-          if (record.type === 0) {
-            logger.debug('signed up, not signed in yet', record);
-            success(record);
-            return;
-          }
-          session.applyCredentials(authdata);
-          backend.clearAuthFailure();
-          void keepSignedIn({ ...record, authdata }).then(() => success(session.userInfo));
-        },
-        (answer) => {
-          logger.debug('Failed to signup');
-          failure(answer);
-        },
-      );
+    signup(...args: Parameters<MemberActions['signup']>): void {
+      withActions((a) => a.signup(...args), () => args[8](NO_ANSWER));
     },
 
     logout(success: () => void, failure: () => void): void {
-      hooks.tracking.removeMixPanelIdentification();
-      account.logout(
-        deviceRecord(),
+      withActions(
+        (a) => a.logout(success, failure),
+        // Signed out on this device all the same, as when the server does not answer.
         () => {
-          void clearDevice().then(() => success());
-        },
-        () => {
-          logger.error('an error occured while disconnecting the user');
+          hooks.tracking.removeMixPanelIdentification();
           void clearDevice().then(() => failure());
         },
       );
@@ -317,13 +201,10 @@ export function createUserManagement(d: UserManagementDeps) {
      * Rebuilds the credentials after a password change. Throws `UnencodableCredentialsError` for a
      * password Basic cannot carry; screens check with `credentialsProblem` before asking the server.
      */
-    async updateAuthdataWithNewPassword(newPassword: string): Promise<void> {
-      const current = session.userInfo.authdata;
-      const email = current ? emailOfCredentials(current) : undefined;
-      if (email === undefined) return;
-      const authdata = encodeBasicCredentials(email, newPassword);
-      session.applyCredentials(authdata);
-      await keepSignedIn({ ...session.userInfo, authdata });
+    updateAuthdataWithNewPassword(newPassword: string): Promise<void> {
+      return new Promise((resolve, reject) =>
+        withActions((a) => a.updateAuthdataWithNewPassword(newPassword).then(resolve, reject), () => reject(new Error('the sign-in code could not be downloaded'))),
+      );
     },
 
     isUserLoggedIn(): boolean {
@@ -345,25 +226,9 @@ export function createUserManagement(d: UserManagementDeps) {
     },
 
     updateUserInfoFromWS(screenState: { localUserInfo?: LocalUserInfo; profilePhotoUploading?: boolean }): void {
-      const id = session.userInfo.id;
-      if (id === undefined) {
-        screenState.profilePhotoUploading = false;
-        return;
-      }
-      account.getUserInfo(
-        id,
-        (answer) => {
-          const fresh = userInfoFrom(answer);
-          screenState.localUserInfo = localUserInfoFrom(fresh);
-          // The server never sends the credentials; the ones in use stay.
-          const { authdata: _ignored, ...fields } = fresh;
-          void keepSignedIn({ ...session.userInfo, ...fields });
-          screenState.profilePhotoUploading = false;
-        },
-        () => {
-          logger.error('an error occured while getting user info');
-          screenState.profilePhotoUploading = false;
-        },
+      withActions(
+        (a) => a.updateUserInfoFromWS(screenState),
+        () => (screenState.profilePhotoUploading = false),
       );
     },
   };
