@@ -116,7 +116,7 @@ describe('password reset from the drop-down', () => {
   ])('answered with %s, says why and closes', async (_label, status, text) => {
     const t = await setup('/mestrajets');
     t.dropdown.setOpen(true);
-    t.dropdown.forgotPassword();
+    t.form.forgotPassword();
     t.dropdown.state.navForm.connectEmail = ' Camille@Velmio.test ';
     t.form.submitForm();
     expect(t.resetPassword).toHaveBeenCalledWith('camille@velmio.test', expect.any(Function), expect.any(Function));

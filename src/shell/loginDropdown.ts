@@ -6,7 +6,6 @@ import type { SessionStore } from './sessionStore';
 import type { LayoutStore } from './layoutStore';
 import type { MessagesService } from './messagesService';
 import type { TrackingPort, UserManagement } from './userManagement';
-import { isValidEmail } from './basicCredentials';
 import { isInAppPath } from './guard';
 
 export const AUTH_PATH = '/inscription-connexion';
@@ -68,19 +67,6 @@ export function createLoginDropdown(d: LoginDropdownDeps) {
     setOpen,
     close: () => setOpen(false),
     toggle: () => setOpen(!state.open),
-    canSignIn(): boolean {
-      return !state.navForm.forgottenPassword && isValidEmail(state.navForm.connectEmail) && state.navForm.connectPassword.length > 0;
-    },
-    canResetPassword(): boolean {
-      return isValidEmail(state.navForm.connectEmail);
-    },
-    forgotPassword(): void {
-      state.navForm.forgottenPassword = true;
-      d.tracking.sendTrack('mdp-oublie');
-    },
-    rememberPassword(): void {
-      state.navForm.forgottenPassword = false;
-    },
     /** "S'inscrire": to the sign-up screen, then back here. */
     signin(): void {
       const here = currentRoute();

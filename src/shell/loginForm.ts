@@ -1,5 +1,5 @@
 import type { MemberFailure } from './userManagement';
-import { normaliseEmail } from './basicCredentials';
+import { isValidEmail, normaliseEmail } from './basicCredentials';
 import { pathAfterLogin, type LoginDropdownService } from './loginDropdown';
 
 export const WRONG_CREDENTIALS = 'Identifiant ou mot de passe incorrect.';
@@ -78,6 +78,19 @@ export function createLoginForm(dropdown: LoginDropdownService) {
   }
 
   return {
+    canSignIn(): boolean {
+      return !state.navForm.forgottenPassword && isValidEmail(state.navForm.connectEmail) && state.navForm.connectPassword.length > 0;
+    },
+    canResetPassword(): boolean {
+      return isValidEmail(state.navForm.connectEmail);
+    },
+    forgotPassword(): void {
+      state.navForm.forgottenPassword = true;
+      d.tracking.sendTrack('mdp-oublie');
+    },
+    rememberPassword(): void {
+      state.navForm.forgottenPassword = false;
+    },
     login,
     resetPassword,
     submitForm(): void {
