@@ -1,6 +1,6 @@
 import type { DeviceRecord } from '@/core/account';
 import { userInfoFrom, type UserInfo } from '@/core/records';
-import { createLatestRequest } from '@/core/latestRequest';
+import type { LatestRequest } from '@/core/latestRequest';
 import { emailOfCredentials, encodeBasicCredentials, normaliseEmail, UnencodableCredentialsError, unencodableMessage } from './basicCredentials';
 import {
   localUserInfoFrom,
@@ -20,11 +20,10 @@ const isBlank = (v: unknown) => v === null || v === undefined || v === '';
  */
 export function createMemberActions(
   d: UserManagementDeps,
-  own: { keepSignedIn(user: UserInfo): Promise<void>; clearDevice(): Promise<void> },
+  own: { keepSignedIn(user: UserInfo): Promise<void>; clearDevice(): Promise<void>; signIns: LatestRequest },
 ) {
   const { session, backend, account, messages, logger, events, hooks } = d;
-  const { keepSignedIn, clearDevice } = own;
-  const signIns = createLatestRequest();
+  const { keepSignedIn, clearDevice, signIns } = own;
 
   function encodeOrWarn(email: string, password: string): string | null {
     try {

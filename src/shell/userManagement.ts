@@ -1,5 +1,6 @@
 import type { AccountApi } from '@/core/account';
 import { userInfoFrom, type FailedAnswer, type UserInfo } from '@/core/records';
+import { createLatestRequest } from '@/core/latestRequest';
 import type { KeyValueStore } from '@/platform/stores';
 import type { CredentialStore } from '@/platform/credentialStore';
 import type { Logger } from '@/platform/logger';
@@ -143,7 +144,8 @@ export function createUserManagement(
     // Whatever the server said: the member's journeys, places and notices must not stay on show.
     events.emit('user-disconnected');
   }
-  const own = { keepSignedIn, clearDevice };
+  // Made here, with the frame, whose code the home screen's also uses.
+  const own = { keepSignedIn, clearDevice, signIns: createLatestRequest() };
 
   let actions: MemberActions | undefined = code.actions?.(d, own);
   let loading: Promise<MemberActions> | undefined;
