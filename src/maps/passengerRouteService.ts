@@ -124,9 +124,19 @@ export function getNbPlaceOptions(n: number): SeatOption[] {
   return options;
 }
 
-/** Monday is 0, Sunday 6, in local time. */
+/**
+ * Monday is 0, Sunday 6, in local time. A car's other days repeat across the itineraries that share
+ * its journey, and reading a local date is costly: each instant is read once.
+ */
+const weekdays = new Map<number, number>();
 function weekdayIndex(ms: number): number {
-  return (new Date(ms).getDay() + 6) % 7;
+  let day = weekdays.get(ms);
+  if (day === undefined) {
+    if (weekdays.size >= 4096) weekdays.clear();
+    day = (new Date(ms).getDay() + 6) % 7;
+    weekdays.set(ms, day);
+  }
+  return day;
 }
 
 function isEmptyId(value: unknown): boolean {
@@ -265,6 +275,23 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
   const ratesOf = createDriverFacts(deps.getUserRates, ratingCount, now, ttl);
   const responseRateOf = createDriverFacts(deps.getResponseRate, responsePercent, now, ttl);
 
+  /**
+   * One picture object per driver photo, shared by every fragment of that driver: an answer
+   * repeats its few drivers over many itineraries, and no record changes its picture in place.
+   */
+  const photos = new Map<string, { png: string }>();
+  function photoIcon(photo: string): { png: string } {
+    const base = deps.baseUrl();
+    const key = `${base}\u0000${photo}`;
+    let icon = photos.get(key);
+    if (!icon) {
+      if (photos.size >= 512) photos.clear();
+      icon = { png: pictureAddress(base, 'user', photo) };
+      photos.set(key, icon);
+    }
+    return icon;
+  }
+
   /** A transfer: this fragment ends where the one before it ended, both addresses being known. */
   function markTransfer(itinerary: Itinerary, index: number) {
     const fragment = itinerary.fragments[index];
@@ -283,10 +310,9 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
         live(driver).ratesNb = count;
       });
     }
-    if (!driver) fragment.route_type_icon = { ...PICTOGRAMS.carpool };
-    else if (driver.photo)
-      fragment.route_type_icon = { png: pictureAddress(deps.baseUrl(), 'user', driver.photo) };
-    else fragment.route_type_icon = { ...PICTOGRAMS.profile };
+    if (!driver) fragment.route_type_icon = PICTOGRAMS.carpool;
+    else if (driver.photo) fragment.route_type_icon = photoIcon(driver.photo);
+    else fragment.route_type_icon = PICTOGRAMS.profile;
 
     itinerary.carFrag = fragment;
     itinerary.selectedFragment = fragment;
@@ -339,7 +365,7 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
     fragment.routeColor = MODE_COLORS[mode];
 
     if (mode === 'walk') {
-      fragment.route_type_icon = { ...PICTOGRAMS.walk };
+      fragment.route_type_icon = PICTOGRAMS.walk;
       const alone = fragments.length === 1;
       fragment.display_icon = alone;
       if (alone) {
@@ -350,7 +376,7 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
       fragment.display_icon = true;
       if (!firstBefore(fragments, i)) fragment.first = true;
       if (mode === 'car') carStep(fragment, itinerary, options?.driverFacts !== false);
-      else if (mode === 'bike') fragment.route_type_icon = { ...PICTOGRAMS.bike };
+      else if (mode === 'bike') fragment.route_type_icon = PICTOGRAMS.bike;
       else transportStep(fragment);
       if (!itinerary.selectedFragment) itinerary.selectedFragment = fragment;
     }

@@ -123,6 +123,20 @@ export function lineText(value: unknown): string {
 
 const TRAIN_LIKE = new Set(['tramway', 'subway', 'sncf_ter']);
 
+const SURROGATE = /[\uD800-\uDFFF]/;
+
+/** Characters, not UTF-16 units; without building an array for the usual plain line number. */
+function charCount(text: string): number {
+  return SURROGATE.test(text) ? Array.from(text).length : text.length;
+}
+
+/** The first character of a name, or '' when it is not a string. */
+function initial(name: unknown): string {
+  if (typeof name !== 'string') return '';
+  const point = name.trim().codePointAt(0);
+  return point === undefined ? '' : String.fromCodePoint(point);
+}
+
 export interface TransportDetails {
   routeColor?: string;
   posX?: number;
@@ -162,7 +176,6 @@ export function createPictoService(): PictoService {
     getCovoitDetails(fragment) {
       const driver = fragment.driver;
       if (!driver) return;
-      const initial = (name: unknown) => (typeof name === 'string' ? (Array.from(name.trim())[0] ?? '') : '');
       const infos: IconInfos = { initials: (initial(driver.first_name) + initial(driver.last_name)).toUpperCase() };
       if (driver.photo) infos.isProfilePicture = true;
       fragment.iconInfos = infos;
@@ -173,21 +186,27 @@ export function createPictoService(): PictoService {
       if (mode === 'bus') {
         const line: TransitLine = fragment.route ?? (fragment.route = { number: 'Bus', color: '000000' });
         if (!line.number) line.number = line.name;
-        fragment.route_type_icon = { ...PICTOGRAMS.bus };
+        // Shared by every fragment of the answer: none of them changes its pictogram.
+        fragment.route_type_icon = PICTOGRAMS.bus;
         fragment.routeColor = safeColor(line.color);
-        const n = Array.from(lineText(line.number)).length;
-        let [posX, posY, fontSize] = [7, 18, 14];
-        if (lineText(line.number) === 'AERO') [posX, posY, fontSize] = [4, 15, 8];
+        const number = lineText(line.number);
+        const n = charCount(number);
+        let posX = 7;
+        let posY = 18;
+        let fontSize = 14;
+        if (number === 'AERO') [posX, posY, fontSize] = [4, 15, 8];
         else if (n > 2) [posX, posY, fontSize] = [5, 17, 11];
         else if (n === 1) posX = 10;
         return { routeColor: fragment.routeColor, posX, posY, fontSize };
       }
       if (TRAIN_LIKE.has(mode)) {
         const line: TransitLine = fragment.route ?? (fragment.route = { number: mode, color: '000000' });
-        fragment.route_type_icon = { ...PICTOGRAMS.tramAndTrain };
+        fragment.route_type_icon = PICTOGRAMS.tramAndTrain;
         fragment.routeColor = safeColor(line.color);
-        const n = Array.from(lineText(line.number)).length;
-        let [posX, posY, fontSize] = [7, 18, 14];
+        const n = charCount(lineText(line.number));
+        let posX = 7;
+        let posY = 18;
+        let fontSize = 14;
         if (n === 1) posX = 9;
         else if (n > 2) [posX, posY, fontSize] = [4, 16, 11];
         return { routeColor: fragment.routeColor, posX, posY, fontSize };

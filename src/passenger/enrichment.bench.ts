@@ -7,18 +7,18 @@ import { prepareItineraries } from './enrichment';
 import { applyFilters, buildFilterButtons, createFilterState } from './resultsFilterService';
 import answer from '../../bench/fixtures/search-answer.json';
 
-// A real answer of the stand-in's seeded morning, repeated to a thousand itineraries, each read
-// from the answer's text as the client receives it.
-const text = JSON.stringify((answer as { result: Itinerary[] }).result);
-const fresh = (): Itinerary[] => {
-  const seed = (): Itinerary[] => JSON.parse(text) as Itinerary[];
-  const copies: Itinerary[][] = [];
-  return Array.from({ length: 1000 }, (_, i) => {
-    const round = Math.floor(i / 4);
-    copies[round] ??= seed();
-    return { ...copies[round]![i % copies[round]!.length]!, id: i };
-  });
-};
+// A real answer of the stand-in's seeded morning, repeated to a thousand itineraries, each round
+// read from the text of the whole answer, as the client reads what the server sends (one
+// `JSON.parse` of the body). Copying parsed records with a spread instead would give each copy a
+// hidden class of its own, and every field the enrichment writes would then build a new one: a
+// cost the client never pays.
+const text = JSON.stringify(
+  Array.from({ length: 1000 }, (_, i) => {
+    const seeded = (answer as { result: Itinerary[] }).result;
+    return { ...seeded[i % seeded.length]!, id: i };
+  }),
+);
+const fresh = (): Itinerary[] => JSON.parse(text) as Itinerary[];
 
 const service = createPassengerRouteService({
   layout: { defineFavorite: false },
