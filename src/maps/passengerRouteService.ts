@@ -7,6 +7,7 @@ import type {
   IconInfos,
   Itinerary,
   LatLng,
+  RealtimeRequest,
   RoadLeg,
   RoutePoint,
   SeatOption,
@@ -95,7 +96,19 @@ export interface RouteOptions {
 }
 
 export interface PassengerRouteService {
+  /** Everything at once: what `summarizeRoute` and then `showRoute` write. */
   computeRoute(itinerary: Itinerary, position: number, returnPart?: boolean, options?: RouteOptions): RouteSummary | undefined;
+  /**
+   * What a whole list needs of an itinerary (position, times, modes, the car and its driver, the
+   * price), with the driver's rating count and response rate asked for. False when nothing was
+   * written (the favourites screen).
+   */
+  summarizeRoute(itinerary: Itinerary, position: number, options?: RouteOptions): boolean;
+  /**
+   * What showing an itinerary needs of each fragment (pictograms, colours, waits, destination
+   * addresses, transfers), nameless ends looked up. Once `summarizeRoute` has run.
+   */
+  showRoute(itinerary: Itinerary, returnPart?: boolean): void;
   computeFragment(fragment: Fragment, itinerary: Itinerary, position: number, returnPart: boolean, options?: RouteOptions): void;
   computeDuration(ms: number): { text: string };
   msToTime(ms: number): { hours: number; minutes: number; seconds: number };
@@ -167,6 +180,20 @@ function lastPoint(fragment: Fragment): RoutePoint | undefined {
 
 function asLocation(point: RoutePoint): { latitude: number; longitude: number } {
   return { latitude: point.lat, longitude: point.lng };
+}
+
+/** What the real-time departure of a public transport fragment is asked with. */
+export function realtimeRequest(fragment: Fragment): RealtimeRequest {
+  return {
+    // The server's id: kept in `idWS` once `id` has become the fragment's position.
+    id: fragment.idWS !== undefined ? fragment.idWS : fragment.id,
+    type: fragment.type,
+    duration: fragment.duration,
+    route: fragment.route,
+    points: fragment.points,
+    route_type: fragment.route_type,
+    start_time: fragment.start_time,
+  };
 }
 
 export interface MarkerSpec {
@@ -302,18 +329,25 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
     fragment.isCorrespondance = !!here && !!there && here === there;
   }
 
-  function carStep(fragment: Fragment, itinerary: Itinerary, driverFacts: boolean) {
+  /** The car's look in the summary: the driver's initials, photo or a plain pictogram. */
+  function carLook(fragment: Fragment) {
     picto.getCovoitDetails(fragment);
+    const driver = fragment.driver;
+    if (!driver) fragment.route_type_icon = PICTOGRAMS.carpool;
+    else if (driver.photo) fragment.route_type_icon = photoIcon(driver.photo);
+    else fragment.route_type_icon = PICTOGRAMS.profile;
+  }
+
+  /** The car fragment's facts on its itinerary, and its driver's figures asked for. */
+  function carFacts(fragment: Fragment, itinerary: Itinerary, driverFacts: boolean) {
+    // A record enriched before keeps the server's id; `id` is only a position by then.
+    if (fragment.idWS === undefined) fragment.idWS = fragment.id;
     const driver = fragment.driver;
     if (driverFacts && driver && !isEmptyId(driver.id)) {
       ratesOf(driver.id, (count) => {
         live(driver).ratesNb = count;
       });
     }
-    if (!driver) fragment.route_type_icon = PICTOGRAMS.carpool;
-    else if (driver.photo) fragment.route_type_icon = photoIcon(driver.photo);
-    else fragment.route_type_icon = PICTOGRAMS.profile;
-
     itinerary.carFrag = fragment;
     itinerary.selectedFragment = fragment;
     itinerary.hasDriver = true;
@@ -343,22 +377,26 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
       infos.routeNumber = shortLineNumber(lineText(line.number));
     }
     fragment.iconInfos = infos;
-    fragment.fragRealtime = {
-      id: fragment.idWS,
-      type: fragment.type,
-      duration: fragment.duration,
-      route: fragment.route,
-      points: fragment.points,
-      route_type: fragment.route_type,
-      start_time: fragment.start_time,
-    };
+    fragment.fragRealtime = realtimeRequest(fragment);
   }
 
-  function computeFragment(fragment: Fragment, itinerary: Itinerary, i: number, returnPart: boolean, options?: RouteOptions) {
-    const fragments = itinerary.fragments;
+  /** A fragment's part of the list's facts: its mode among the tags, the car, the fragment chosen first. */
+  function summarizeFragment(fragment: Fragment, itinerary: Itinerary, driverFacts: boolean) {
     const mode = fragment.route_type;
     const tags = (itinerary.fragTags ??= []);
     if (!tags.includes(mode)) tags.push(mode);
+    if (mode === 'walk') {
+      if (itinerary.fragments.length === 1) itinerary.selectedFragment = fragment;
+    } else {
+      if (mode === 'car') carFacts(fragment, itinerary, driverFacts);
+      if (!itinerary.selectedFragment) itinerary.selectedFragment = fragment;
+    }
+  }
+
+  /** A fragment's look: pictogram, colour, wait, destination and transfer; its id becomes its position. */
+  function showFragment(fragment: Fragment, itinerary: Itinerary, i: number, returnPart: boolean) {
+    const fragments = itinerary.fragments;
+    const mode = fragment.route_type;
     // A record enriched before keeps the server's id; `id` is only a position by then.
     if (fragment.idWS === undefined) fragment.idWS = fragment.id;
     fragment.endTime = fragment.start_time + fragment.duration;
@@ -368,17 +406,13 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
       fragment.route_type_icon = PICTOGRAMS.walk;
       const alone = fragments.length === 1;
       fragment.display_icon = alone;
-      if (alone) {
-        fragment.first = true;
-        itinerary.selectedFragment = fragment;
-      }
+      if (alone) fragment.first = true;
     } else {
       fragment.display_icon = true;
       if (!firstBefore(fragments, i)) fragment.first = true;
-      if (mode === 'car') carStep(fragment, itinerary, options?.driverFacts !== false);
+      if (mode === 'car') carLook(fragment);
       else if (mode === 'bike') fragment.route_type_icon = PICTOGRAMS.bike;
       else transportStep(fragment);
-      if (!itinerary.selectedFragment) itinerary.selectedFragment = fragment;
     }
 
     const next = fragments[i + 1];
@@ -418,19 +452,23 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
     markTransfer(itinerary, i);
   }
 
-  function computeRoute(itinerary: Itinerary, position: number, returnPart = false, options?: RouteOptions): RouteSummary | undefined {
-    if (layout.defineFavorite) return undefined;
+  function computeFragment(fragment: Fragment, itinerary: Itinerary, i: number, returnPart: boolean, options?: RouteOptions) {
+    summarizeFragment(fragment, itinerary, options?.driverFacts !== false);
+    showFragment(fragment, itinerary, i, returnPart);
+  }
+
+  function summarizeRoute(itinerary: Itinerary, position: number, options?: RouteOptions): boolean {
+    if (layout.defineFavorite) return false;
     if (itinerary.idWS === undefined) itinerary.idWS = itinerary.id;
     itinerary.id = position;
     itinerary.fragTags = [];
     const fragments = (itinerary.fragments ??= []);
-    for (const f of fragments) if (f.first !== undefined) delete f.first;
 
     let total = 0;
     for (let i = 0; i < fragments.length; i++) {
       const fragment = fragments[i]!;
       total += Number(fragment.duration) || 0;
-      computeFragment(fragment, itinerary, i, returnPart, options);
+      summarizeFragment(fragment, itinerary, options?.driverFacts !== false);
     }
 
     const car = itinerary.carFrag;
@@ -465,6 +503,20 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
       isZeroPrice(itinerary.required_credits) ||
       (isZeroPrice(itinerary.required_creditsaller) && isZeroPrice(itinerary.required_creditretour));
     itinerary.displayOnList = true;
+    return true;
+  }
+
+  // Not stopped by the favourites screen: an itinerary summarized before it borrowed the map is
+  // still shown whole.
+  function showRoute(itinerary: Itinerary, returnPart = false): void {
+    const fragments = itinerary.fragments ?? [];
+    for (const f of fragments) if (f.first !== undefined) delete f.first;
+    for (let i = 0; i < fragments.length; i++) showFragment(fragments[i]!, itinerary, i, returnPart);
+  }
+
+  function computeRoute(itinerary: Itinerary, position: number, returnPart = false, options?: RouteOptions): RouteSummary | undefined {
+    if (!summarizeRoute(itinerary, position, options)) return undefined;
+    showRoute(itinerary, returnPart);
     return { duration: itinerary.duration, arrivalTime: itinerary.arrivalTime, departureTime: itinerary.departureTime };
   }
 
@@ -514,6 +566,8 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
 
   return {
     computeRoute,
+    summarizeRoute,
+    showRoute,
     computeFragment,
     computeDuration,
     msToTime,

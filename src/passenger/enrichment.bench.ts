@@ -3,8 +3,9 @@ import { bench, describe } from 'vitest';
 import type { Itinerary } from '@/core/records';
 import { createPassengerRouteService } from '@/maps/passengerRouteService';
 import { createPictoService } from '@/maps/pictoService';
-import { prepareItineraries } from './enrichment';
+import { prepareItineraries, showItinerary } from './enrichment';
 import { applyFilters, buildFilterButtons, createFilterState } from './resultsFilterService';
+import { rowsInView } from './rowWindow';
 import answer from '../../bench/fixtures/search-answer.json';
 
 // A real answer of the stand-in's seeded morning, repeated to a thousand itineraries, each round
@@ -32,6 +33,11 @@ const service = createPassengerRouteService({
 const src = { latitude: 43.5853, longitude: 1.3447, address: 'Tournefeuille', iconUrl: { png: 'images/picto-depart.png' } };
 const dst = { latitude: 43.5701, longitude: 1.3923, address: 'Basso Cambo', iconUrl: { png: 'images/picto-arrivee.png' } };
 
+// The first window of the results list on a tall desk screen: its row estimate and overscan.
+const ROW_ESTIMATE = 64;
+const OVERSCAN = 4;
+const VIEW_HEIGHT = 1200;
+
 // The answers are copied before each round is timed: each timed run gets a fresh one.
 const RUNS = 12;
 let answers: Itinerary[][] = [];
@@ -43,10 +49,15 @@ describe('client enrichment and filtering', () => {
   bench(
     'enrich and filter 1,000 itineraries',
     () => {
-      const list = prepareItineraries(service, answers.pop() ?? fresh(), src, dst);
+      const list = prepareItineraries(service, answers.pop() ?? fresh(), src, dst, undefined, 'go');
       const filters = createFilterState('velmio');
       buildFilterButtons(filters, list);
       applyFilters(filters, list);
+      // The rows the list puts in the page for its first paint are shown whole (pictograms,
+      // waits, addresses) before it; the others only when they scroll into view.
+      const listed = list.filter((itinerary) => itinerary.displayOnList);
+      const { start, end } = rowsInView(listed.length, [], ROW_ESTIMATE, 0, VIEW_HEIGHT, OVERSCAN);
+      for (let i = start; i < end; i++) showItinerary(listed[i]);
     },
     { setup: refill, iterations: RUNS, time: 0, warmupIterations: RUNS, warmupTime: 0 },
   );

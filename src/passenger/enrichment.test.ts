@@ -1,9 +1,9 @@
-import { computed } from 'vue';
+import { computed, toRaw } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { Fragment, Itinerary, Success } from '@/core/records';
 import { createPassengerRouteService } from '@/maps/passengerRouteService';
-import { createPictoService } from '@/maps/pictoService';
-import { prepareItineraries } from './enrichment';
+import { createPictoService, PICTOGRAMS } from '@/maps/pictoService';
+import { prepareItineraries, showItinerary } from './enrichment';
 
 const MIN = 60_000;
 const T0 = new Date(2026, 2, 10, 8, 0).getTime();
@@ -60,6 +60,8 @@ describe('an answer made ready for the list', () => {
       ],
     };
     const [shown] = prepareItineraries(service, [answer], src, dst);
+    // The list puts its row in the page.
+    showItinerary(shown);
     const seen = computed(() => ({
       ratesNb: shown!.fragments[0]!.driver?.ratesNb,
       responseRate: shown!.driver?.response_rate,
@@ -74,5 +76,42 @@ describe('an answer made ready for the list', () => {
     geocodes[0]!('Mairie');
     geocodes[1]!('Basso Cambo');
     expect(seen.value).toEqual({ ratesNb: 2, responseRate: 7, address: 'Basso Cambo', transfer: true });
+  });
+
+  it('leaves the look of an itinerary to the moment it is shown, and then writes what the whole enrichment writes', () => {
+    const driver = { id: 42, first_name: 'Élise', last_name: 'Martin', photo: 'e.jpg', group: 'velmio' };
+    const answer = (): Itinerary[] => [
+      {
+        fragments: [
+          frag('walk', 0, { points: [point(1, 'A'), point(2)] }),
+          frag('car', 12, { driver, route: { id: 3, vehicle: { id: 1 } }, sameJa: [{ id: 9, startTime: T0 + 1440 * MIN }] }),
+          frag('bus', 25, { route: { number: '14', color: 'ff0000' } }),
+          frag('walk', 40),
+        ],
+        place: 500,
+        required_credits: 2,
+      },
+      { fragments: [frag('tramway', 5, { route: { number: 'T1', color: '00ff00' }, points: [point(7, 'C'), point(8, 'D')] })] },
+    ];
+    const whole = setup();
+    const expected = answer();
+    expected.forEach((itinerary, i) => {
+      Object.assign(itinerary, { departureAddress: src.address, departureIconUrl: src.iconUrl, arrivalAddress: dst.address, arrivalIconUrl: dst.iconUrl, type: 'go' });
+      whole.service.computeRoute(itinerary, i);
+    });
+
+    const lazy = setup();
+    const list = prepareItineraries(lazy.service, answer(), src, dst, undefined, 'go');
+    const bus = computed(() => list.find((r) => r.id === 0)!.fragments[2]!.route_type_icon);
+    expect(bus.value).toBeUndefined();
+    // The driver's figures are asked with the answer; the nameless ends only once a row shows them.
+    expect([lazy.rates.length, lazy.responseRates.length, lazy.geocodes.length]).toEqual([1, 1, 0]);
+
+    list.forEach(showItinerary);
+    list.forEach(showItinerary);
+    expect(bus.value).toEqual(PICTOGRAMS.bus);
+    expect(lazy.geocodes).toHaveLength(whole.geocodes.length);
+    const byId = (records: Itinerary[]) => [...records].sort((a, b) => Number(a.id) - Number(b.id)).map((r) => toRaw(r));
+    expect(byId(list)).toEqual(byId(expected));
   });
 });

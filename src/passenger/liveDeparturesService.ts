@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { createLatestRequest } from '@/core/latestRequest';
 import type { Fragment, Itinerary } from '@/core/records';
 import type { BikeInfoService } from '@/maps/bikeInfoService';
+import { realtimeRequest } from '@/maps/passengerRouteService';
 import type { Logger } from '@/platform/logger';
 import type { ScreenScope } from '@/ui/screenScope';
 
@@ -92,7 +93,8 @@ export function createLiveDepartures(deps: LiveDeparturesDeps) {
 
   function askDeparture(fragment: Fragment, token: number) {
     deps.getDepartureTime(
-      fragment.fragRealtime,
+      // A row never shown has no request written on it yet.
+      fragment.fragRealtime ?? realtimeRequest(fragment),
       (data) => {
         if (!cycle.isLatest(token)) return;
         state.nbRealTimeBug = 0;

@@ -37,11 +37,12 @@ function setup(path = '/passager', extra: Partial<PassengerSearchDeps> = {}) {
       goBack: vi.fn(),
     },
     routes: {
-      computeRoute: (it: Itinerary, i: number) => {
+      summarizeRoute: (it: Itinerary, i: number) => {
         it.id = i;
         it.departureTime = it.fragments[0]!.start_time;
-        return undefined;
+        return true;
       },
+      showRoute: vi.fn(),
       displayRouteOnMap: vi.fn(),
     },
     map: {

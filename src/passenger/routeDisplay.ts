@@ -1,5 +1,6 @@
 import type { Itinerary, RateRecord } from '@/core/records';
 import { carFragmentOf } from './bookingBody';
+import { showItinerary } from './enrichment';
 import { FIT_BOTTOM_MARGIN, getRouteFromId, modelOf } from './searchRules';
 import type { SearchContext } from './searchState';
 
@@ -46,6 +47,7 @@ export function createRouteDisplay(ctx: SearchContext) {
     const itinerary = getRouteFromId(state.routes, id);
     if (!itinerary) return;
     if (isListed(itinerary)) {
+      showItinerary(itinerary);
       deps.routes.displayRouteOnMap(itinerary);
       setDisplayed(itinerary);
     } else if (itinerary !== state.selectedRoute) {
@@ -77,6 +79,8 @@ export function createRouteDisplay(ctx: SearchContext) {
     if (state.lastlySelectedRouteId !== null && !forced) return;
     const itinerary = getRouteFromId(state.routes, id);
     if (!itinerary) return;
+    // The panels and the booking read the chosen itinerary whole, wherever it stands in the list.
+    showItinerary(itinerary);
     state.selectedRoute = itinerary;
     if (state.interfaceState !== 'right-state') state.interfaceState = 'center-state';
     markFree(itinerary);

@@ -92,7 +92,6 @@ export function createSearchRequest(ctx: SearchContext, parts: SearchRequestPart
       state.allowSearchButton = true;
       if (!latest.isLatest(token)) return;
       map.setFromToDynamicMarkers(sq.from, sq.to);
-      for (const r of list) r.type = 'go';
       state.routes = list;
       if (back !== undefined) state.routesGo = list;
       state.searchingWayGo = false;
@@ -109,7 +108,7 @@ export function createSearchRequest(ctx: SearchContext, parts: SearchRequestPart
     const success = (data: unknown) => {
       const result = (data as { result?: Itinerary[] } | null)?.result;
       if (!Array.isArray(result) || result.length === 0) return nothingFound();
-      apply(prepareItineraries(deps.routes, result, src, dst), result.length);
+      apply(prepareItineraries(deps.routes, result, src, dst, undefined, 'go'), result.length);
     };
     const failure = () => {
       logger.error('Erreur lors de la recherche de trajet');
@@ -126,10 +125,9 @@ export function createSearchRequest(ctx: SearchContext, parts: SearchRequestPart
         state.routesGoReturn = records ?? [];
         const positions = go.map((_, i) => i);
         // Both legs of a record share its position, so the return of the chosen outbound is found by id.
-        const returns = prepareItineraries(deps.routes, ret, dst, src, positions);
-        for (const r of returns) r.type = 'return';
+        const returns = prepareItineraries(deps.routes, ret, dst, src, positions, 'return');
         state.routesReturn = returns;
-        apply(prepareItineraries(deps.routes, go, src, dst, positions), go.length);
+        apply(prepareItineraries(deps.routes, go, src, dst, positions, 'go'), go.length);
       };
       api.goBack(position(src), position(dst), departure, back, twoWaySuccess, failure);
     } else if (sq.oneWayTripTimeType === 'arrival') {

@@ -69,7 +69,7 @@ export interface PassengerSearchDeps {
   /** The search kept across a sign-in (the passenger hand-over store). */
   handover: { passengerScopeTemp: SavedSearch | undefined; action: PendingAction | undefined };
   api: PassengerSearchApi;
-  routes: Pick<PassengerRouteService, 'computeRoute' | 'displayRouteOnMap'>;
+  routes: Pick<PassengerRouteService, 'summarizeRoute' | 'showRoute' | 'displayRouteOnMap'>;
   map: Pick<
     MapService,
     | 'removeAllMarkers'
