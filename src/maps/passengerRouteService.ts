@@ -138,6 +138,31 @@ export function getNbPlaceOptions(n: number): SeatOption[] {
 }
 
 /**
+ * The few seat counts and total times of an answer recur over its itineraries, and no record
+ * changes them in place: one object each, read from small caches cleared when they grow.
+ */
+const seatChoices = new Map<number, SeatOption[]>();
+function seatOptions(n: number): SeatOption[] {
+  let options = seatChoices.get(n);
+  if (!options) {
+    if (seatChoices.size >= 64) seatChoices.clear();
+    options = getNbPlaceOptions(n);
+    seatChoices.set(n, options);
+  }
+  return options;
+}
+const durations = new Map<number, { text: string }>();
+function durationOf(ms: number): { text: string } {
+  let duration = durations.get(ms);
+  if (!duration) {
+    if (durations.size >= 4096) durations.clear();
+    duration = computeDuration(ms);
+    durations.set(ms, duration);
+  }
+  return duration;
+}
+
+/**
  * Monday is 0, Sunday 6, in local time. A car's other days repeat across the itineraries that share
  * its journey, and reading a local date is costly: each instant is read once.
  */
@@ -358,7 +383,7 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
     if (fragment.route?.vehicle && itinerary.place !== undefined && itinerary.place !== null) {
       itinerary.vehicle = fragment.route.vehicle;
       if (itinerary.place === 500) itinerary.place = 3;
-      itinerary.nbPlaceOptions = getNbPlaceOptions(itinerary.place);
+      itinerary.nbPlaceOptions = seatOptions(itinerary.place);
     }
     itinerary.rideId = fragment.idWS;
     const shown: DriverSummary | undefined = itinerary.driver;
@@ -496,7 +521,7 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
       itinerary.departureTime = first.start_time;
       itinerary.arrivalTime = last.start_time + last.duration;
       itinerary.dur = itinerary.arrivalTime - itinerary.departureTime;
-      itinerary.duration = computeDuration(itinerary.dur);
+      itinerary.duration = durationOf(itinerary.dur);
     }
 
     itinerary.isFreeJourney =
