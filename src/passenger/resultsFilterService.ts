@@ -66,42 +66,48 @@ function isOwnGroup(tag: string | undefined, name: string, otherGroup: string): 
 /**
  * The buttons offered for a new list. The car filter starts on as soon as one itinerary has a
  * shared car; a community button appears when a driver of the member's community is in the list.
+ * The records are read plain (the screen's proxy would be asked for each one); the state is
+ * written once each field is known.
  */
 export function buildFilterButtons(state: ResultsFilterState, routes: Itinerary[] | null | undefined): void {
   if (!routes) return;
-  state.containsCarFilter = false;
-  state.containsCarFilterDisplay = false;
-  state.groupFilterButtons = [];
-  for (const itinerary of routes) {
-    if (hasCarFragment(itinerary)) {
-      state.containsCarFilterDisplay = true;
-      state.containsCarFilter = true;
-    }
-    if (
-      state.groupName !== '' &&
-      isOwnGroup(itinerary.fragCarTagGroup, state.groupName, state.otherGroup) &&
-      state.groupFilterButtons.length === 0
-    ) {
-      state.groupFilterButtons.push({ name: state.groupName, containsFilter: false });
-    }
+  const { groupName, otherGroup } = state;
+  let car = false;
+  let own = false;
+  for (const itinerary of toRaw(routes)) {
+    const record = toRaw(itinerary);
+    if (!car && hasCarFragment(record)) car = true;
+    if (!own && groupName !== '' && isOwnGroup(record.fragCarTagGroup, groupName, otherGroup)) own = true;
+    // Both are settled: the rest of a long list cannot change them.
+    if (car && (own || groupName === '')) break;
   }
+  state.containsCarFilter = car;
+  state.containsCarFilterDisplay = car;
+  state.groupFilterButtons = own ? [{ name: groupName, containsFilter: false }] : [];
   state.noGroupFilter = !state.groupFilterButtons.some((b) => b.containsFilter);
 }
 
+function passesWith(itinerary: Itinerary, carOnly: boolean, active: GroupFilterButton[], otherGroup: string): boolean {
+  const record = toRaw(itinerary);
+  if (carOnly && !hasCarFragment(record)) return false;
+  return active.every((b) => isOwnGroup(record.fragCarTagGroup, b.name, otherGroup));
+}
+
 export function passesFilters(itinerary: Itinerary, state: ResultsFilterState): boolean {
-  if (state.containsCarFilter && !hasCarFragment(itinerary)) return false;
-  return state.groupFilterButtons
-    .filter((b) => b.containsFilter)
-    .every((b) => isOwnGroup(itinerary.fragCarTagGroup, b.name, state.otherGroup));
+  return passesWith(itinerary, state.containsCarFilter, state.groupFilterButtons.filter((b) => b.containsFilter), state.otherGroup);
 }
 
 /** Writes each itinerary's `displayOnList`; true when at least one passes. */
 export function applyFilters(state: ResultsFilterState, routes: Itinerary[] | null | undefined): boolean {
+  // The filter's choices are read once for the whole list, and each record plain.
+  const carOnly = state.containsCarFilter;
+  const active = state.groupFilterButtons.filter((b) => b.containsFilter);
+  const otherGroup = state.otherGroup;
   let any = false;
   for (const itinerary of routes ?? []) {
-    const passes = passesFilters(itinerary, state);
+    const passes = passesWith(itinerary, carOnly, active, otherGroup);
     // Most records keep their mark: a write through the screen's proxy costs even when nothing changes.
-    if (itinerary.displayOnList !== passes) itinerary.displayOnList = passes;
+    if (toRaw(itinerary).displayOnList !== passes) itinerary.displayOnList = passes;
     any ||= passes;
   }
   return any;
