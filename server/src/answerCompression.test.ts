@@ -19,6 +19,10 @@ writeFileSync(picture, `<svg xmlns="http://www.w3.org/2000/svg">${'<rect/>'.repe
 
 beforeAll(async () => {
   const app = express();
+  // Answered before the API's step: sent as express sends it, never weighed.
+  app.get('/outside/:n', (req, res) => {
+    res.type('json').send(jsonOf(Number(req.params.n)));
+  });
   app.use(compressApiAnswers());
   app.get('/text/:n', (req, res) => {
     res.type('json').send(jsonOf(Number(req.params.n)));
@@ -62,5 +66,15 @@ describe('API answer compression', () => {
     const body = encoding === 'gzip' ? gunzipSync(res.body) : res.body;
     if (path.startsWith('/text/')) expect(body.length).toBe(Number(path.split('/')[2]));
     if (path.startsWith('/record/')) expect(JSON.parse(body.toString()).bio).toHaveLength(Number(path.split('/')[2]));
+  });
+
+  it('leaves alone the answers that did not pass the step, before and after those that did', async () => {
+    const weighed = await get('/text/100', 'gzip');
+    const outside = await get('/outside/3000', 'gzip');
+    expect(weighed.headers.vary).toBe('Accept-Encoding');
+    expect(outside.headers['content-encoding']).toBeUndefined();
+    expect(outside.headers.vary).toBeUndefined();
+    expect(outside.body.length).toBe(3000);
+    expect((await get('/text/3000', 'gzip')).headers['content-encoding']).toBe('gzip');
   });
 });

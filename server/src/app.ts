@@ -99,48 +99,47 @@ function apiRouter(ctx: ServerContext, authenticator: Authenticator, faults: Fau
   // First, so that every answer is weighed for compression, injected faults and errors included.
   api.use(compressApiAnswers());
   // Injected faults exist only under the test control; other servers skip the step entirely.
-  if (testMode) api.use(async (req, res, next) => {
+  if (testMode) api.use((req, res, next) => {
     const fault = faults.take(req.method, req.path);
-    if (fault) {
-      if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
-      if (fault.status !== undefined) {
-        res.status(fault.status).json({ error: 'injected fault' });
-        return;
-      }
-    }
-    next();
+    if (!fault) return next();
+    const answer = () => {
+      if (fault.status === undefined) next();
+      else res.status(fault.status).json({ error: 'injected fault' });
+    };
+    if (fault.delayMs) setTimeout(answer, fault.delayMs);
+    else answer();
   });
   // Credentials are checked before any body is read: refused ones cost no reading.
   api.use((req, res, next) => {
     const header = req.headers.authorization;
-    const client = clientAddress(req);
     // Repeated refusals block everywhere, so guessing cannot move to another endpoint; the new
     // password of a reset still gets through, as the way out of a block.
     let blocked = false;
     // Most of the time nobody is blocked at all, and the address need not even be read.
     if (ctx.signIns.anyBlocked()) {
       const email = parseBasic(header)?.email;
-      blocked = email !== undefined && ctx.signIns.blocked(email, client);
+      blocked = email !== undefined && ctx.signIns.blocked(email, clientAddress(req));
     }
     const checked = authenticator.check(header, blocked);
-    if (blocked && (checked === 'refused' || checked === 'previous')) {
+    // A member, or nobody (no credentials came): the request goes on.
+    if (typeof checked === 'object') {
+      req.member = checked;
+      next();
+      return;
+    }
+    if (blocked) {
       res.status(403).json({ error: BLOCKED });
       return;
     }
-    if (checked === 'refused' || checked === 'previous') {
-      // A device still sending the password of before a change is not guessing: not counted.
-      if (checked === 'refused' && ctx.signIns.refused(parseBasic(header)?.email, client)) {
-        res.status(403).json({ error: BLOCKED });
-        return;
-      }
-      // A refused sign-in is an ordinary failure for the sign-in screen; everywhere else the client
-      // signs the member out on 418.
-      if (req.path === '/users/web_login') res.status(401).json({ error: 'wrong e-mail or password' });
-      else res.status(418).json({ error: checked === 'previous' ? 'this password was changed' : 'credentials refused' });
+    // A device still sending the password of before a change is not guessing: not counted.
+    if (checked === 'refused' && ctx.signIns.refused(parseBasic(header)?.email, clientAddress(req))) {
+      res.status(403).json({ error: BLOCKED });
       return;
     }
-    req.member = checked;
-    next();
+    // A refused sign-in is an ordinary failure for the sign-in screen; everywhere else the client
+    // signs the member out on 418.
+    if (req.path === '/users/web_login') res.status(401).json({ error: 'wrong e-mail or password' });
+    else res.status(418).json({ error: checked === 'previous' ? 'this password was changed' : 'credentials refused' });
   });
   // Reads have no body: most requests are reads, and they skip the parser altogether.
   const json = express.json({ limit: '1mb' });

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { Request } from 'express';
 import type { Db } from './db.js';
 import type { Clock } from './clock.js';
@@ -59,7 +59,8 @@ export function createAuthenticator(db: Db, clock: Clock, cacheSize = CREDENTIAL
     cache.set(key, member);
     if (cache.size > cacheSize) cache.delete(cache.keys().next().value!);
   };
-  const digest = (header: string) => createHash('sha256').update(header).digest('base64');
+  // One call, no hash object: this runs for every request.
+  const digest = (header: string) => hash('sha256', header, 'base64');
   let statements: ReturnType<typeof prepare> | null = null;
   const prepare = () => ({
     user: db.prepare('SELECT id, email, password_hash FROM users WHERE email = ?'),

@@ -47,6 +47,19 @@ describe('test control', () => {
     expect(t.clock.now()).toBeGreaterThanOrEqual(now);
   });
 
+  it.each([
+    ['a status, twice', { path: '/vehicles', status: 503, times: 2 }, [503, 503, 200]],
+    ['a status for another method only', { path: '/vehicles', method: 'post', status: 500 }, [200, 200]],
+    ['a delay alone: the call then goes through', { path: '/vehicles', delayMs: 30, times: 1 }, [200, 200]],
+    ['a delay then a status', { path: '/vehicles', delayMs: 30, status: 500, times: 1 }, [500, 200]],
+  ])('injects %s', async (_label, fault, statuses) => {
+    expect((await fetch(`${t.origin}/__test__/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fault) })).status).toBe(200);
+    const seen: number[] = [];
+    for (const _ of statuses) seen.push((await t.call('GET', '/vehicles', { as: CAMILLE })).status);
+    expect(seen).toEqual(statuses);
+    await fetch(`${t.origin}/__test__/fault`, { method: 'DELETE' });
+  });
+
   it('accepts a page of this server, and a test tool without Origin or body', async () => {
     const same = await fetch(`${t.origin}/__test__/fault`, { method: 'DELETE', headers: { Origin: t.origin, 'Sec-Fetch-Site': 'same-origin' } });
     expect(same.status).toBe(200);
