@@ -48,7 +48,13 @@ export function communityPicture(groupKey: string, baseUrl: string, imageSrc: (p
 }
 
 export function createCommunityNews(d: CommunityNewsDeps) {
-  const state = reactive<{ tagline: string; news: NewsItem[]; current: number }>({ tagline: '', news: [], current: 0 });
+  // `settled`: the news read has answered, or failed; what the panel shows is then final.
+  const state = reactive<{ tagline: string; news: NewsItem[]; current: number; settled: boolean }>({
+    tagline: '',
+    news: [],
+    current: 0,
+    settled: false,
+  });
   const requests = createLatestRequest();
   let stopRotation: (() => void) | null = null;
 
@@ -72,8 +78,12 @@ export function createCommunityNews(d: CommunityNewsDeps) {
           const list = (answer as { result?: unknown } | null)?.result;
           state.news = Array.isArray(list) ? (list as NewsItem[]).filter((n) => n && typeof n === 'object') : [];
           panel.show(0);
+          state.settled = true;
         },
-        () => d.logger.error('an error occured while getting group news'),
+        () => {
+          d.logger.error('an error occured while getting group news');
+          if (requests.isLatest(token)) state.settled = true;
+        },
       );
     },
 

@@ -257,4 +257,16 @@ describe('community news', () => {
     expect(t.news.state.tagline).toBe('');
     expect(t.news.state.news).toEqual([]);
   });
+
+  it.each<[string, (t: ReturnType<typeof setupNews>) => void]>([
+    ['its news', (t) => t.calls.news!.ok({ result: three })],
+    ['no news', (t) => t.calls.news!.ok({ result: [] })],
+    ['a failed read', (t) => t.calls.news!.ko({ status: 500, data: null })],
+  ])('is settled by %s, and by the news read only', (_name, answer) => {
+    const t = setupNews();
+    t.calls.tagline!.ok({ result: { tagline: 'Ensemble' } });
+    expect(t.news.state.settled).toBe(false);
+    answer(t);
+    expect(t.news.state.settled).toBe(true);
+  });
 });

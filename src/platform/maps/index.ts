@@ -26,23 +26,6 @@ export interface MapsKitDeps {
   settings: MapsKitSettings;
 }
 
-/**
- * Resolves in a task of its own, after those already waiting (the answers that came in while the
- * screen was being drawn). A message, not a timer: timers are held back in background tabs and by
- * tests that stop the clock.
- */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return Promise.resolve();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
 
 export function mapBackground(deps: MapsKitDeps): MapBackground {
@@ -79,12 +62,8 @@ export function createMapsKit(deps: MapsKitDeps): MapsKit {
   };
   return {
     // Leaflet and its style come with the first map shown: a screen without a map never loads them.
-    // They wait for a task of their own: evaluating them is a long task, which would otherwise hold
-    // the screen's first paint, and the answers already in, behind the map.
-    createMapView: async (container, options) => {
-      await nextTask();
-      return (await import('./leafletView')).createLeafletMapView(container, options, mapBackground(deps));
-    },
+    createMapView: async (container, options) =>
+      (await import('./leafletView')).createLeafletMapView(container, options, mapBackground(deps)),
     routing: {
       route: (request, callback) =>
         void router().then(
