@@ -252,3 +252,17 @@ test('the signed-in home asks the server for each thing once, and for no rating 
   // The journeys' cards show no driver's rating count: none is asked for.
   expect(gets.filter((g) => g.startsWith(`${API}/rates/`))).toEqual([]);
 });
+
+test('the photos of cards far below the part of the list shown are fetched as the list comes to them', async ({ page, server }) => {
+  await comeBackAs(page, server, WEDNESDAY_8AM);
+  await expect(page.locator(`#day_${parisMidnight(11)} .journey-panel`).first()).toBeVisible();
+  const last = page.locator('.mj-list .journey-panel .jp-photo').last();
+  // Today's cards, at the top of the list, have their photos; the last card's, weeks below, is not asked for yet.
+  const todays = page.locator(`#day_${parisMidnight(11)} .jp-photo`).first();
+  await expect.poll(() => todays.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  expect(await last.getAttribute('src')).toBeNull();
+
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toHaveAttribute('src', /\/files\/photo_anon\/user\/|images\/profil\.svg$/);
+  await expect.poll(() => last.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+});

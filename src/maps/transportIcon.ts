@@ -38,7 +38,6 @@ export default defineComponent({
             class: 'transport-icon__photo',
             src: imageSrc(icon.png),
             alt: 'Photo du conducteur',
-            loading: 'lazy',
             width: props.size,
             height: props.size,
             style: { borderRadius: '50%', objectFit: 'cover' },
