@@ -35,13 +35,13 @@ describe('cards near the shown part of a list', () => {
 
   it('tells each card once it comes near, once, with one observer on the list', () => {
     const { Observer, made } = fakeObserver();
-    const view = createCardView(() => list, Observer);
+    const view = createCardView(list, Observer);
     const told: string[] = [];
     view.watch(a, () => told.push('a'));
     view.watch(b, () => told.push('b'));
     view.watch(c, () => told.push('c'));
     expect(made).toHaveLength(1);
-    expect(made[0]!.options).toEqual({ root: list, rootMargin: '100% 0px' });
+    expect(made[0]!.options).toEqual({ root: list, rootMargin: '25% 0px' });
     expect(told).toEqual([]);
     made[0]!.show(b);
     made[0]!.show(b, c);
@@ -51,7 +51,7 @@ describe('cards near the shown part of a list', () => {
 
   it('a card gone before it came near is no longer watched', () => {
     const { Observer, made } = fakeObserver();
-    const view = createCardView(() => list, Observer);
+    const view = createCardView(list, Observer);
     const told: string[] = [];
     const stop = view.watch(a, () => told.push('a'));
     stop();
@@ -60,11 +60,8 @@ describe('cards near the shown part of a list', () => {
     expect(made[0]!.watched.size).toBe(0);
   });
 
-  it.each([
-    ['the browser has no observer', () => list, undefined],
-    ['the list is not there', () => null, fakeObserver().Observer],
-  ])('when %s, every card is near at once', (_what, root, Observer) => {
-    const view = createCardView(root, Observer);
+  it('without an observer in the browser, every card is near at once', () => {
+    const view = createCardView(list, undefined);
     const told: string[] = [];
     view.watch(a, () => told.push('a'));
     expect(told).toEqual(['a']);

@@ -1,24 +1,24 @@
-import { inject, onBeforeUnmount, onMounted, provide, ref, type InjectionKey, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 
 /** Tells a card once it comes near the visible part of the list that holds it. */
 export interface CardView {
   watch(el: Element, near: () => void): () => void;
 }
 
-const KEY: InjectionKey<CardView> = Symbol('card view');
+/** The scrolling element of a screen that lists cards carries this attribute. */
+export const CARD_LIST_ATTRIBUTE = 'data-card-list';
 
 /**
- * One observer for a scrolling list of cards: a card is near once it lies within one list height
- * above or below what is shown. The browser's own lazy loading reaches much further (above a
+ * One observer for a scrolling list of cards: a card is near once it lies within a quarter of the
+ * list's height of what is shown. The browser's own lazy loading reaches much further (above a
  * thousand pixels), which for a list of a few weeks is every card.
  */
-export function createCardView(root: () => Element | null, Observer: typeof IntersectionObserver | undefined): CardView {
+export function createCardView(list: Element, Observer: typeof IntersectionObserver | undefined): CardView {
   let observer: IntersectionObserver | undefined;
   const waiting = new Map<Element, () => void>();
   return {
     watch(el, near) {
-      const list = root();
-      if (!Observer || !list) {
+      if (!Observer) {
         near();
         return () => {};
       }
@@ -44,19 +44,24 @@ export function createCardView(root: () => Element | null, Observer: typeof Inte
   };
 }
 
-/** Offered by a screen that lists cards in a scrolling element. */
-export function provideCardView(root: Ref<HTMLElement | null>): void {
-  provide(KEY, createCardView(() => root.value, globalThis.IntersectionObserver));
-}
+const views = new WeakMap<Element, CardView>();
 
-/** Whether the card's pictures may be fetched: at once outside such a list, else once it is near. */
+/**
+ * Whether the card's pictures may be fetched: at once when the card is not in such a list, else
+ * once it comes near the part shown.
+ */
 export function useCardInView(el: Ref<HTMLElement | null>): Ref<boolean> {
-  const view = inject(KEY, undefined);
-  const near = ref(!view);
+  const near = ref(false);
   let stop = () => {};
   onMounted(() => {
-    if (view && el.value) stop = view.watch(el.value, () => (near.value = true));
-    else near.value = true;
+    const list = el.value?.closest(`[${CARD_LIST_ATTRIBUTE}]`);
+    if (!el.value || !list) {
+      near.value = true;
+      return;
+    }
+    let view = views.get(list);
+    if (!view) views.set(list, (view = createCardView(list, globalThis.IntersectionObserver)));
+    stop = view.watch(el.value, () => (near.value = true));
   });
   onBeforeUnmount(() => stop());
   return near;
