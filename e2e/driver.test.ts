@@ -184,6 +184,8 @@ test('the community news stands in the right panel until a route is picked', asy
   await prepareSearch(page);
   const news = page.locator('.driver-right .community-news');
   await expect(news.locator('.community-news-tagline')).toHaveText('Partagez vos trajets du quotidien dans toute la métropole.');
+  // The news turn every five seconds, and getting here can take longer on a busy machine: pick one.
+  await news.getByRole('tab', { name: 'Actualité 1' }).click();
   await expect(news.locator('.community-news-title')).toHaveText('Le covoiturage gagne la métropole');
   await searchAndPick(page);
   await expect(page.locator('.community-news')).toHaveCount(0);

@@ -176,6 +176,8 @@ test("the wide home screen shows the community's tagline and news, one at a time
   await page.goto('/mestrajets');
   const news = page.locator('.mj-right .community-news');
   await expect(news.locator('.community-news-tagline')).toHaveText('Partagez vos trajets du quotidien dans toute la métropole.');
+  // The news turn every five seconds, and the screen can take longer to come on a busy machine.
+  await news.getByRole('tab', { name: 'Actualité 1' }).click();
   await expect(news.locator('.community-news-title')).toHaveText('Le covoiturage gagne la métropole');
   await expect(news.locator('.community-news-item')).toHaveAttribute('href', 'https://velmio.example/actualites/covoiturage-metropole');
   await news.getByRole('tab', { name: 'Actualité 2' }).click();
