@@ -1,17 +1,8 @@
 import { FRENCH_MONTHS, FRENCH_MONTHS_SHORT, weekdayName } from './names';
+import { asDate, two } from './instant';
 
-/** `value` as text, preceded by as many "0" as needed to reach `width`; never cut. */
-export function padding(value: number | string, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
-const two = (n: number) => padding(n, 2);
-
-function asDate(instant: number | string | Date | null | undefined): Date | null {
-  if (instant === null || instant === undefined || instant === '') return null;
-  const date = instant instanceof Date ? instant : new Date(typeof instant === 'string' ? Number(instant) : instant);
-  return Number.isFinite(date.getTime()) ? date : null;
-}
+// Kept in a file of their own so that the frame's offline banner takes only what it shows.
+export { dateAtTime, padding } from './instant';
 
 /**
  * The local hours, minutes and seconds of `instant` put in place of the first "hh", "mm" and "ss"
@@ -63,12 +54,6 @@ export function dayAndMonth(instant: number | Date): string {
 export function dayMonthAndYear(instant: number | Date): string {
   const d = asDate(instant);
   return d ? `${dayAndMonth(d)} ${d.getFullYear()}` : '';
-}
-
-/** "5 mars à 08:30". */
-export function dateAtTime(instant: number | Date | null | undefined): string {
-  const d = asDate(instant);
-  return d ? `${d.getDate()} ${FRENCH_MONTHS[d.getMonth()]} à ${two(d.getHours())}:${two(d.getMinutes())}` : '';
 }
 
 /** "5 mars 2026 08:30:00": day, abbreviated month, year and time of day; a text of digits is read as milliseconds. */
