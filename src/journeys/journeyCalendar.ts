@@ -1,4 +1,5 @@
-import { FRENCH_MONTHS_CAPITALISED, FRENCH_WEEKDAYS_CAPITALISED } from '@/format';
+// The names alone: the money and time forms of the format barrel would come into the first screen.
+import { FRENCH_MONTHS_CAPITALISED, FRENCH_WEEKDAYS_CAPITALISED } from '@/format/names';
 
 /** Search times of another day are rounded up to this step. */
 export const SEARCH_TIME_STEP_MS = 300_000;
