@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestStores } from './testingStores';
-import { buildMenuItems, createMenuService, shownMenuItems } from './menuService';
+import { createMenuService } from './menuService';
+import { buildMenuItems, shownMenuItems } from './menuItems';
 
 const CONFIG = { homePageUrl: 'https://www.velmio.fr/', helpPageUrl: 'https://www.velmio.fr/aide' };
 
@@ -44,18 +45,15 @@ function setup(address = '/passager') {
   const opened: string[] = [];
   let chatOpened = 0;
   const menu = createMenuService({
-    ...CONFIG,
-    isMobileApp: false,
     layout,
     resetSearch: () => void resets.push(1),
     tracking: { sendTrack: (name, props) => void tracked.push([name, props]) },
     chat: { open: () => void chatOpened++ },
-    currentAddress: () => address,
     navigate: (p) => void went.push(p),
     openWindow: (u) => void opened.push(u),
   });
-  menu.refreshMenu();
-  return { layout, resets, menu, tracked, went, opened, chats: () => chatOpened };
+  const items = buildMenuItems(address, { ...CONFIG, isMobileApp: false });
+  return { layout, resets, menu, items, tracked, went, opened, chats: () => chatOpened };
 }
 
 describe('touching the menu', () => {
@@ -69,7 +67,7 @@ describe('touching the menu', () => {
   ])('$name', ({ name, went, opened, chats }) => {
     const s = setup();
     s.layout.menuShowed = true;
-    const item = s.menu.items.find((i) => i.name === name)!;
+    const item = s.items.find((i) => i.name === name)!;
     s.menu.onItemClick(item);
     expect(s.tracked).toEqual([[name, { menu_item: item.label, menu_url: item.url }]]);
     expect(s.went).toEqual(went);
@@ -81,7 +79,7 @@ describe('touching the menu', () => {
 
   it('"Une question ?" is tracked with its label', () => {
     const s = setup();
-    s.menu.onItemClick(s.menu.items.find((i) => i.name === 'appli-menu-question')!);
+    s.menu.onItemClick(s.items.find((i) => i.name === 'appli-menu-question')!);
     expect(s.tracked[0]).toEqual(['appli-menu-question', { menu_item: 'Une question\u00a0?', menu_url: 'support-chat' }]);
   });
 

@@ -95,22 +95,16 @@ export function createShellServices(d: ShellServicesDeps): ShellServices {
   const menu = createMenuService({
     layout: d.layout,
     resetSearch: () => d.events.emit('search-reset'),
-    isMobileApp: d.isMobileApp,
-    homePageUrl: settings.homePageUrl,
-    helpPageUrl: settings.helpPageUrl,
     tracking: trackingService,
     chat,
-    currentAddress: () => d.router.currentRoute.value.fullPath,
     navigate: (path) => void d.router.push(path),
     openWindow: (url) => void win.open(url, '_blank', 'noopener'),
   });
 
   d.router.afterEach((_to, _from, failure) => {
     if (failure) return;
-    menu.refreshMenu();
     trackingService.onScreenChanged(win.location.href);
   });
-  menu.refreshMenu();
 
   d.phone.on('deviceready', () => {
     if (d.isMobileApp) trackingService.initGAFromApp(settings.gaAppId);
