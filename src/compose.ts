@@ -247,12 +247,14 @@ export async function composeRootServices(
       (e: unknown) => logger.error('the notifications could not be loaded', e),
     );
   });
-  events.on('user-disconnected', () => {
+  // Signed out on this device: the member's journeys, places and notices must not stay on show.
+  const forgetMember = () => {
     screens?.journeysService.clearJourneys();
     void forgetOfflineCopies(win).catch((e) => logger.warn('offline journeys not cleared', e));
     screens?.autocomplete.deleteFavorites();
     notifications?.forget();
-  });
+  };
+  events.on('user-disconnected', forgetMember);
 
   backend.setAuthFailureHandler(() => {
     runAuthFailurePath({
@@ -264,11 +266,7 @@ export async function composeRootServices(
       navigate: (path) => void router.push(path),
       forgetTrackedMember: () => shell.trackingService.removeMixPanelIdentification(),
     });
-    // Signed out on this device: the refused member's journeys and places must not stay on show.
-    screens?.journeysService.clearJourneys();
-    void forgetOfflineCopies(win).catch((e) => logger.warn('offline journeys not cleared', e));
-    screens?.autocomplete.deleteFavorites();
-    notifications?.forget();
+    forgetMember();
   });
 
   // The shell says it is ready once its plug-in answers, after every listener above is in place.

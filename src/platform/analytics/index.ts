@@ -1,4 +1,4 @@
-import type { AdPixel, AnalyticsSeams, PhoneAnalytics, ProductAnalytics, WebAnalytics } from './types';
+import type { AnalyticsSeams } from './types';
 import { createAnalyticsRecorder, type AnalyticsRecorder } from './recorder';
 
 export type { AnalyticsSeams, ProductAnalytics, WebAnalytics, AdPixel, PhoneAnalytics, Properties } from './types';
@@ -22,23 +22,20 @@ export interface AnalyticsWiring extends AnalyticsSeams {
   ready: Promise<void>;
 }
 
-type Adapters = typeof import('./adapters');
+/** The services switched on, and the adapters made for them (`adapters.ts`). */
+export type SwitchedOn = { [K in keyof AnalyticsSeams]: boolean };
+type Adapters = { createSwitchedOnSeams(config: AnalyticsConfig, on: SwitchedOn, win: Window, warn: (line: string) => void): Partial<AnalyticsSeams> };
 
 /**
  * A service's seam while its adapter's code downloads: the calls wait, in order, and go to the
  * adapter once it is there; none is lost unless the code cannot be had.
  */
-function waitingSeam<T extends object>(
-  adapters: Promise<Adapters | null>,
-  make: (a: Adapters) => T,
-  methods: ReadonlyArray<keyof T & string>,
-): T {
+function waitingSeam<T extends object>(arrival: Promise<T | undefined>, methods: ReadonlyArray<keyof T & string>): T {
   let real: T | undefined;
   const waiting: Array<(seam: T) => void> = [];
-  void adapters.then((a) => {
-    if (!a) return;
-    real = make(a);
-    for (const call of waiting.splice(0)) call(real);
+  void arrival.then((made) => {
+    real = made;
+    if (made) for (const call of waiting.splice(0)) call(made);
   });
   const seam = {} as Record<string, (...args: unknown[]) => void>;
   for (const method of methods) {
@@ -64,38 +61,30 @@ export function createAnalyticsSeams(
 ): AnalyticsWiring {
   let recorder: AnalyticsRecorder | null = null;
   const rec = () => (recorder ??= createAnalyticsRecorder());
-  const lost = (service: string) => () => warn(`${service} failed to load; its events are lost`);
-
-  const productOn = config.mixpanelToken !== '';
-  const webOn = !isMobileApp && config.gaId !== '';
-  const pixelOn = config.pixelId !== '';
-  const phoneOn = isMobileApp && config.gaAppId !== '';
+  const on: SwitchedOn = {
+    product: config.mixpanelToken !== '',
+    web: !isMobileApp && config.gaId !== '',
+    pixel: config.pixelId !== '',
+    phone: isMobileApp && config.gaAppId !== '',
+  };
   // The adapters' code comes only when a service is switched on: most installations have none.
-  const adapters: Promise<Adapters | null> =
-    productOn || webOn || pixelOn || phoneOn
-      ? loadAdapters().catch(() => {
+  const made: Promise<Partial<AnalyticsSeams>> = Object.values(on).some(Boolean)
+    ? loadAdapters().then(
+        (a) => a.createSwitchedOnSeams(config, on, win, warn),
+        () => {
           warn('measurement services failed to load; their events are lost');
-          return null;
-        })
-      : Promise.resolve(null);
-
-  const product: ProductAnalytics = productOn
-    ? waitingSeam(
-        adapters,
-        (a) => a.createMixpanelAdapter(config.mixpanelToken, win, { integrity: config.integrity?.mixpanel, onLoadError: lost('product analytics') }),
-        ['register', 'identify', 'peopleSet', 'alias', 'track'],
+          return {};
+        },
       )
-    : rec().product;
-  const web: WebAnalytics = webOn
-    ? waitingSeam(adapters, (a) => a.createWebTagAdapter(config.gaId, win, { integrity: config.integrity?.ga, onLoadError: lost('web analytics') }), ['send'])
-    : rec().web;
-  const pixel: AdPixel = pixelOn
-    ? waitingSeam(adapters, (a) => a.createPixelAdapter(config.pixelId, win, { integrity: config.integrity?.pixel, onLoadError: lost('pixel') }), ['track'])
-    : rec().pixel;
-  const phone: PhoneAnalytics = phoneOn
-    ? waitingSeam(adapters, (a) => a.createPhonePluginAdapter(win, warn), ['startTracker', 'trackView', 'trackEvent'])
-    : rec().phone;
-  const ready = adapters.then(() => undefined);
+    : Promise.resolve({});
+  const seam = <K extends keyof AnalyticsSeams>(k: K, methods: ReadonlyArray<keyof AnalyticsSeams[K] & string>): AnalyticsSeams[K] =>
+    on[k] ? waitingSeam(made.then((m) => m[k]), methods) : rec()[k];
+
+  const product = seam('product', ['register', 'identify', 'peopleSet', 'alias', 'track']);
+  const web = seam('web', ['send']);
+  const pixel = seam('pixel', ['track']);
+  const phone = seam('phone', ['startTracker', 'trackView', 'trackEvent']);
+  const ready = made.then(() => undefined);
 
   return { product, web, pixel, phone, recorder, ready };
 }
