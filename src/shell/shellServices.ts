@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import { settings } from '@/core/settings';
-import { webServicesConfig, mobileAppConfig } from '@/core/config';
+import { MOBILE_BUILD, webServicesConfig, mobileAppConfig } from '@/core/config';
 import { createAnalyticsSeams, type AnalyticsRecorder } from '@/platform/analytics';
 import { createSupportChat, type SupportChat } from '@/platform/chat';
 import type { Logger } from '@/platform/logger';
@@ -10,6 +10,7 @@ import type { Pinia } from 'pinia';
 import type { LayoutStore } from './layoutStore';
 import type { AppEvents } from './appEvents';
 import { createTrackingService, type TrackingService } from './trackingService';
+import { createPhoneTracking } from './phoneTracking';
 import { createDocumentStyle, createGroupService, type GroupApi, type GroupInfoService } from './groupService';
 import { createMenuService, type MenuService } from './menuService';
 
@@ -73,6 +74,8 @@ export function createShellServices(d: ShellServicesDeps): ShellServices {
     apiBasePath: webServicesConfig.getWSBaseUrl(),
     currentAddress: () => win.location.href,
     productTrackingOn: settings.mixpanelToken !== '',
+    // Only the phone build carries the phone's screen views and launch count.
+    phoneTracking: MOBILE_BUILD ? createPhoneTracking : undefined,
   });
 
   const chat = createSupportChat(settings.chatAccount, win, {

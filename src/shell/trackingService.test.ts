@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTrackingService, eventPrefix, screenViewName, LAUNCH_COUNT_KEY } from './trackingService';
+import { createTrackingService, eventPrefix } from './trackingService';
+import { createPhoneTracking, screenViewName, LAUNCH_COUNT_KEY } from './phoneTracking';
 import { createMemoryStore, type KeyValueStore } from '@/platform/stores';
 import { createLogger, type LogSink } from '@/platform/logger';
 import { createAnalyticsRecorder } from '@/platform/analytics';
@@ -24,6 +25,7 @@ function setup(opts: { stored?: Record<string, unknown>; isMobileApp?: boolean; 
     apiBasePath: '/api/velmio-production',
     currentAddress: () => opts.address ?? 'file:///index.html#/mestrajets',
     setTimeout: (fn, ms) => timers.push({ fn, ms }),
+    phoneTracking: opts.isMobileApp ? createPhoneTracking : undefined,
   });
   const product = () => recorder.calls.filter((c) => c.service === 'product').map((c) => [c.method, ...c.args]);
   return { recorder, localStore, lines, tracking, product, timers };

@@ -3,9 +3,7 @@ import { scrubSecrets } from '@/platform/analytics/scrub';
 import type { KeyValueStore } from '@/platform/stores';
 import type { Logger } from '@/platform/logger';
 import { USER_INFO_KEY } from './storedUser';
-
-export const LAUNCH_COUNT_KEY = 'launchCount';
-export const INSTALL_EVENT_DELAY_MS = 5000;
+import type { CreatePhoneTracking } from './phoneTracking';
 
 /**
  * The one place that talks to the measurement services. Screens name an event and its properties;
@@ -46,6 +44,8 @@ export interface TrackingDeps {
   /** A product analytics service is configured; true when not said. */
   productTrackingOn?: boolean;
   setTimeout?: (fn: () => void, ms: number) => unknown;
+  /** The phone build's part (`phoneTracking.ts`), given only there. */
+  phoneTracking?: CreatePhoneTracking;
 }
 
 /** The event name prefix of the screens that share events: by the role the address belongs to. */
@@ -53,13 +53,6 @@ export function eventPrefix(address: string): 'passenger' | 'driver' | 'null' {
   if (address.includes('passager')) return 'passenger';
   if (address.includes('conducteur')) return 'driver';
   return 'null';
-}
-
-/** Phone screen views are named after the platform and what follows the "#" of the address. */
-export function screenViewName(fullAddress: string, isIOS: boolean): string | null {
-  const hash = fullAddress.indexOf('#');
-  if (hash < 0) return null;
-  return (isIOS ? 'ios' : 'android') + fullAddress.slice(hash + 1);
 }
 
 interface StoredMember {
@@ -87,8 +80,8 @@ export function peopleProfile(record: Record<string, unknown>): Properties {
 
 export function createTrackingService(deps: TrackingDeps): TrackingService {
   const { analytics, localStore, logger } = deps;
-  const later = deps.setTimeout ?? ((fn: () => void, ms: number) => globalThis.setTimeout(fn, ms));
-  let phoneTrackerStarted = false;
+  // The phone build's screen views and launch count; the web build has none of their code.
+  const phone = deps.phoneTracking?.({ ...deps, phoneEvent });
 
   // Identified once per run, and again after a sign-out.
   let identifiedMember = false;
@@ -141,29 +134,8 @@ export function createTrackingService(deps: TrackingDeps): TrackingService {
       logger.debug(`sending pixel event : ${eventName}`);
       analytics.pixel.track(eventName);
     },
-    initGAFromApp(propertyId) {
-      if (!deps.isMobileApp || phoneTrackerStarted) return;
-      phoneTrackerStarted = true;
-      analytics.phone.startTracker(propertyId);
-      const firstView = screenViewName(deps.currentAddress(), deps.isIOS());
-      if (firstView) analytics.phone.trackView(firstView);
-
-      const count = localStore.get<unknown>(LAUNCH_COUNT_KEY);
-      logger.debug(`lanchCount : ${String(count)}`);
-      if (typeof count === 'number' && Number.isFinite(count)) {
-        localStore.set(LAUNCH_COUNT_KEY, count + 1);
-      } else {
-        const action = `install${deps.isIOS() ? '-ios' : '-android'}`;
-        logger.debug(`action : ${action}`);
-        later(() => phoneEvent(action), INSTALL_EVENT_DELAY_MS);
-        localStore.set(LAUNCH_COUNT_KEY, 1);
-      }
-    },
-    onScreenChanged(fullAddress) {
-      if (!phoneTrackerStarted) return;
-      const name = screenViewName(fullAddress, deps.isIOS());
-      if (name) analytics.phone.trackView(name);
-    },
+    initGAFromApp: (propertyId) => phone?.initGAFromApp(propertyId),
+    onScreenChanged: (fullAddress) => phone?.onScreenChanged(fullAddress),
     isIdentified: identified,
     isProductTrackingOn: () => deps.productTrackingOn ?? true,
   };
