@@ -20,7 +20,9 @@ export function loginDropdown(page: Page) {
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   const dropdown = loginDropdown(page);
   const form = dropdown.locator('.login-dropdown-form');
-  if (!(await form.isVisible())) await dropdown.locator('.dropdown-face').click();
+  // Open unless already open (a screen may have opened it); its form then shows once its code is there.
+  const face = dropdown.locator('.dropdown-face');
+  if ((await face.getAttribute('aria-expanded')) !== 'true') await face.click();
   await form.getByPlaceholder('Votre email').fill(email);
   await form.getByPlaceholder('Mot de passe').fill(password);
   await form.getByRole('button', { name: 'Se connecter' }).click();

@@ -109,9 +109,11 @@ export function createShellServices(d: ShellServicesDeps): ShellServices {
     trackingService.onScreenChanged(win.location.href);
   });
 
-  d.phone.on('deviceready', () => {
-    if (d.isMobileApp) trackingService.initGAFromApp(settings.gaAppId);
-  });
+  if (MOBILE_BUILD) {
+    d.phone.on('deviceready', () => {
+      if (d.isMobileApp) trackingService.initGAFromApp(settings.gaAppId);
+    });
+  }
 
   return { trackingService, groupInfoService, menu, chat };
 }

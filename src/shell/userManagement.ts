@@ -8,7 +8,6 @@ import type { SessionStore } from './sessionStore';
 import type { AppEvents } from './appEvents';
 import type { MessagesService } from './messagesService';
 import { readStoredUser, USER_INFO_KEY, writeStoredUser } from './storedUser';
-import { encodeBasicCredentials, normaliseEmail, UnencodableCredentialsError, unencodableMessage } from './basicCredentials';
 import type { CreateMemberActions, MemberActions } from './memberActions';
 
 /** What the member service asks of usage tracking. */
@@ -97,17 +96,6 @@ export function localUserInfoFrom(user: UserInfo): LocalUserInfo {
     bio: user.bio,
     newsletter: user.newsletter,
   };
-}
-
-/** A short text naming the character problem of an e-mail and password pair, or null when they can be sent. */
-export function credentialsProblem(email: string, password: string): string | null {
-  try {
-    encodeBasicCredentials(normaliseEmail(email), password);
-    return null;
-  } catch (e) {
-    if (e instanceof UnencodableCredentialsError) return unencodableMessage(e);
-    throw e;
-  }
 }
 
 export function createUserManagement(
