@@ -80,7 +80,7 @@ for (const width of [390, 1280]) {
     await searchMorningCommute(page);
     // Every itinerary, then back to the shared cars alone.
     await page.getByRole('button', { name: 'tous transports' }).click();
-    expect(await lines(page).count()).toBeGreaterThan(1);
+    await expect(lines(page).nth(1)).toBeAttached();
     await page.getByRole('button', { name: 'covoiturage', exact: true }).click();
     await expect(lines(page)).toHaveCount(1);
     await lines(page).first().click();

@@ -65,7 +65,7 @@ test('Camille reads an unread conversation, it is marked read, and her reply sho
 
   await page.getByRole('button', { name: 'Afficher les messages précédents' }).click();
   await expect(page.getByRole('button', { name: 'Afficher les messages précédents' })).toHaveCount(0);
-  expect(await page.locator('.chat-message').count()).toBeGreaterThanOrEqual(6);
+  await expect(page.locator('.chat-message').nth(5)).toBeAttached();
   expect(errors).toEqual([]);
 });
 

@@ -61,7 +61,7 @@ test('a visitor searches from a town to a hub, signs in through the drop-down an
   await expect(page.locator('.leaflet-overlay-pane path').first()).toBeAttached();
   // Every itinerary once the filter is off, public transport among them.
   await page.getByRole('button', { name: 'tous transports' }).click();
-  expect(await lines(page).count()).toBeGreaterThan(1);
+  await expect(lines(page).nth(1)).toBeAttached();
   await expect(page.locator('.passenger-offer').filter({ hasText: 'Créer une alerte' })).toBeVisible();
   await shoot(page, 'search-results');
 
@@ -126,7 +126,7 @@ test('in town, bike and metro itineraries are drawn; with no shared car the memb
   await choose(page, destination(page), 'Hôpital de Rangueil', /Rangueil/);
   await goButton(page).click();
   await expect(page.locator('.passenger-results-title')).toHaveText('Itinéraires disponibles');
-  expect(await lines(page).count()).toBeGreaterThan(1);
+  await expect(lines(page).nth(1)).toBeAttached();
   const bikeLine = lines(page).filter({ has: bikeIcon(page) }).first();
   await expect(bikeLine).toBeVisible();
   await bikeLine.click();

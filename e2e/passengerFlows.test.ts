@@ -18,7 +18,7 @@ test('a new search forgets the extra days ticked on the last one, with their pri
   await expect(price).toHaveText(/Prix du trajet\s:\s(\d+,\d\d)€/);
   const single = (await price.textContent())!.match(/(\d+,\d\d)/)![1];
   const days = page.locator('button.passenger-day');
-  expect(await days.count()).toBeGreaterThanOrEqual(2);
+  await expect(days.nth(1)).toBeVisible();
   await days.nth(0).click();
   await days.nth(1).click();
   await expect(price).toContainText('Prix total');
