@@ -17,6 +17,7 @@ import { createSignInThrottle } from './signInThrottle.js';
 import { keepUp } from './modules/journeys/upkeep.js';
 import { staticFiles } from './staticFiles.js';
 import { compressAnswers, compressApiAnswers } from './answerCompression.js';
+import { createApiRoutes } from './apiRoutes.js';
 import { SCREEN_ROOTS } from '../../src/core/screenRoots.js';
 
 export const API_BASE_PATH = '/api/velmio-production';
@@ -147,7 +148,9 @@ function apiRouter(ctx: ServerContext, authenticator: Authenticator, faults: Fau
     if (req.method === 'GET' || req.method === 'HEAD') next();
     else json(req, res, next);
   });
-  for (const m of modules) m.api?.(api, ctx);
+  const routes = createApiRoutes();
+  for (const m of modules) m.api?.(routes.routes, ctx);
+  api.use(routes.handle);
   api.use((_req, res) => {
     res.status(404).json({ error: 'unknown endpoint' });
   });

@@ -1,4 +1,5 @@
 import type { Router, Request, Response } from 'express';
+import type { ApiRoutes } from './apiRoutes.js';
 import type { Db } from './db.js';
 import type { Clock } from './clock.js';
 import type { Mailer, OutboxMail } from './mail.js';
@@ -32,7 +33,7 @@ export interface ServerModule {
   schema: string;
   seed?(ctx: ServerContext): void;
   /** Routes under the API base path. */
-  api?(router: Router, ctx: ServerContext): void;
+  api?(router: ApiRoutes, ctx: ServerContext): void;
   /** Routes on the server origin, outside the API (routing, geocoding, live departures...). */
   origin?(router: Router, ctx: ServerContext): void;
 }

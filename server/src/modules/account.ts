@@ -1,4 +1,4 @@
-import type { Router } from 'express';
+import type { ApiRoutes } from '../apiRoutes.js';
 import { sql } from '../statements.js';
 import { randomInt } from 'node:crypto';
 import type { ServerContext, ServerModule } from '../context.js';
@@ -209,7 +209,7 @@ export const accountModule: ServerModule = {
   },
 };
 
-function installAccountRoutes(router: Router, ctx: ServerContext): void {
+function installAccountRoutes(router: ApiRoutes, ctx: ServerContext): void {
   const { db } = ctx;
   const byId = sql(db, 'SELECT * FROM users WHERE id = ?');
   const byEmail = sql(db, 'SELECT * FROM users WHERE email = ?');

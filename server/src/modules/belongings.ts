@@ -1,4 +1,4 @@
-import type { Router } from 'express';
+import type { ApiRoutes } from '../apiRoutes.js';
 import { sql } from '../statements.js';
 import type { ServerContext } from '../context.js';
 import { badRequest, conflict, notFound } from '../context.js';
@@ -85,7 +85,7 @@ export function seedBelongings(ctx: ServerContext): void {
   }
 }
 
-export function installBelongings(router: Router, ctx: ServerContext): void {
+export function installBelongings(router: ApiRoutes, ctx: ServerContext): void {
   const { db } = ctx;
   const ownVehicle = (userId: number, idText: string | undefined) => {
     const id = idParam(idText, 'the vehicle id');

@@ -1,4 +1,5 @@
-import type { Response, Router } from 'express';
+import type { Response } from 'express';
+import type { ApiRoutes } from '../apiRoutes.js';
 import { sql } from '../statements.js';
 import type { ServerContext, ServerModule } from '../context.js';
 import { badRequest, notFound } from '../context.js';
@@ -203,7 +204,7 @@ export const communityModule: ServerModule = {
       c.news.forEach((n, i) => news.run(c.key, i, n.title, n.text, `https://velmio.example/actualites/${n.slug}`));
     }
   },
-  api(router: Router, ctx) {
+  api(router: ApiRoutes, ctx) {
     const { db } = ctx;
 
     router.get('/usergroups/place/:key', (req, res) => {

@@ -1,4 +1,4 @@
-import type express from 'express';
+import type { ApiRoutes } from '../apiRoutes.js';
 import type { Request } from 'express';
 import Busboy from 'busboy';
 import { randomBytes } from 'node:crypto';
@@ -137,7 +137,7 @@ export function writeSeedPhoto(filesDir: string, kind: PhotoKind, name: string, 
 }
 
 /** Routes that serve the stored photos of one kind. */
-export function servePhotos(router: express.Router, kind: PhotoKind, filesDir: string): void {
+export function servePhotos(router: ApiRoutes, kind: PhotoKind, filesDir: string): void {
   router.get(`/files/photo_anon/${kind}/:name`, (req, res, next) => {
     const name = req.params.name ?? '';
     if (!PHOTO_NAME.test(name)) throw badRequest('not a photo name');

@@ -1,4 +1,5 @@
-import type { Request, Router } from 'express';
+import type { Request } from 'express';
+import type { ApiRoutes } from '../apiRoutes.js';
 import { sql } from '../statements.js';
 import { badRequest, notFound, type ServerContext, type ServerModule } from '../context.js';
 import { requireMember } from '../auth.js';
@@ -392,7 +393,7 @@ function nextDepartures(ctx: ServerContext, group: string, poiId: number, end: '
     .map((j) => publicDriverJourneyRecord(ctx, j));
 }
 
-function installRoutes(router: Router, ctx: ServerContext): void {
+function installRoutes(router: ApiRoutes, ctx: ServerContext): void {
   const anon = (req: Request) => req.member?.id ?? null;
 
   router.get('/journeys/search', (req, res) => {

@@ -1,4 +1,5 @@
-import type { Request, Router } from 'express';
+import type { Request } from 'express';
+import type { ApiRoutes } from '../../apiRoutes.js';
 import { badRequest, forbidden, notFound, type ServerContext, type ServerModule } from '../../context.js';
 import { requireMember } from '../../auth.js';
 import { sql } from '../../statements.js';
@@ -21,7 +22,7 @@ import { seedJourneys } from './seed.js';
 const RIDE_ACTIONS: RideAction[] = ['accept', 'reject', 'feedbackOk', 'feedbackClaim'];
 const MAX_WINDOW_MS = 92 * DAY_MS;
 
-function installRoutes(router: Router, ctx: ServerContext): void {
+function installRoutes(router: ApiRoutes, ctx: ServerContext): void {
   const member = (req: Request) => requireMember(req).id;
   const defaultWindow = (userId: number, before: number, after: number) => {
     const now = ctx.clock.now();
