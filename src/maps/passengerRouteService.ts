@@ -138,44 +138,28 @@ export function getNbPlaceOptions(n: number): SeatOption[] {
 }
 
 /**
- * The few seat counts and total times of an answer recur over its itineraries, and no record
- * changes them in place: one object each, read from small caches cleared when they grow.
+ * One value per key, kept until the cache reaches `limit` entries, then all dropped: the few seat
+ * counts, total times and instants of an answer recur over its itineraries.
  */
-const seatChoices = new Map<number, SeatOption[]>();
-function seatOptions(n: number): SeatOption[] {
-  let options = seatChoices.get(n);
-  if (!options) {
-    if (seatChoices.size >= 64) seatChoices.clear();
-    options = getNbPlaceOptions(n);
-    seatChoices.set(n, options);
-  }
-  return options;
-}
-const durations = new Map<number, { text: string }>();
-function durationOf(ms: number): { text: string } {
-  let duration = durations.get(ms);
-  if (!duration) {
-    if (durations.size >= 4096) durations.clear();
-    duration = computeDuration(ms);
-    durations.set(ms, duration);
-  }
-  return duration;
+function boundedCache<V>(limit: number, make: (key: number) => V): (key: number) => V {
+  const values = new Map<number, V>();
+  return (key) => {
+    if (values.has(key)) return values.get(key) as V;
+    if (values.size >= limit) values.clear();
+    const value = make(key);
+    values.set(key, value);
+    return value;
+  };
 }
 
+/** No record changes its seat choices or its total time in place: one object each is shared. */
+const seatOptions = boundedCache(64, getNbPlaceOptions);
+const durationOf = boundedCache(4096, computeDuration);
 /**
  * Monday is 0, Sunday 6, in local time. A car's other days repeat across the itineraries that share
  * its journey, and reading a local date is costly: each instant is read once.
  */
-const weekdays = new Map<number, number>();
-function weekdayIndex(ms: number): number {
-  let day = weekdays.get(ms);
-  if (day === undefined) {
-    if (weekdays.size >= 4096) weekdays.clear();
-    day = (new Date(ms).getDay() + 6) % 7;
-    weekdays.set(ms, day);
-  }
-  return day;
-}
+const weekdayIndex = boundedCache(4096, (ms) => (new Date(ms).getDay() + 6) % 7);
 
 function isEmptyId(value: unknown): boolean {
   return value === undefined || value === null || value === '';
