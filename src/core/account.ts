@@ -15,7 +15,7 @@ export interface VehicleRecord {
   color?: number;
   place: number;
   fonction?: unknown;
-  [field: string]: unknown;
+  photo?: string | null;
 }
 
 /** Group key of the service's own community in a sign-up path. */

@@ -102,7 +102,6 @@ export interface VehicleCopy {
   color?: number;
   fonction?: boolean;
   photo?: string | null;
-  [field: string]: unknown;
 }
 
 export function vehicleCopy(vehicle: VehicleCopy): VehicleCopy {

@@ -19,13 +19,17 @@ export interface TeamWorkEntry {
   minute: number;
   /** Monday first. */
   week: boolean[];
-  [field: string]: unknown;
 }
 
+/** The screen reads the path and the start; the rest is sent back as received. */
 export interface PublicationLeg {
   polyline?: string;
   origin?: { lat: number; lng: number; name?: string };
-  [field: string]: unknown;
+  destination?: { lat?: number; lng?: number; name?: string };
+  /** seconds */
+  duration?: number;
+  /** metres */
+  distance?: number;
 }
 
 export interface RegularJourney {
@@ -36,7 +40,10 @@ export interface RegularJourney {
   activated: boolean;
   teamWork: TeamWorkEntry[];
   meetingPoint: PublicationLeg[];
-  [field: string]: unknown;
+  /** Sent back as received. */
+  user_id?: Id;
+  removemeetingPoint?: unknown[];
+  vehicle_id?: Id | null;
 }
 
 /** Fields a screen may have put on a journey; the server never gets them. */
@@ -74,12 +81,12 @@ export function summaryLine(entry: Pick<TeamWorkEntry, 'hours' | 'minute'>, inde
 
 /** The update body: the journey as received with the member's edits, without any screen field. */
 export function updateBody(journey: RegularJourney): RegularJourney {
-  const body: Record<string, unknown> = {
+  const body: RegularJourney & Partial<Record<(typeof SCREEN_FIELDS)[number], unknown>> = {
     ...journey,
     teamWork: journey.teamWork.map((t) => ({ ...t, week: [...t.week] })),
   };
   for (const field of SCREEN_FIELDS) delete body[field];
-  return body as RegularJourney;
+  return body;
 }
 
 /** Keeps an hour or minute choice within what the boxes offer; anything else is refused. */

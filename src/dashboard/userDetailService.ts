@@ -37,7 +37,6 @@ export interface MemberProfile {
   bio?: string | null;
   journeys?: ProfileJourney[];
   nbmessages?: number;
-  [field: string]: unknown;
 }
 
 

@@ -36,7 +36,6 @@ export interface MapScreen {
   zoomOut?: () => void;
   onMeetingPointRemoveEvent?: () => void;
   removeMeetingPoint?: (id: number | string) => void;
-  [field: string]: unknown;
 }
 
 export interface MeetingPointMarkerInput {
@@ -46,7 +45,6 @@ export interface MeetingPointMarkerInput {
   id?: number | string;
   dragCallback?: (event: MarkerDragEnd & { idWp?: number | string }) => void;
   marker?: MapMarker;
-  [field: string]: unknown;
 }
 
 export interface PlaceOfInterest {
@@ -54,7 +52,6 @@ export interface PlaceOfInterest {
   name: string;
   lat: number;
   lng: number;
-  [field: string]: unknown;
 }
 
 export interface MapServiceDeps {

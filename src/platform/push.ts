@@ -28,8 +28,10 @@ export interface PushConnection {
 }
 
 export interface SimInfo {
+  platform?: string;
+  model?: string;
+  osVersion?: string;
   deviceId?: string | null;
-  [field: string]: unknown;
 }
 
 export type NoticeActionHandler = (data: PushNoticeData) => void;

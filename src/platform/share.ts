@@ -29,7 +29,7 @@ export interface ShareSettings {
 const SDK_URL = 'https://connect.facebook.net/fr_FR/sdk.js';
 const SDK_VERSION = 'v19.0';
 
-type FeedAnswer = { error_message?: string; [field: string]: unknown } | null | undefined;
+type FeedAnswer = { post_id?: string; error_message?: string } | null | undefined;
 
 interface FacebookWeb {
   init(options: { appId: string; version: string; xfbml?: boolean }): void;

@@ -39,7 +39,6 @@ export interface MarkerOptions {
 
 export interface MarkerDragEnd {
   position: LatLng;
-  [extra: string]: unknown;
 }
 
 export interface MapMarker {
