@@ -27,7 +27,7 @@ export interface NotificationRecord {
   id: number | string;
   status: NotificationStatus | string;
   type?: string;
-  fragments?: Array<{ start_time?: number; driver?: { first_name?: string; last_name?: string } | null; [f: string]: unknown }>;
+  fragments?: Array<{ start_time?: number; driver?: { first_name?: string; last_name?: string } | null }>;
   username?: string;
   passenger?: { photo?: string | null; first_name?: string } | null;
   driver?: { first_name?: string; last_name?: string; photo?: string | null } | null;
@@ -39,7 +39,6 @@ export interface NotificationRecord {
   notRead?: number;
   origin?: string;
   destination?: string;
-  [field: string]: unknown;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
