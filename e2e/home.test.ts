@@ -268,3 +268,69 @@ test('the photos of cards far below the part of the list shown are fetched as th
   await expect(last).toHaveAttribute('src', /\/files\/photo_anon\/user\/|images\/profil\.svg$/);
   await expect.poll(() => last.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 });
+
+/** The code of the journeys' cards, which the home downloads once a member is signed in. */
+const CARD_CODE = /\/assets\/JourneyPanel-[^/]*\.js$/;
+
+type Server = Parameters<typeof openHomeAs>[1];
+
+test.describe("when the code of the journeys' cards cannot be downloaded", () => {
+  /** Each opening calls `cut` once the card's code is to fail, then brings the member to the home. */
+  const openings: Array<[string, (page: Page, server: Server, cut: () => void) => Promise<void>]> = [
+    [
+      'signing in on the home',
+      async (page, server, cut) => {
+        cut();
+        await server.setClock(WEDNESDAY_8AM);
+        await server.reset();
+        await page.clock.install({ time: WEDNESDAY_8AM });
+        await page.goto('/mestrajets');
+        await expect(page.locator('.mj-welcome h2')).toHaveText("Que voulez-vous faire pour aujourd'hui ?");
+        await signIn(page, CAMILLE.email, CAMILLE.password);
+      },
+    ],
+    [
+      'coming back signed in',
+      async (page, server, cut) => {
+        await openHomeAs(page, server);
+        cut();
+        await page.reload();
+      },
+    ],
+  ];
+  for (const [how, open] of openings) {
+    test(`${how}, the member is told and may try again, rather than shown days without their journeys`, async ({ page, server }) => {
+      let failing = false;
+      let refused = 0;
+      await page.route(CARD_CODE, (route) => {
+        if (!failing) return route.continue();
+        refused++;
+        return route.abort();
+      });
+      let windows: Array<[number, number]> = [];
+      await open(page, server, () => {
+        failing = true;
+        windows = journeyWindows(page);
+      });
+
+      const alert = page.getByRole('alert').filter({ hasText: "Vos trajets n'ont pas pu être chargés." });
+      await expect(alert).toBeVisible();
+      await expect(page.locator('.mj-loading')).toHaveCount(0);
+      await expect(page.locator('.mj-day')).toHaveCount(0);
+      // One offer for the whole list, and no week asked for that could not be drawn.
+      await expect(page.getByRole('button', { name: 'Réessayer' })).toHaveCount(1);
+      expect(refused).toBeGreaterThan(0);
+      const weeks: [number, number] = [parisMidnight(2), parisMidnight(23)];
+      expect(windows).not.toContainEqual(weeks);
+      await shoot(page, 'home-cards-failed');
+
+      failing = false;
+      await alert.getByRole('button', { name: 'Réessayer' }).click();
+      await expect(page.locator(`#day_${parisMidnight(11)} .journey-panel`).first()).toBeVisible();
+      await expect(alert).toHaveCount(0);
+      await expect(page.locator('.mj-loading')).toHaveCount(0);
+      expect(windows.filter((w) => w[0] === weeks[0])).toEqual([weeks]);
+      await shoot(page, 'home-cards-retried');
+    });
+  }
+});
