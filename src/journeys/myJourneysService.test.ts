@@ -175,7 +175,7 @@ describe('weeks and journeys', () => {
 });
 
 /** A screen with a server whose answers the test gives one by one. */
-function makeScreen(opts: { now?: number; signedIn?: boolean } = {}) {
+function makeScreen(opts: { now?: number; signedIn?: boolean; ready?: () => Promise<unknown> } = {}) {
   const fetches: Array<{ from: number; to: number; ok: (d: unknown) => void; ko: (d: { status: number; data: unknown }) => void }> = [];
   const goToSearch = vi.fn();
   const logger = { debug: vi.fn(), warn: vi.fn(), error: vi.fn() };
@@ -186,7 +186,7 @@ function makeScreen(opts: { now?: number; signedIn?: boolean } = {}) {
       getJourneyDetailedInfo: vi.fn(),
       getNotifications: vi.fn(),
     },
-    journeys: { computeRoute: vi.fn(), getStatus },
+    journeys: { ready: opts.ready ?? (() => Promise.resolve()), computeRoute: vi.fn(), getStatus },
     isUserLoggedIn: () => signedIn,
     logger,
     nextTick: () => Promise.resolve(),
@@ -218,6 +218,7 @@ describe('the home screen', () => {
   it('opened signed in on a Wednesday loads three weeks in one request and selects Wednesday', async () => {
     const t = makeScreen();
     t.screen.open();
+    await t.flush();
     expect(t.fetches.map((f) => [f.from, f.to])).toEqual([[at(2026, 3, 2), at(2026, 3, 23)]]);
     expect(t.screen.state.isLoading).toBe(true);
     t.fetches[0]!.ok({ result: [{ id: 7, type: 'passenger', status: 'accepted', start_time: at(2026, 3, 12, 7), fragments: [] }] });
@@ -246,6 +247,7 @@ describe('the home screen', () => {
   async function loaded() {
     const t = makeScreen();
     t.screen.open();
+    await t.flush();
     t.fetches[0]!.ok({ result: [] });
     await t.flush();
     return t;
@@ -332,6 +334,7 @@ describe('the home screen', () => {
     const t = makeScreen();
     t.screen.open();
     t.screen.reload();
+    await t.flush();
     expect(t.logger.debug).toHaveBeenCalledWith('already loading my journeys');
     expect(t.fetches).toHaveLength(1);
     t.screen.leave();
@@ -344,6 +347,7 @@ describe('the home screen', () => {
   it('leaves the weeks out and lets the member try again when the fetch fails', async () => {
     const t = makeScreen();
     t.screen.open();
+    await t.flush();
     t.fetches[0]!.ko({ status: 500, data: null });
     await t.flush();
     expect(t.logger.error).toHaveBeenCalledWith("Error while fetching user's journeys", 500);
@@ -352,6 +356,39 @@ describe('the home screen', () => {
     t.screen.reload();
     await t.flush();
     expect(t.fetches).toHaveLength(2);
+  });
+
+  it("asks for the weeks only once their code is in, and lets the member try again when it cannot be downloaded", async () => {
+    const downloads: Array<{ ok: () => void; ko: (e: Error) => void }> = [];
+    const ready = () => new Promise<void>((ok, ko) => downloads.push({ ok, ko }));
+    const t = makeScreen({ ready });
+    t.screen.open();
+    await t.flush();
+    expect(t.fetches).toHaveLength(0);
+    expect(t.screen.state.isLoading).toBe(true);
+    downloads[0]!.ko(new Error('offline'));
+    await t.flush();
+    expect(t.fetches).toHaveLength(0);
+    expect(t.screen.state).toMatchObject({ isLoading: false, loadFailed: true, isInitializing: false, welcomePanel: true });
+    t.screen.reload();
+    await t.flush();
+    expect(t.screen.state).toMatchObject({ isLoading: true, loadFailed: false });
+    downloads[1]!.ok();
+    await t.flush();
+    expect(t.fetches.map((f) => [f.from, f.to])).toEqual([[at(2026, 3, 2), at(2026, 3, 23)]]);
+    t.fetches[0]!.ok({ result: [{ id: 7, type: 'passenger', status: 'accepted', start_time: at(2026, 3, 12, 7), fragments: [] }] });
+    await t.flush();
+    expect(t.screen.state).toMatchObject({ isLoading: false, loadFailed: false, welcomePanel: false });
+  });
+
+  it('drops a download that ends after the screen is left', async () => {
+    let done!: () => void;
+    const t = makeScreen({ ready: () => new Promise<void>((ok) => (done = ok)) });
+    t.screen.open();
+    t.screen.leave();
+    done();
+    await t.flush();
+    expect(t.fetches).toHaveLength(0);
   });
 
   it.each([
@@ -369,6 +406,7 @@ describe('the home screen', () => {
   it('removes a cancelled journey from its day and counts again', async () => {
     const t = makeScreen();
     t.screen.open();
+    await t.flush();
     const start = at(2026, 3, 11, 9);
     t.fetches[0]!.ok({
       result: [

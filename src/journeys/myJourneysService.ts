@@ -35,7 +35,16 @@ import { createWeekQueue, fetchJourney, fetchPendingDays, fetchWeeks, type MyJou
 
 export interface MyJourneysDeps {
   api: MyJourneysApi;
-  journeys: { computeRoute(journey: JourneyRecord): void; getStatus: Classify };
+  journeys: {
+    /**
+     * Downloads the code the weeks are drawn and classified with (the cards, the screen services).
+     * The weeks are asked for once it is in: a card still downloading has no height, and the list
+     * would be scrolled to a day above the selected one.
+     */
+    ready(): Promise<unknown>;
+    computeRoute(journey: JourneyRecord): void;
+    getStatus: Classify;
+  };
   isUserLoggedIn: () => boolean;
   logger: Pick<Logger, 'debug' | 'warn' | 'error'>;
   nextTick: () => Promise<void>;
@@ -131,9 +140,15 @@ export function createMyJourneysScreen(deps: MyJourneysDeps) {
     currentGeneration = initialLoads.next();
     const isCurrent = stillCurrent();
     showStrip(date);
-    loadNotifications(isCurrent);
-    const { from } = threeWeekWindow(date);
-    void loadWeeks(from, 3).then(async (weeks) => {
+    const fetched = deps.journeys.ready().then(
+      () => {
+        if (!isCurrent()) return undefined;
+        loadNotifications(isCurrent);
+        return loadWeeks(threeWeekWindow(date).from, 3);
+      },
+      (e: unknown) => logger.error('the code the journeys are shown with could not be downloaded', e),
+    );
+    void fetched.then(async (weeks) => {
       if (!isCurrent()) return;
       if (!weeks) {
         state.loadFailed = true;
