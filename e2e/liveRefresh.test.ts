@@ -1,0 +1,58 @@
+import type { Page, Route } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { choosePlace as choose, destinationField as destination, fieldReady, goButton, originField as origin } from './support';
+
+/** Wednesday 11 March 2026, 06:45 in Paris (winter time, UTC+1): the morning commutes are about to leave. */
+const WEDNESDAY_7AM = Date.UTC(2026, 2, 11, 5, 45);
+const REALTIME = '**/api-realtime/departureTime**';
+
+const lines = (page: Page) => page.locator('.results-line');
+const isRealtime = (url: string) => url.includes('/api-realtime/departureTime');
+
+async function searchTransit(page: Page) {
+  await goButton(page).click();
+  await expect(lines(page).first()).toBeVisible();
+  await page.getByRole('button', { name: 'tous transports' }).click();
+  await expect(lines(page).filter({ hasNot: page.locator('[data-mode="car"]') }).first()).toBeVisible();
+}
+
+test('a new search drops the live departures still asked for the previous answer, and their late answers show nowhere', async ({ page, server }) => {
+  await server.setClock(WEDNESDAY_7AM);
+  await server.reset();
+  await page.clock.install({ time: WEDNESDAY_7AM });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/passager');
+  await fieldReady(origin(page));
+  await fieldReady(destination(page));
+  await choose(page, origin(page), 'Tournefeuille', /Tournefeuille/);
+  await choose(page, destination(page), 'Innopole', /Innopole/);
+
+  // The first answer's live departures never come back on their own.
+  const held: Route[] = [];
+  let holding = true;
+  await page.route(REALTIME, (route) => (holding ? void held.push(route) : route.continue()));
+  const dropped: string[] = [];
+  page.on('requestfailed', (r) => {
+    if (isRealtime(r.url())) dropped.push(r.failure()?.errorText ?? '');
+  });
+  await searchTransit(page);
+  await page.clock.runFor(1_000);
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+
+  // The member searches again: what was still asked for the old list is given up.
+  holding = false;
+  await searchTransit(page);
+  await expect.poll(() => dropped.length).toBe(held.length);
+
+  // Had an old question been answered late, a departure 2 minutes ahead would show.
+  const soon = JSON.stringify({ live: true, time: WEDNESDAY_7AM + 3 * 60_000 });
+  for (const route of held) await route.fulfill({ status: 200, contentType: 'application/json', body: soon }).catch(() => {});
+  await page.clock.runFor(1_000);
+  const transit = lines(page).filter({ hasNot: page.locator('[data-mode="car"]') }).first();
+  await transit.click();
+  const detail = page.locator('.segment-detail');
+  await expect(detail).toContainText(/Prochain départ dans\u00a0: \d\d:\d\d:\d\d/);
+  await expect(detail).not.toContainText(/Prochain départ dans\u00a0: 00:0[0-2]:/);
+  expect(errors).toEqual([]);
+});
