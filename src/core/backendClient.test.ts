@@ -177,6 +177,7 @@ describe('time limit and cancellation', () => {
     const note = (name: string) => [() => calls.push(`${name} ok`), () => calls.push(`${name} failed`)] as const;
     scoped.get('/alertes/get', undefined, ...note('get'));
     scoped.originGet('https://velmio.test:443/api-bike/stations', ...note('origin get'));
+    scoped.originQuery('https://velmio.test:443/api-realtime/departureTime', { id: 1 }, ...note('origin query'));
     scoped.post('/alertes/create', {}, ...note('post'));
     scoped.put('/users/me', {}, ...note('put'));
     scoped.del('/alertes/delete/1', {}, ...note('delete'));
@@ -188,6 +189,7 @@ describe('time limit and cancellation', () => {
     expect(held.map((h) => [h.req.method, h.req.signal?.aborted])).toEqual([
       ['GET', true],
       ['GET', true],
+      ['POST', true],
       ['POST', false],
       ['PUT', false],
       ['DELETE', false],

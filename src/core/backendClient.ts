@@ -92,6 +92,8 @@ export interface BackendClient extends ServerAddresses {
   /** A request to the server origin, outside the API: callbacks get the body on success and failure alike. */
   originGet(url: string, success: Success, failure: Success): void;
   originPost(url: string, body: unknown, success: Success, failure: Success): void;
+  /** A POST to the server origin whose body is only a question (it changes nothing): a read, so it ends with the signal. */
+  originQuery(url: string, body: unknown, success: Success, failure: Success): void;
   uploadPhoto(address: string, dataUrl: string, success?: () => void, failure?: () => void): void;
   setAuthorization(authdata: string): void;
   clearAuthorization(): void;
@@ -259,6 +261,9 @@ export function createBackendClient({ http, logger, addresses, timeLimitMs = DEF
       },
       originPost(target, body, success, failure) {
         void sendToOrigin({ method: 'POST', url: target, body: body ?? {} }, success, failure);
+      },
+      originQuery(target, body, success, failure) {
+        void sendToOrigin({ method: 'POST', url: target, body: body ?? {} }, success, failure, signal);
       },
       uploadPhoto(address, dataUrl, success, failure) {
         let file: Blob;

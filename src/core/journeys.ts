@@ -131,9 +131,9 @@ export function createJourneysApi(client: BackendClient, deps: JourneysApiDeps) 
     updateNode(id: number | string, name: string, success: Success, failure: Failure) {
       client.post('/nodes/update', { id, name }, success, failure);
     },
-    /** The live departure of a public-transport fragment, from the server origin. */
+    /** The live departure of a public-transport fragment, from the server origin: a read, though sent as a POST. */
     getDepartureTime(body: unknown, success: Success, failure: Success) {
-      client.originPost(
+      client.originQuery(
         `${client.serverUrl}/api-realtime/departureTime?key=${encodeURIComponent(deps.realtimeKey)}`,
         body,
         success,

@@ -11,8 +11,8 @@ function setup() {
   const appState = { from: { place: 'Blagnac' } as Record<string, unknown>, to: { place: 'Labège' } };
   const query = appState;
   const services = {
-    webServices: { getDepartureTime },
-    bikeInfoService: { getBikeStationInfo: vi.fn() },
+    webServices: { withSignal: () => ({ getDepartureTime }) },
+    backend: { withSignal: () => ({ serverUrl: '', originGet: vi.fn() }) },
     logger: { error: vi.fn() },
     router: { currentRoute: { value: { path: '/passager' } } },
     query,
@@ -35,16 +35,17 @@ describe('live departures component', () => {
     expect(t.getDepartureTime).not.toHaveBeenCalled();
     await t.wrapper.setProps({ searchingDone: true });
     await vi.advanceTimersByTimeAsync(2_000);
-    expect(t.getDepartureTime).toHaveBeenCalledTimes(2);
+    // Still unanswered: asked once.
+    expect(t.getDepartureTime).toHaveBeenCalledTimes(1);
     await t.wrapper.setProps({ searchingDone: false });
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(t.getDepartureTime).toHaveBeenCalledTimes(2);
+    expect(t.getDepartureTime).toHaveBeenCalledTimes(1);
     await t.wrapper.setProps({ searchingDone: true });
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(t.getDepartureTime).toHaveBeenCalledTimes(3);
+    expect(t.getDepartureTime).toHaveBeenCalledTimes(2);
     t.wrapper.unmount();
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(t.getDepartureTime).toHaveBeenCalledTimes(3);
+    expect(t.getDepartureTime).toHaveBeenCalledTimes(2);
     expect(t.wrapper.emitted('stopped')).toBeUndefined();
   });
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, reactive, watch } from 'vue';
 import type { Fragment, Itinerary } from '@/core/records';
 import { departureText } from '@/maps/segmentDetail';
 import { createScreenScope } from '@/ui/screenScope';
-import { createLiveDepartures, MAX_REALTIME_FAILURES, TICK_MS } from './liveDeparturesService';
+import { createLiveDepartures, MAX_IN_FLIGHT, MAX_REALTIME_FAILURES, TICK_MS } from './liveDeparturesService';
 
 const T0 = new Date(2026, 11, 23, 8, 0, 0).getTime();
 
@@ -24,6 +25,7 @@ interface Pending {
   station?: string | number;
   ok: (data: never) => void;
   ko: (data: unknown) => void;
+  signal: AbortSignal;
 }
 
 function setup(routes: Itinerary[]) {
@@ -34,8 +36,10 @@ function setup(routes: Itinerary[]) {
   const logger = { error: vi.fn() };
   const scope = createScreenScope();
   const live = createLiveDepartures({
-    getDepartureTime: (body, ok, ko) => departures.push({ body, ok, ko }),
-    getBikeStationInfo: (_network, station, ok, ko) => stations.push({ station, ok: ok as never, ko }),
+    reads: (signal) => ({
+      getDepartureTime: (body, ok, ko) => void departures.push({ body, ok, ko, signal }),
+      getBikeStationInfo: (_network, station, ok, ko) => void stations.push({ station, ok: ok as never, ko, signal }),
+    }),
     logger,
     now: () => Date.now(),
     scope,
@@ -94,14 +98,62 @@ describe('live departures ticker', () => {
     expect(departureText(fragment)).toBe('Départ prévu à\u00a0: 08:10');
   });
 
-  it('asks a fragment again at every tick until its first answer arrives', async () => {
+  it.each([
+    { answer: 'none yet', asked: 1 },
+    { answer: 'failed', asked: 2 },
+  ])('a fragment whose first answer is $answer is asked $asked times over two ticks', async ({ answer, asked }) => {
     const t = setup([{ fragments: [bus(1)] }]);
     t.live.start();
+    await ticks(1);
+    if (answer === 'failed') t.departures[0]!.ko({ status: 503 });
+    await ticks(1);
+    expect(t.departures).toHaveLength(asked);
+    t.departures.at(-1)!.ok({ live: true, time: T0 + 600_000 } as never);
     await ticks(3);
-    expect(t.departures).toHaveLength(3);
-    t.departures[2]!.ok({ live: true, time: T0 + 600_000 } as never);
-    await ticks(3);
-    expect(t.departures).toHaveLength(3);
+    expect(t.departures).toHaveLength(asked);
+  });
+
+  it(`asks every fragment at a fetching tick, ${MAX_IN_FLIGHT} at a time`, async () => {
+    const fragments = Array.from({ length: 10 }, (_, i) => bus(i + 1));
+    const t = setup([{ fragments: fragments.slice(0, 6) }, { fragments: fragments.slice(6) }]);
+    t.live.start();
+    await ticks(1);
+    expect(t.departures).toHaveLength(MAX_IN_FLIGHT);
+    for (let i = 0; i < t.departures.length; i++) {
+      t.departures[i]!.ok({ live: false } as never);
+      expect(t.departures.length - (i + 1)).toBeLessThanOrEqual(MAX_IN_FLIGHT);
+    }
+    expect(t.departures.map((d) => (d.body as { id: number }).id)).toEqual(fragments.map((f) => f.id));
+    expect(fragments.every((f) => f.realtime?.live === false)).toBe(true);
+  });
+
+  it('writes the answers of a tick together, once they are all in or at the next tick', async () => {
+    const routes = reactive<Itinerary[]>([{ fragments: [bus(1), bus(2), bus(3)] }]);
+    const t = setup(routes);
+    let redraws = 0;
+    watch(() => routes[0]!.fragments.map((f) => f.realtime?.time), () => redraws++);
+    t.live.start();
+    await ticks(1);
+    for (const [i, d] of t.departures.slice(0, 2).entries()) {
+      d.ok({ live: true, time: T0 + (i + 1) * 600_000 } as never);
+      await nextTick();
+    }
+    expect(redraws).toBe(0);
+    t.departures[2]!.ok({ live: true, time: T0 + 1_800_000 } as never);
+    await nextTick();
+    expect(redraws).toBe(1);
+    expect(routes[0]!.fragments.map((f) => f.realtime?.time)).toEqual([T0 + 600_000, T0 + 1_200_000, T0 + 1_800_000]);
+
+    // One slow answer holds the others back for no more than a tick.
+    await ticks(31);
+    expect(t.departures).toHaveLength(6);
+    t.departures[3]!.ok({ live: true, time: T0 + 60_000 } as never);
+    t.departures[4]!.ok({ live: true, time: T0 + 60_000 } as never);
+    await nextTick();
+    expect(redraws).toBe(1);
+    await ticks(1);
+    expect(redraws).toBe(2);
+    expect(routes[0]!.fragments.map((f) => f.realtime?.time)).toEqual([T0 + 60_000, T0 + 60_000, T0 + 1_800_000]);
   });
 
   it.each([
@@ -111,9 +163,15 @@ describe('live departures ticker', () => {
   ])('$failures failures in a row (then a success: $thenSuccess) leave the ticker running: $running', async ({ failures, thenSuccess, running }) => {
     const t = setup([{ fragments: [bus(1)] }]);
     t.live.start();
-    await ticks(failures + (thenSuccess ? 1 : 0));
-    for (let i = 0; i < failures; i++) t.departures[i]!.ko({ error: 'down' });
-    if (thenSuccess) t.departures[failures]!.ok({ live: false } as never);
+    // A failed fragment is asked again at the next tick.
+    for (let i = 0; i < failures; i++) {
+      await ticks(1);
+      t.departures[i]!.ko({ error: 'down' });
+    }
+    if (thenSuccess) {
+      await ticks(1);
+      t.departures[failures]!.ok({ live: false } as never);
+    }
     expect(t.live.state.running).toBe(running);
     expect(t.live.state.nbRealTimeBug).toBe(thenSuccess ? 0 : failures);
     expect(t.logger.error).toHaveBeenCalledWith('Departure time error', { error: 'down' });
@@ -145,17 +203,38 @@ describe('live departures ticker', () => {
     expect(t.live.state.running).toBe(true);
   });
 
-  it('drops the answers to an earlier result', async () => {
+  it('a new answer gives up the reads still out for the earlier one and drops their late answers', async () => {
     const old = bus(1);
-    const routes: Itinerary[] = [{ fragments: [old] }];
-    const t = setup(routes);
+    const ride = bike();
+    const t = setup([{ fragments: [old, ride] }]);
     t.live.start();
     await ticks(1);
     t.live.start();
+    expect([...t.departures, ...t.stations].map((r) => r.signal.aborted)).toEqual([true, true, true]);
     for (let i = 0; i < MAX_REALTIME_FAILURES; i++) t.departures[0]!.ko({});
     t.departures[0]!.ok({ live: true, time: T0 } as never);
+    t.stations[0]!.ok({ available_bikes: 4 } as never);
+    t.stations[1]!.ko({ status: 500 });
+    await ticks(1);
     expect(t.live.state.running).toBe(true);
     expect(old.realtime).toBeUndefined();
+    expect(ride.infoStationOrigin).toBeUndefined();
+    expect(ride.errorStationDestination).toBeUndefined();
+    // The new answer asks everything again, on reads of its own.
+    expect(t.departures.slice(1).map((r) => r.signal.aborted)).toEqual([false]);
+    expect(t.stations).toHaveLength(4);
+  });
+
+  it('the fifth failure in a row writes what came in, and gives up the rest', async () => {
+    const fragments = Array.from({ length: MAX_REALTIME_FAILURES + 2 }, (_, i) => bus(i + 1));
+    const t = setup([{ fragments }]);
+    t.live.start();
+    await ticks(1);
+    t.departures[0]!.ok({ live: false } as never);
+    for (let i = 1; i <= MAX_REALTIME_FAILURES; i++) t.departures[i]!.ko({ status: 503 });
+    expect(t.live.state.running).toBe(false);
+    expect(fragments[0]!.realtime).toEqual({ live: false });
+    expect(t.departures.at(-1)!.signal.aborted).toBe(true);
   });
 
   it('stops when the screen scope ends', async () => {
@@ -163,6 +242,7 @@ describe('live departures ticker', () => {
     t.live.start();
     await ticks(1);
     t.scope.dispose();
+    expect(t.departures[0]!.signal.aborted).toBe(true);
     t.departures[0]!.ok({ live: true, time: T0 } as never);
     await ticks(40);
     expect(t.live.state.running).toBe(false);

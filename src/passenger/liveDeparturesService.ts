@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { createLatestRequest } from '@/core/latestRequest';
 import type { Fragment, Itinerary } from '@/core/records';
 import type { BikeInfoService } from '@/maps/bikeInfoService';
@@ -11,6 +11,11 @@ export const TICK_MS = 1_000;
 export const NB_INTERVAL_INIT = 30;
 /** Failed real-time requests in a row after which live updates stop for this result. */
 export const MAX_REALTIME_FAILURES = 5;
+/**
+ * Real-time and bike-station requests out at once. A browser opens six connections to a server:
+ * two stay free for whatever the member asks next.
+ */
+export const MAX_IN_FLIGHT = 4;
 const ONE_HOUR = 3_600_000;
 const PUBLIC_TRANSPORT = new Set(['bus', 'subway', 'tramway', 'sncf_ter']);
 /** The screens whose results are kept live. */
@@ -34,9 +39,15 @@ export interface LiveDeparturesState {
   nbRealTimeBug?: number;
 }
 
-export interface LiveDeparturesDeps {
+/** The reads of one refresh cycle: they end together when its signal aborts. */
+export interface LiveReads {
   getDepartureTime(body: unknown, success: (data: unknown) => void, failure: (data: unknown) => void): void;
   getBikeStationInfo: BikeInfoService['getBikeStationInfo'];
+}
+
+export interface LiveDeparturesDeps {
+  /** Called once per search answer, with the signal that ends that answer's reads. */
+  reads(signal: AbortSignal): LiveReads;
   logger: Pick<Logger, 'error'>;
   now: () => number;
   scope: Pick<ScreenScope, 'setInterval' | 'onDispose'>;
@@ -72,18 +83,72 @@ function hasPlace(entry: { place?: unknown } | undefined): boolean {
   return entry?.place !== undefined && entry.place !== null && entry.place !== '';
 }
 
+/** What a fragment can be asked about. */
+type Question = 'departure' | 'startStation' | 'endStation';
+
+/** The live data of one search answer: its reads, the questions still out, the answers still to write. */
+interface Cycle {
+  token: number;
+  controller: AbortController;
+  reads: LiveReads;
+  /** Questions waiting for one of the `MAX_IN_FLIGHT` places, oldest first. */
+  waiting: Array<() => void>;
+  inFlight: number;
+  /** The questions out per fragment (waiting or sent): none is asked twice before its answer. */
+  out: WeakMap<Fragment, Set<Question>>;
+  /** Answers in, written together so that the screen redraws once for many of them. */
+  writes: Array<() => void>;
+}
+
 export function createLiveDepartures(deps: LiveDeparturesDeps) {
   const { logger } = deps;
   const state = reactive<LiveDeparturesState>({ running: false, nbInterval: 0, nbIntervalInit: NB_INTERVAL_INIT });
-  // Answers to an earlier result must not touch the failure count or the ticker of a newer one.
-  const cycle = createLatestRequest();
+  // Answers to an earlier result must not touch the failure count, the fragments or the ticker of a newer one.
+  const latest = createLatestRequest();
   let stopTicker: (() => void) | null = null;
-  let currentToken = cycle.next();
+  let cycle: Cycle | null = null;
 
-  function stop() {
+  function writeAnswers(c: Cycle) {
+    const writes = c.writes;
+    c.writes = [];
+    for (const write of writes) write();
+  }
+
+  /** Stops the ticker and gives up the reads still out; `keepAnswers` first writes those already in. */
+  function stop(keepAnswers = false) {
     stopTicker?.();
     stopTicker = null;
     state.running = false;
+    if (cycle) {
+      if (keepAnswers) writeAnswers(cycle);
+      latest.invalidate();
+      cycle.controller.abort();
+      cycle = null;
+    }
+  }
+
+  function sendWaiting(c: Cycle) {
+    while (cycle === c && c.inFlight < MAX_IN_FLIGHT && c.waiting.length > 0) c.waiting.shift()!();
+    // Everything asked is answered: the screen shows it now rather than at the next tick.
+    if (cycle === c && c.inFlight === 0 && c.waiting.length === 0) writeAnswers(c);
+  }
+
+  /** Queues one question; `send` calls `done` once it is answered, successfully or not. */
+  function ask(c: Cycle, fragment: Fragment, question: Question, send: (reads: LiveReads, done: () => void) => void) {
+    const key = toRaw(fragment);
+    let out = c.out.get(key);
+    if (out?.has(question)) return;
+    if (!out) c.out.set(key, (out = new Set()));
+    const asked = out;
+    asked.add(question);
+    c.waiting.push(() => {
+      c.inFlight++;
+      send(c.reads, () => {
+        asked.delete(question);
+        c.inFlight--;
+        sendWaiting(c);
+      });
+    });
   }
 
   function refreshTimeLast(fragment: Fragment) {
@@ -91,59 +156,78 @@ export function createLiveDepartures(deps: LiveDeparturesDeps) {
     if (realtime?.live && typeof realtime.time === 'number') realtime.timeLast = timeLastOf(realtime.time, deps.now());
   }
 
-  function askDeparture(fragment: Fragment, token: number) {
-    deps.getDepartureTime(
-      // A row never shown has no request written on it yet.
-      fragment.fragRealtime ?? realtimeRequest(fragment),
-      (data) => {
-        if (!cycle.isLatest(token)) return;
-        state.nbRealTimeBug = 0;
-        const answer: RealtimeAnswer = data && typeof data === 'object' ? { ...(data as RealtimeAnswer) } : { live: false };
-        fragment.realtime = answer;
-        refreshTimeLast(fragment);
-      },
-      (error) => {
-        if (!cycle.isLatest(token)) return;
-        logger.error('Departure time error', error);
-        state.nbRealTimeBug = (state.nbRealTimeBug ?? 0) + 1;
-        if (state.nbRealTimeBug >= MAX_REALTIME_FAILURES) stop();
-      },
+  function askDeparture(c: Cycle, fragment: Fragment) {
+    const token = c.token;
+    ask(c, fragment, 'departure', (reads, done) =>
+      reads.getDepartureTime(
+        // A row never shown has no request written on it yet.
+        fragment.fragRealtime ?? realtimeRequest(fragment),
+        (data) => {
+          if (!latest.isLatest(token)) return;
+          state.nbRealTimeBug = 0;
+          const answer: RealtimeAnswer = data && typeof data === 'object' ? { ...(data as RealtimeAnswer) } : { live: false };
+          c.writes.push(() => {
+            fragment.realtime = answer;
+            refreshTimeLast(fragment);
+          });
+          done();
+        },
+        (error) => {
+          if (!latest.isLatest(token)) return;
+          logger.error('Departure time error', error);
+          state.nbRealTimeBug = (state.nbRealTimeBug ?? 0) + 1;
+          if (state.nbRealTimeBug >= MAX_REALTIME_FAILURES) stop(true);
+          else done();
+        },
+      ),
     );
   }
 
-  function askStations(fragment: Fragment, next: Fragment | undefined, token: number) {
+  function askStations(c: Cycle, fragment: Fragment, next: Fragment | undefined) {
+    const token = c.token;
     const points = fragment.points ?? [];
     const start = points[0];
     const end = points[points.length - 1];
     if (!fragment.errorStationOrigin) {
-      deps.getBikeStationInfo(
-        start?.station_contract ?? '',
-        start?.station_number ?? '',
-        (station) => {
-          if (cycle.isLatest(token)) fragment.infoStationOrigin = station;
-        },
-        (error) => {
-          if (!cycle.isLatest(token)) return;
-          logger.error(error);
-          fragment.errorStationOrigin = true;
-        },
+      ask(c, fragment, 'startStation', (reads, done) =>
+        reads.getBikeStationInfo(
+          start?.station_contract ?? '',
+          start?.station_number ?? '',
+          (station) => {
+            if (!latest.isLatest(token)) return;
+            c.writes.push(() => (fragment.infoStationOrigin = station));
+            done();
+          },
+          (error) => {
+            if (!latest.isLatest(token)) return;
+            logger.error(error);
+            c.writes.push(() => (fragment.errorStationOrigin = true));
+            done();
+          },
+        ),
       );
     }
     if (!fragment.errorStationDestination) {
-      deps.getBikeStationInfo(
-        end?.station_contract ?? '',
-        end?.station_number ?? '',
-        (station) => {
-          if (!cycle.isLatest(token)) return;
-          fragment.infoStationDest = station;
-          // The walk that follows shows the free stands too.
-          if (next) next.infoStationDest = station;
-        },
-        (error) => {
-          if (!cycle.isLatest(token)) return;
-          logger.error(error);
-          fragment.errorStationDestination = true;
-        },
+      ask(c, fragment, 'endStation', (reads, done) =>
+        reads.getBikeStationInfo(
+          end?.station_contract ?? '',
+          end?.station_number ?? '',
+          (station) => {
+            if (!latest.isLatest(token)) return;
+            c.writes.push(() => {
+              fragment.infoStationDest = station;
+              // The walk that follows shows the free stands too.
+              if (next) next.infoStationDest = station;
+            });
+            done();
+          },
+          (error) => {
+            if (!latest.isLatest(token)) return;
+            logger.error(error);
+            c.writes.push(() => (fragment.errorStationDestination = true));
+            done();
+          },
+        ),
       );
     }
   }
@@ -151,11 +235,11 @@ export function createLiveDepartures(deps: LiveDeparturesDeps) {
   /** One pass over the listed itineraries: fetch on the cycle's first tick, recount in between. */
   function computeRealTimeRoute(routes: Itinerary[] | null | undefined) {
     const fields = deps.fields();
-    if ((state.running && !onLivePath(deps.currentPath())) || !hasPlace(fields.from) || !hasPlace(fields.to) || !routes) {
+    const c = cycle;
+    if (!c || !onLivePath(deps.currentPath()) || !hasPlace(fields.from) || !hasPlace(fields.to) || !routes) {
       stop();
       return;
     }
-    const token = currentToken;
     const fetching = state.nbInterval === 0;
     for (const itinerary of routes) {
       const fragments = itinerary.fragments ?? [];
@@ -163,19 +247,24 @@ export function createLiveDepartures(deps: LiveDeparturesDeps) {
         if (fragment.route_type === 'bike') {
           // A start station that failed is settled too; otherwise its fragment would be asked every second.
           if (!fetching && (fragment.infoStationOrigin || fragment.errorStationOrigin)) return;
-          askStations(fragment, fragments[i + 1], token);
+          askStations(c, fragment, fragments[i + 1]);
         } else if (isPublicTransport(fragment)) {
           if (!fetching && fragment.realtime) {
             refreshTimeLast(fragment);
             return;
           }
-          askDeparture(fragment, token);
+          askDeparture(c, fragment);
         }
       });
     }
+    // Sent a few at a time, so that a next search, or anything else the member asks for, is not
+    // queued behind a hundred of these at the browser's few connections to the server.
+    sendWaiting(c);
   }
 
   function realTimeInterval() {
+    // What came in since the last tick is on screen before this one counts or asks again.
+    if (cycle) writeAnswers(cycle);
     computeRealTimeRoute(deps.routes());
     state.nbInterval = state.nbInterval >= state.nbIntervalInit ? 0 : state.nbInterval + 1;
   }
@@ -183,19 +272,25 @@ export function createLiveDepartures(deps: LiveDeparturesDeps) {
   /** A search answer was applied: a new cycle starts on a fetching tick. */
   function start() {
     stop();
-    currentToken = cycle.next();
+    const controller = new AbortController();
+    cycle = {
+      token: latest.next(),
+      controller,
+      reads: deps.reads(controller.signal),
+      waiting: [],
+      inFlight: 0,
+      out: new WeakMap(),
+      writes: [],
+    };
     state.nbInterval = 0;
     delete state.nbRealTimeBug;
     state.running = true;
     stopTicker = deps.scope.setInterval(realTimeInterval, TICK_MS);
   }
 
-  deps.scope.onDispose(() => {
-    stop();
-    cycle.invalidate();
-  });
+  deps.scope.onDispose(() => stop());
 
-  return { state, start, stop, realTimeInterval, computeRealTimeRoute };
+  return { state, start, stop: () => stop(), realTimeInterval, computeRealTimeRoute };
 }
 
 export type LiveDepartures = ReturnType<typeof createLiveDepartures>;
