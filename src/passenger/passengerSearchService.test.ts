@@ -111,7 +111,7 @@ describe('search requests', () => {
   it.each([
     ['on', true, 1],
     ['off', false, 0],
-  ])('asks the direct route for the planning event only when tracking is %s, after the results are shown', (_on, on, asked) => {
+  ])('asks the direct route for the planning event only when tracking is %s, after the results are shown', async (_on, on, asked) => {
     const idle: Array<() => void> = [];
     const { search, sent, deps } = setup('/passager', {
       scope: { setTimeout: createScreenScope().setTimeout, whenIdle: (fn) => (idle.push(fn), () => {}) },
@@ -122,7 +122,9 @@ describe('search requests', () => {
     expect(search.state.routes).toHaveLength(1);
     expect(deps.map.searchWay).not.toHaveBeenCalled();
     idle.forEach((fn) => fn());
-    expect(deps.map.searchWay).toHaveBeenCalledTimes(asked);
+    // Its code comes when the event is first sent.
+    await vi.waitFor(() => expect(deps.map.searchWay).toHaveBeenCalledTimes(asked));
+    if (!on) expect(idle).toHaveLength(0);
   });
 
   it('reports a failed search and leaves an empty list', () => {
@@ -208,6 +210,24 @@ describe('driver alternative and statistics', () => {
     });
     expect(searchStatistics([r(['walk', 'car'], 1_000_000, 0), r(['bus'], 2_000_000, 0)], 0, 500_000).passengerCovoituragePertinentVersusCar).toBe(true);
     expect(searchStatistics([r(['bus'], 1, 0)], 0, 0).minCarOnly).toBe('null');
+  });
+
+  it('sends "passenger-plannif" with the answer\'s classes once the direct route is known', async () => {
+    const sendTrack = vi.fn();
+    const idle: Array<() => void> = [];
+    const searchWay = vi.fn((_a: string, _b: string, _w: unknown[], done: (routes: unknown[], status: string) => void) =>
+      done([{ legs: [{ duration: { value: 600 } }] }], 'OK'),
+    );
+    const { search, sent, deps } = setup('/passager', {
+      scope: { setTimeout: createScreenScope().setTimeout, whenIdle: (fn) => (idle.push(fn), () => {}) },
+      tracking: { sendTrack, isProductTrackingOn: () => true },
+    });
+    Object.assign(deps.map, { searchWay });
+    search.proceedSearchWay();
+    sent[0]!.ok({ result: [itinerary(3_000_000, { fragTags: ['walk', 'car'], dur: 900_000 })] });
+    idle.forEach((fn) => fn());
+    await vi.waitFor(() => expect(sendTrack).toHaveBeenCalledWith('passenger-plannif', expect.objectContaining({ nbRoutes: 1, nbCarOnly: 1, passengerCovoiturage: true })));
+    expect(searchWay).toHaveBeenCalledTimes(1);
   });
 });
 

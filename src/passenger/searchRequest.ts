@@ -9,7 +9,6 @@ import {
   splitGoReturn,
   type GoReturnRecord,
 } from './searchRules';
-import { sendSearchStatistics } from './searchStatistics';
 import type { SearchPoints } from './searchPoints';
 import type { SearchContext, SearchPoint } from './searchState';
 
@@ -42,6 +41,21 @@ export function createSearchRequest(ctx: SearchContext, parts: SearchRequestPart
     else if (sq.oneWayTripTimeType === 'now') departure = ctx.now();
     else departure = asTime(sq.oneWayTripTime);
     return Number.isFinite(departure) ? departure : ctx.now();
+  }
+
+  /**
+   * The "passenger-plannif" event of an answer. Nothing of it is asked for when the event goes
+   * nowhere; its code and its direct route wait until the results are painted.
+   */
+  function reportSearch(list: Itinerary[], answerSize: number, src: SearchPoint, dst: SearchPoint, departure: number): void {
+    if (deps.tracking.isProductTrackingOn?.() === false) return;
+    const later = deps.scope.whenIdle ?? ((fn: () => void) => fn());
+    later(() =>
+      void import('./searchStatistics').then(
+        (m) => m.sendSearchStatistics(deps, list, answerSize, src, dst, departure),
+        (e: unknown) => logger.error('the search statistics could not be downloaded', e),
+      ),
+    );
   }
 
   function proceedSearchWay(): void {
@@ -96,7 +110,7 @@ export function createSearchRequest(ctx: SearchContext, parts: SearchRequestPart
       if (back !== undefined) state.routesGo = list;
       state.searchingWayGo = false;
       if (ctx.onBookingLink() && list.length) parts.selectFirstRoute();
-      sendSearchStatistics(deps, list, answerSize, src, dst, departure);
+      reportSearch(list, answerSize, src, dst, departure);
       state.searchingDone = true;
       deps.live?.start();
       parts.afterSearchDone();

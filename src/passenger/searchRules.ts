@@ -54,11 +54,6 @@ export function resultsTitle(routes: Itinerary[] | null, onBookingLink: boolean)
   return { title: 'Itinéraire disponible' };
 }
 
-/** "12 avis reçus", "1 avis reçu". */
-export function ratesCountText(count: number): string {
-  return `${count} avis reçu${count > 1 ? 's' : ''}`;
-}
-
 /** One record of a go-and-return answer. */
 export interface GoReturnRecord {
   fragmentsaller?: Itinerary['fragments'];

@@ -73,11 +73,11 @@ export function searchStatistics(routes: Itinerary[], departure: number, directM
 }
 
 /**
- * The "passenger-plannif" event of an answer. The direct route only feeds the event: nobody asks
- * for it when the event goes nowhere, and it waits until the results are painted.
+ * The "passenger-plannif" event of an answer, sent once the direct route that feeds it is known.
+ * The search calls it only when the event goes somewhere, once the results are painted.
  */
 export function sendSearchStatistics(
-  deps: Pick<PassengerSearchDeps, 'tracking' | 'scope' | 'map' | 'logger'>,
+  deps: Pick<PassengerSearchDeps, 'tracking' | 'map' | 'logger'>,
   list: Itinerary[],
   answerSize: number,
   src: SearchPoint,
@@ -85,22 +85,18 @@ export function sendSearchStatistics(
   departure: number,
 ): void {
   const { tracking, logger } = deps;
-  if (tracking.isProductTrackingOn?.() === false) return;
-  const later = deps.scope.whenIdle ?? ((fn: () => void) => fn());
-  later(() =>
-    deps.map.searchWay(`${src.latitude},${src.longitude}`, `${dst.latitude},${dst.longitude}`, [], (routes: Route[], status: RouteStatus) => {
-      const direct = status === 'OK' && routes[0]?.legs[0] ? routes[0].legs[0].duration.value * 1000 : 0;
-      const stats = searchStatistics(list, departure, direct);
-      logger.debug('driver direct journey duration : ' + millSecondsToTimeString(direct));
-      logger.debug('max allowed car duration is ' + utcDuration(stats.maxCarMs));
-      const { maxCarMs: _max, ...properties } = stats;
-      tracking.sendTrack('passenger-plannif', {
-        origin: src.address,
-        destination: dst.address,
-        nbRoutes: answerSize,
-        departureTime: trackingTime(departure),
-        ...properties,
-      });
-    }),
-  );
+  deps.map.searchWay(`${src.latitude},${src.longitude}`, `${dst.latitude},${dst.longitude}`, [], (routes: Route[], status: RouteStatus) => {
+    const direct = status === 'OK' && routes[0]?.legs[0] ? routes[0].legs[0].duration.value * 1000 : 0;
+    const stats = searchStatistics(list, departure, direct);
+    logger.debug('driver direct journey duration : ' + millSecondsToTimeString(direct));
+    logger.debug('max allowed car duration is ' + utcDuration(stats.maxCarMs));
+    const { maxCarMs: _max, ...properties } = stats;
+    tracking.sendTrack('passenger-plannif', {
+      origin: src.address,
+      destination: dst.address,
+      nbRoutes: answerSize,
+      departureTime: trackingTime(departure),
+      ...properties,
+    });
+  });
 }

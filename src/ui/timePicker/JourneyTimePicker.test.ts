@@ -84,8 +84,8 @@ describe('journey time picker on the passenger screen', () => {
   it('opens the calendar, closes it on a click elsewhere, and on a day chosen', async () => {
     const { w, appState } = await mountPicker();
     await w.find('.jtp-date-button').trigger('click');
-    await settle();
-    expect(w.find('.datepicker').exists()).toBe(true);
+    // The calendar's code comes with its first opening.
+    await vi.waitFor(() => expect(w.find('.datepicker').exists()).toBe(true));
     document.body.click();
     await settle();
     expect(w.find('.datepicker').exists()).toBe(false);
