@@ -1,24 +1,16 @@
 import type { FieldEntry, PlaceRecord } from '@/core/records';
 import { alertBody, alertHasDay, alertSummary } from './alertRules';
-import { ALERT_FAILED_TEXT, ALERT_FAILED_TITLE, ALERT_REASON, ALERT_SAVED_TITLE, alertSavedText } from './bookingTexts';
-import type { BookingContext } from './bookingState';
+import { ALERT_FAILED_TEXT, ALERT_FAILED_TITLE, ALERT_SAVED_TITLE, alertSavedText } from './bookingTexts';
+import { ALERT_REASON, type BookingContext } from './bookingState';
 
 function fieldModel(field: unknown): PlaceRecord | undefined {
   return (field as FieldEntry | undefined)?.model;
 }
 
-/** Creating an alert for the searched trip: the dialog, the sign-in it may need and the request. */
+/** Creating an alert for the searched trip: the sign-in it may need and the request. */
 export function createAlertSteps(ctx: BookingContext) {
   const { deps, state } = ctx;
   const { query, messages, logger } = deps;
-
-  function openAlertModal(): void {
-    if (deps.isUserLoggedIn()) {
-      state.alertOpen = true;
-      return;
-    }
-    ctx.askSignIn(ALERT_REASON);
-  }
 
   function createAlert(): void {
     if (ctx.isVisitor()) {
@@ -78,5 +70,5 @@ export function createAlertSteps(ctx: BookingContext) {
     createAlert();
   }
 
-  return { openAlertModal, createAlert, confirmAlert };
+  return { createAlert, confirmAlert };
 }

@@ -3,6 +3,7 @@ import type { Fragment, Itinerary } from '@/core/records';
 import { alertSummary, defaultAlert } from './alertRules';
 import { bookingTravels, fragmentBodies, priceText } from './bookingBody';
 import { createBookingService } from './bookingService';
+import { createBookingSteps } from './bookingSteps';
 import type { BookingApi } from './bookingState';
 import { emptyCardFields, isCardFormValid, mustForceSaveCard } from './cardForm';
 
@@ -98,7 +99,9 @@ describe('alert summary', () => {
   });
 });
 
-function setup(over: { itinerary?: Itinerary; signedIn?: boolean; card?: object; twoWayBooked?: () => 'aller' | 'retour' | null } = {}) {
+function setup(
+  over: { itinerary?: Itinerary; signedIn?: boolean; card?: object; twoWayBooked?: () => 'aller' | 'retour' | null; dialogsDrawn?: boolean } = {},
+) {
   const api = {
     bookJourneyMulti: vi.fn(),
     bookJourneyMultiFree: vi.fn(),
@@ -144,6 +147,8 @@ function setup(over: { itinerary?: Itinerary; signedIn?: boolean; card?: object;
   };
   const booking = createBookingService(deps);
   booking.getCardInfoFromWS();
+  // As the booking and alert dialogs do when they are drawn.
+  if (over.dialogsDrawn !== false) booking.provideSteps(createBookingSteps);
   return { booking, api, deps };
 }
 
@@ -237,6 +242,15 @@ describe('booking a seat', () => {
     expect(deps.session.pathRedirectAfterLogin).toBe('/passager?from=a');
     expect(deps.openLoginDropdown).toHaveBeenCalledWith(reason);
     expect(booking.state.bookingOpen || booking.state.alertOpen).toBe(false);
+  });
+
+  it('an alert kept across a sign-in is created when the member is back, before any dialog was drawn', async () => {
+    const { booking, api, deps } = setup({ dialogsDrawn: false });
+    Object.assign(booking.state.alert, { regulary: true, mon: true });
+    booking.createAlert();
+    await vi.waitFor(() => expect(api.createAlert).toHaveBeenCalledTimes(1));
+    expect(deps.openLoginDropdown).not.toHaveBeenCalled();
+    expect(deps.leaveScreen).toHaveBeenCalled();
   });
 
   it('a visitor pressing "Créer une alerte" is asked to sign in and no dialog opens', () => {

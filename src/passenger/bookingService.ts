@@ -1,32 +1,20 @@
-import type { Coordinate } from '@/core/journeys';
-import type { FieldEntry, Itinerary, PlaceRecord, SameJourneyOccurrence } from '@/core/records';
-import { createAlertSteps } from './alertSteps';
-import { bookedDays, bookingTravels, carFragmentOf, trackingTime } from './bookingBody';
-import { createBookingState, resetBookingState, type BookingContext, type BookingDeps } from './bookingState';
+import type { FieldEntry, Itinerary, SameJourneyOccurrence } from '@/core/records';
+import { bookedDays, carFragmentOf, trackingTime } from './bookingBody';
 import {
-  BOOKED_TEXT,
-  BOOKED_TITLE,
-  BOOKING_FAILED_TEXT,
-  BOOKING_FAILED_TITLE,
-  CARD_MISSING_TEXT,
+  ALERT_REASON,
   VALIDATE_REASON,
-  twoWayBookedText,
-} from './bookingTexts';
-import { creditCardBody, emptyCardFields, isCardFormValid, mustForceSaveCard } from './cardForm';
-import { createThreeDSecure } from './threeDSecure';
+  createBookingState,
+  resetBookingState,
+  type BookingContext,
+  type BookingDeps,
+} from './bookingState';
+import type { BookingSteps, CreateBookingSteps } from './bookingSteps';
+import { isCardFormValid, mustForceSaveCard } from './cardForm';
 
 export type BookingService = ReturnType<typeof createBookingService>;
 
-function fieldModel(field: unknown): PlaceRecord | undefined {
-  return (field as FieldEntry | undefined)?.model;
-}
-
 function fieldPlace(field: unknown): string {
   return (field as FieldEntry | undefined)?.place ?? '';
-}
-
-function coordinateOf(model: PlaceRecord | undefined): Coordinate {
-  return { lat: Number(model?.location?.latitude), lng: Number(model?.location?.longitude) };
 }
 
 /** The driver the tracking events name: the itinerary's own, else its car part's. */
@@ -37,9 +25,13 @@ function driverOf(itinerary: Itinerary | undefined) {
 /**
  * Booking a seat and creating an alert from the passenger screen. The card typed in the dialog
  * lives only in this screen's memory and goes out only in the booking request.
+ *
+ * What the dialogs do once open (`bookingSteps.ts`) comes with their code: each dialog hands it
+ * over as it is drawn (`provideSteps`), so that its buttons act at once. Only an alert asked for
+ * before a sign-in, created when the member is back, may have to download it.
  */
 export function createBookingService(deps: BookingDeps) {
-  const { query, session, api, messages, logger, tracking } = deps;
+  const { query, session, api, logger, tracking } = deps;
   const now = deps.now ?? (() => Date.now());
   const state = createBookingState(now());
   const ctx: BookingContext = {
@@ -52,8 +44,11 @@ export function createBookingService(deps: BookingDeps) {
       deps.openLoginDropdown(reason);
     },
   };
-  const alerts = createAlertSteps(ctx);
-  const cardCheck = createThreeDSecure(ctx, { succeeded: bookingSucceeded, failed: bookingFailed });
+  let steps: BookingSteps | undefined;
+
+  function provideSteps(create: CreateBookingSteps): void {
+    steps ??= create(ctx, { hasSavedCard, showCardFormWithRule, getCardInfoFromWS: () => getCardInfoFromWS() });
+  }
 
   function hasSavedCard(): boolean {
     return !!state.cardInfo && Object.keys(state.cardInfo).length > 0;
@@ -111,93 +106,53 @@ export function createBookingService(deps: BookingDeps) {
     state.bookingOpen = true;
   }
 
-  function bookingSucceeded(): void {
-    const itinerary = deps.selected();
-    const driver = driverOf(itinerary);
-    tracking.sendGAEvent('booking-covoiturage');
-    tracking.sendTrack('passenger-booking-webservice', {
-      origin: fieldPlace(query.from),
-      destination: fieldPlace(query.to),
-      driver_first_name: driver?.first_name,
-      driver_last_name: driver?.last_name,
-      driver_id: driver?.id,
-      departureTime: trackingTime(itinerary?.departureTime),
-      nbPlaces: query.nbPlace,
-    });
-    getCardInfoFromWS();
-    state.bookingOpen = false;
-    state.showCardForm = false;
-    state.preventValidJourney = false;
-    // The typed card has done its work; nothing of it stays in memory.
-    state.card = emptyCardFields();
-    deps.showSearchPanel();
-    const still = deps.twoWayBooked?.() ?? null;
-    if (still) {
-      // The other direction is on screen now: the member books it before leaving.
-      messages.addMessage(BOOKED_TITLE, twoWayBookedText(still), 'success');
+  function openAlertModal(): void {
+    if (deps.isUserLoggedIn()) {
+      state.alertOpen = true;
       return;
     }
-    messages.addMessage(BOOKED_TITLE, BOOKED_TEXT, 'success');
-    deps.leaveScreen();
+    ctx.askSignIn(ALERT_REASON);
   }
 
-  function bookingFailed(): void {
-    state.preventValidJourney = false;
-    state.bookingOpen = false;
-    messages.addMessage(BOOKING_FAILED_TITLE, BOOKING_FAILED_TEXT, 'error');
-  }
-
-  function validJourney(): void {
-    const itinerary = deps.selected();
-    if (!itinerary || !(itinerary.hasDriver ?? !!carFragmentOf(itinerary))) return;
-    const free = !!itinerary.isFreeJourney;
-    if (!(free || hasSavedCard() || state.showCardForm)) {
-      showCardFormWithRule();
-      return;
-    }
-    const card = !free && state.showCardForm ? creditCardBody(state.card) : null;
-    state.preventValidJourney = true;
-    tracking.sendTrack('passenger-booking');
-    // The way back of a go-and-return search runs from the destination field to the origin field.
-    const [start, end] = itinerary.type === 'return' ? [query.to, query.from] : [query.from, query.to];
-    const seats = Number(query.nbPlace ?? 1) || 1;
-    const book = free ? api.bookJourneyMultiFree : api.bookJourneyMulti;
-    book(
-      fieldPlace(start),
-      fieldPlace(end),
-      coordinateOf(fieldModel(start)),
-      coordinateOf(fieldModel(end)),
-      seats,
-      bookingTravels(itinerary),
-      free ? null : card,
-      cardCheck.bookingAnswered,
-      bookingFailed,
+  /** The alert kept across a sign-in, created as the member is back; if its code cannot come, its dialog asks again. */
+  function createAlert(): void {
+    if (steps) return steps.createAlert();
+    import('./bookingSteps').then(
+      (m) => {
+        provideSteps(m.createBookingSteps);
+        steps!.createAlert();
+      },
+      (e: unknown) => {
+        logger.error('the alert steps could not be downloaded', e);
+        openAlertModal();
+      },
     );
   }
 
-  function validModal(): void {
-    if (state.showCardForm && !isCardFormValid(state.card)) {
-      messages.addMessage('', CARD_MISSING_TEXT, 'warning');
-      return;
-    }
-    validJourney();
-  }
+  /** A step of an open dialog: the dialog has handed its code over as it was drawn. */
+  const inDialog =
+    <K extends 'validModal' | 'validJourney' | 'paymentSuccess' | 'finalize3ds' | 'abandon3ds' | 'confirmAlert'>(name: K) =>
+    (): void => {
+      if (steps) steps[name]();
+      else logger.error(`the booking step ${name} was asked for before its dialog was drawn`);
+    };
 
   return {
     state,
+    provideSteps,
     resetDefaults: () => resetBookingState(state, now()),
-    confirmAlert: alerts.confirmAlert,
+    confirmAlert: inDialog('confirmAlert'),
     hasSavedCard,
     getCardInfoFromWS,
     bookSameJa,
     openPassengerValidModal,
-    validModal,
-    validJourney,
-    paymentSuccess: cardCheck.paymentSuccess,
-    finalize3ds: cardCheck.finalize3ds,
-    abandon3ds: cardCheck.abandon3ds,
-    openAlertModal: alerts.openAlertModal,
-    createAlert: alerts.createAlert,
+    validModal: inDialog('validModal'),
+    validJourney: inDialog('validJourney'),
+    paymentSuccess: inDialog('paymentSuccess'),
+    finalize3ds: inDialog('finalize3ds'),
+    abandon3ds: inDialog('abandon3ds'),
+    openAlertModal,
+    createAlert,
     cardFormValid: () => isCardFormValid(state.card),
   };
 }

@@ -43,6 +43,10 @@ export interface BookingDeps {
   now?: () => number;
 }
 
+/** Why the sign-in drop-down opens, as it says it. */
+export const VALIDATE_REASON = 'pour valider votre trajet';
+export const ALERT_REASON = 'pour créer une alerte';
+
 function bookingFields(now: number) {
   return {
     nbSameJa: 0,

@@ -16,8 +16,6 @@ export const ALERT_FAILED_TITLE = "Erreur lors de l'enregistrement de l'alerte."
 export const ALERT_FAILED_TEXT =
   "Veuillez vérifier votre connexion internet et essayer à nouveau. Contactez-nous pour obtenir de l'aide en ligne.";
 export const FORCE_SAVE_CARD_TEXT = "La réservation d'un trajet pour dans plus de 5 jours nécessite d'enregistrer sa carte.";
-export const VALIDATE_REASON = 'pour valider votre trajet';
-export const ALERT_REASON = 'pour créer une alerte';
 
 /** The alert is saved: what it rings for, as `alertSummary` words it. */
 export function alertSavedText(summary: string): string {

@@ -1,0 +1,41 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { openPassengerAtSeven, searchMorningCommute } from './support';
+
+/**
+ * The parts of the search screen whose code comes with their first use: a download that fails
+ * leaves an alert with "Réessayer" in the part's place, and the retry shows the part.
+ */
+const PARTS: Array<{ part: string; file: string; use(page: Page): Promise<void>; shown(page: Page): Locator }> = [
+  {
+    part: 'the calendar',
+    file: 'DatePicker',
+    use: (page) => page.locator('.jtp-date-button').click(),
+    shown: (page) => page.getByRole('group', { name: 'Choisir le jour de départ' }),
+  },
+  {
+    part: "the chosen itinerary's panel",
+    file: 'ItineraryPanel',
+    use: async (page) => {
+      await searchMorningCommute(page);
+      await page.locator('.results-line').first().click();
+    },
+    shown: (page) => page.locator('.passenger-driver-name'),
+  },
+];
+
+for (const { part, file, use, shown } of PARTS) {
+  test(`${part}: a failed download says so with "Réessayer", and the retry shows it`, async ({ page, server }) => {
+    let refused = true;
+    await page.route(new RegExp(`/assets/${file}-[\\w-]{8}\\.js$`), (route) => (refused ? route.abort('connectionrefused') : route.continue()));
+    await openPassengerAtSeven(page, server);
+    await use(page);
+    const failed = page.getByRole('alert').filter({ hasText: "Cette partie de l'écran n'a pas pu être chargée." });
+    await expect(failed).toBeVisible();
+    await expect(shown(page)).toHaveCount(0);
+    refused = false;
+    await failed.getByRole('button', { name: 'Réessayer' }).click();
+    await expect(shown(page)).toBeVisible();
+    await expect(failed).toHaveCount(0);
+  });
+}
