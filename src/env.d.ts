@@ -38,3 +38,8 @@ interface ImportMetaEnv {
 
 /** True only in the builds made for the end-to-end tests (`VELMIO_HARNESS=1`). */
 declare const __VELMIO_TEST_HOOKS__: boolean;
+
+/** Leaflet's module build: the same library as 'leaflet', whose types describe it. */
+declare module 'leaflet/dist/leaflet-src.esm.js' {
+  export * from 'leaflet';
+}

@@ -1,4 +1,4 @@
-import L from 'leaflet';
+import * as L from './leaflet';
 
 /**
  * Keeps what a screen asked to see in view: the last fitted bounds, with room for the pins that

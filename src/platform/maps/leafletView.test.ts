@@ -1,4 +1,4 @@
-import L from 'leaflet';
+import * as L from './leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient } from '@/platform/http';
 import { createLeafletMapView } from './leafletView';

@@ -1,4 +1,4 @@
-import L from 'leaflet';
+import * as L from './leaflet';
 import { createDrawing, type Drawing } from './leafletDrawing';
 import { createFraming, type MapPlace } from './leafletFraming';
 import 'leaflet/dist/leaflet.css';
