@@ -51,8 +51,11 @@ function chunkOf(harness: boolean): (id: string, ctx: ModuleGraph) => string | n
     const light = from('journeys/MyJourneysCtrl.vue', 'shell/AuthCtrl.vue', 'shell/UnhandledCtrl.vue');
     const bell = [...from('ui/notifications/NotificationsPanel.vue', 'ui/notifications/notificationsService.ts')];
     const search = from('passenger/PassengerCtrl.vue');
+    // The chosen itinerary's panel comes after the search screen's first paint, but what it
+    // shares with the journey panel stays with the services rather than in a file of its own.
+    const searchParts = from('passenger/PassengerCtrl.vue', 'passenger/ItineraryPanel.vue');
     const sharedWithSearch = [...from('journey/JourneyPanel.vue', 'dashboard/CommunityNews.vue')].filter(
-      (m) => search.has(m) && !bell.includes(m) && !light.has(m),
+      (m) => searchParts.has(m) && !bell.includes(m) && !light.has(m),
     );
     const services = new Set([
       ...[...closure(`${src}composeScreens.ts`, ctx)].filter((m) => !start.has(m) && !light.has(m)),

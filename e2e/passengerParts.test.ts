@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openPassengerAtSeven, searchMorningCommute } from './support';
+import { fieldReady, openPassengerAtSeven, originField, searchMorningCommute, suggestions } from './support';
 
 /**
  * The parts of the search screen whose code comes with their first use: a download that fails
@@ -39,3 +39,23 @@ for (const { part, file, use, shown } of PARTS) {
     await expect(failed).toHaveCount(0);
   });
 }
+
+test('the place search, whose code failed to come, is asked for again by the next letter typed', async ({ page, server }) => {
+  let refused = true;
+  const asked: string[] = [];
+  await page.route(/\/assets\/photonPlaces-[\w-]{8}\.js$/, (route) => {
+    asked.push(refused ? 'refused' : 'sent');
+    return refused ? route.abort('connectionrefused') : route.continue();
+  });
+  await openPassengerAtSeven(page, server);
+  const field = originField(page);
+  await fieldReady(field);
+  await field.click();
+  await field.pressSequentially('Tournefeuill', { delay: 25 });
+  await expect.poll(() => asked.length).toBeGreaterThan(0);
+  await expect(suggestions(page).filter({ hasText: /Tournefeuille/ })).toHaveCount(0);
+  refused = false;
+  await field.press('e');
+  await expect(suggestions(page).filter({ hasText: /Tournefeuille/ }).first()).toBeVisible();
+  expect(asked.at(-1)).toBe('sent');
+});

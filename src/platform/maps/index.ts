@@ -3,7 +3,6 @@ import { polylineCodec } from './geometry';
 import type { MapBackground } from './leafletView';
 import type { MapsKit } from './mapsKit';
 import type { OsrmProfile } from './osrmRouting';
-import { createPhotonServices } from './photonPlaces';
 
 export type * from './mapsKit';
 export { polylineCodec } from './geometry';
@@ -35,31 +34,46 @@ export function mapBackground(deps: MapsKitDeps): MapBackground {
     : { kind: 'offline', roadsUrl: `${origin}/geo/roads.geojson`, placesUrl: `${origin}/geo/places.geojson`, http: deps.http };
 }
 
+/**
+ * Downloads a service's code on first call; a failed download is asked for again by the next call.
+ */
+function onFirstCall<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    const current = (loading ??= load());
+    current.catch(() => {
+      if (loading === current) loading = undefined;
+    });
+    return current;
+  };
+}
+
 /** The maps kit of the web and phone builds: Leaflet draws, OSRM routes, Photon finds places. */
 export function createMapsKit(deps: MapsKitDeps): MapsKit {
   const origin = trimSlash(deps.serverOrigin);
-  const photon = createPhotonServices({
-    http: deps.http,
-    baseUrl: () => trimSlash(deps.settings.photonUrl || `${origin}/photon`),
-  });
-  // The router's code comes with the first route or distance asked for, not with the first paint.
-  let osrm: ReturnType<typeof loadOsrm> | undefined;
-  const loadOsrm = () =>
+  // The place search's code comes with the first place typed or named, not with the first paint.
+  const photon = onFirstCall(() =>
+    import('./photonPlaces').then(({ createPhotonServices }) =>
+      createPhotonServices({
+        http: deps.http,
+        baseUrl: () => trimSlash(deps.settings.photonUrl || `${origin}/photon`),
+      }),
+    ),
+  );
+  // The router's code comes with the first route or distance asked for.
+  const router = onFirstCall(() =>
     import('./osrmRouting').then(({ createOsrmServices }) =>
       createOsrmServices({
         http: deps.http,
         baseUrl: (profile) => trimSlash(deps.settings.osrmModeUrls?.[profile] || deps.settings.osrmUrl || `${origin}/osrm`),
-        resolveAddress: photon.resolveAddress,
+        resolveAddress: (text, callback) =>
+          void photon().then(
+            (p) => p.resolveAddress(text, callback),
+            () => callback(null),
+          ),
       }),
-    );
-  const router = () => {
-    const loading = (osrm ??= loadOsrm());
-    // A failed download is asked for again by the next route.
-    loading.catch(() => {
-      if (osrm === loading) osrm = undefined;
-    });
-    return loading;
-  };
+    ),
+  );
   return {
     // Leaflet and its style come with the first map shown: a screen without a map never loads them.
     createMapView: async (container, options) =>
@@ -78,8 +92,25 @@ export function createMapsKit(deps: MapsKitDeps): MapsKit {
           () => callback({ status: 'UNKNOWN_ERROR', rows: [] }),
         ),
     },
-    geocoder: photon.geocoder,
-    places: photon.places,
+    geocoder: {
+      geocode: (request, callback) =>
+        void photon().then(
+          (p) => p.geocoder.geocode(request, callback),
+          () => callback([], 'UNKNOWN_ERROR'),
+        ),
+    },
+    places: {
+      getPlacePredictions: (request, callback) =>
+        void photon().then(
+          (p) => p.places.getPlacePredictions(request, callback),
+          () => callback([], 'UNKNOWN_ERROR'),
+        ),
+      getDetails: (request, callback) =>
+        void photon().then(
+          (p) => p.places.getDetails(request, callback),
+          () => callback(null, 'UNKNOWN_ERROR'),
+        ),
+    },
     polyline: polylineCodec,
   };
 }
