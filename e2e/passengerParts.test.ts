@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect } from './fixtures';
-import { fieldReady, openPassengerAtSeven, originField, searchMorningCommute, suggestions } from './support';
+import { test, expect, statusMessages } from './fixtures';
+import { choosePlace, destinationField, fieldReady, goButton, openPassengerAtSeven, originField, searchMorningCommute, suggestions } from './support';
 
 /**
  * The parts of the search screen whose code comes with their first use: a download that fails
@@ -58,4 +58,19 @@ test('the place search, whose code failed to come, is asked for again by the nex
   await field.press('e');
   await expect(suggestions(page).filter({ hasText: /Tournefeuille/ }).first()).toBeVisible();
   expect(asked.at(-1)).toBe('sent');
+});
+
+test('a search whose code failed to come says the search failed, and the next press searches', async ({ page, server }) => {
+  let refused = true;
+  await page.route(/\/assets\/searchEngine-[\w-]{8}\.js$/, (route) => (refused ? route.abort('connectionrefused') : route.continue()));
+  await openPassengerAtSeven(page, server);
+  await choosePlace(page, originField(page), 'Tournefeuille', /Tournefeuille/);
+  await choosePlace(page, destinationField(page), 'Innopole', /Innopole/);
+  await goButton(page).click();
+  await expect(statusMessages(page).filter({ hasText: 'Erreur lors de la recherche de trajet.' })).toBeVisible();
+  await expect(page.locator('.results-line')).toHaveCount(0);
+  refused = false;
+  await expect(goButton(page)).toBeEnabled();
+  await goButton(page).click();
+  await expect(page.locator('.results-line')).toHaveCount(1);
 });

@@ -1,18 +1,10 @@
 import type { AlertRecord, PlaceRecord } from '@/core/records';
 import { FRENCH_WEEKDAYS, padding } from '@/format';
+import type { AlertChoice } from './alertChoice';
+
+export { defaultAlert, type AlertChoice } from './alertChoice';
 
 /** The alert a passenger creates from the search: its days, its body and how it is summed up. */
-
-export interface AlertChoice {
-  regulary: boolean;
-  regularyMonday: boolean;
-  regularyTuesday: boolean;
-  regularyWednesday: boolean;
-  regularyThursday: boolean;
-  regularyFriday: boolean;
-  regularySaturday: boolean;
-  regularySunday: boolean;
-}
 
 export const ALERT_DAY_KEYS = [
   'regularyMonday',
@@ -23,19 +15,6 @@ export const ALERT_DAY_KEYS = [
   'regularySaturday',
   'regularySunday',
 ] as const;
-
-export function defaultAlert(): AlertChoice {
-  return {
-    regulary: true,
-    regularyMonday: true,
-    regularyTuesday: true,
-    regularyWednesday: true,
-    regularyThursday: true,
-    regularyFriday: true,
-    regularySaturday: false,
-    regularySunday: false,
-  };
-}
 
 /** "Gare Matabiau (Toulouse)", or the name alone. */
 export function alertPlaceText(model: PlaceRecord | undefined): string {

@@ -8,7 +8,7 @@ import type { KeyValueStore } from '@/platform/stores';
 import type { MessagesService } from '@/shell/messagesService';
 import type { SessionStore } from '@/shell/sessionStore';
 import type { TrackingService } from '@/shell/trackingService';
-import { defaultAlert } from './alertRules';
+import { defaultAlert } from './alertChoice';
 import { emptyCardFields, expirationYearChoices } from './cardForm';
 
 /** The catalogue operations booking needs, as the catalogue declares them. */

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Fragment, Itinerary } from '@/core/records';
 import { createScreenScope } from '@/ui/screenScope';
 import { createPassengerSearch } from './passengerSearchService';
+import { createSearchEngine } from './searchEngine';
 import { gainFromDistance, monthlyGain, splitGoReturn } from './searchRules';
 import type { PassengerSearchDeps } from './searchState';
 import { searchStatistics } from './searchStatistics';
@@ -66,7 +67,8 @@ function setup(path = '/passager', extra: Partial<PassengerSearchDeps> = {}) {
     now: () => clock,
     ...extra,
   };
-  const search = createPassengerSearch(deps);
+  // As if its engine's code had come with the first allowed search.
+  const search = createPassengerSearch(deps, createSearchEngine);
   search.open();
   return { search, sent, deps, query, tick: (ms: number) => (clock += ms) };
 }
@@ -125,6 +127,19 @@ describe('search requests', () => {
     // Its code comes when the event is first sent.
     await vi.waitFor(() => expect(deps.map.searchWay).toHaveBeenCalledTimes(asked));
     if (!on) expect(idle).toHaveLength(0);
+  });
+
+  it('a search pressed before its code is in is sent once the code has come, and only once for two presses', async () => {
+    const { deps, sent } = setup();
+    const search = createPassengerSearch(deps);
+    search.open();
+    search.proceedSearchWay();
+    search.proceedSearchWay();
+    expect(sent).toHaveLength(0);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    sent[0]!.ok({ result: [itinerary(3000)] });
+    expect(search.state.routes).toHaveLength(1);
+    expect(search.state.searchingDone).toBe(true);
   });
 
   it('reports a failed search and leaves an empty list', () => {

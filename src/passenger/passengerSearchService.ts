@@ -4,13 +4,20 @@ import { createLatestRequest } from '@/core/latestRequest';
 import type { PlaceOfInterest } from '@/maps/mapService';
 import { placeParam } from '@/maps/locationParamService';
 import { panelStepBar, type InterfaceState } from '@/ui/threePanels';
-import { createRouteDisplay } from './routeDisplay';
 import { createSavedSearch } from './savedSearch';
-import { createGainLine, createSearchPoints } from './searchPoints';
-import { createSearchRequest } from './searchRequest';
-import { BOOKING_PATH, SEARCH_GATE_MS, SEARCH_PATH, asTime, getRouteFromId, hasPlace, modelOf } from './searchRules';
-import { createSearchState, type BookingMemory, type PassengerSearchDeps, type SearchContext } from './searchState';
-import { createTwoWayPanes } from './twoWayPanes';
+import type { CreateSearchEngine, SearchEngine } from './searchEngine';
+import {
+  BOOKING_PATH,
+  SEARCH_FAILED_TEXT,
+  SEARCH_FAILED_TITLE,
+  SEARCH_GATE_MS,
+  SEARCH_PATH,
+  asTime,
+  getRouteFromId,
+  hasPlace,
+  modelOf,
+} from './searchRules';
+import { createSearchState, type BookingMemory, type PassengerSearchDeps, type SearchContext, type TwoWayPane } from './searchState';
 
 export type PassengerSearch = ReturnType<typeof createPassengerSearch>;
 
@@ -18,8 +25,12 @@ export type PassengerSearch = ReturnType<typeof createPassengerSearch>;
  * The passenger screen's search: the gate the fields and the time picker call, the numbered
  * request, the answer's preparation, the selection and what the map shows. Each concern lives in
  * its own part; this puts them together on one screen state.
+ *
+ * What runs a search and shows its answer (`searchEngine.ts`) has nothing to do before the form
+ * allows a search: its code is asked for then, and a search pressed before it is in runs once it
+ * is. `engineCode` gives it at once (the tests).
  */
-export function createPassengerSearch(deps: PassengerSearchDeps) {
+export function createPassengerSearch(deps: PassengerSearchDeps, engineCode?: CreateSearchEngine) {
   const { query: sq, layout, api, map, logger, tracking, route } = deps;
   const now = deps.now ?? (() => Date.now());
   const state = createSearchState();
@@ -39,21 +50,39 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
     favouritesBorrowMap: () => layout.defineFavorite,
   };
 
-  const display = createRouteDisplay(ctx);
-  const twoWay = createTwoWayPanes(ctx, display);
-  const points = createSearchPoints(deps);
-  const gain = createGainLine(deps, state, points);
-  const saved = createSavedSearch(ctx, { selectRoute: display.selectRoute, rerun: () => search.proceedSearchWay() });
-  const search = createSearchRequest(ctx, {
-    points,
-    calculateGain: gain.calculateGain,
-    removeAllDisplay: display.removeAllDisplay,
-    setDisplayed: display.setDisplayed,
-    selectFirstRoute: display.selectFirstRoute,
-    resetTwoWay: twoWay.resetTwoWay,
-    afterSearchDone: saved.afterSearchDone,
-    searchAllowed,
+  const saved = createSavedSearch(ctx, {
+    selectRoute: (id, forced) => engine?.display.selectRoute(id, forced),
+    rerun: () => proceedSearchWay(),
   });
+
+  let engine: SearchEngine | undefined;
+  let loading: Promise<SearchEngine> | undefined;
+  const makeEngine = (create: CreateSearchEngine) =>
+    (engine ??= create(ctx, { searchAllowed, afterSearchDone: () => saved.afterSearchDone() }));
+  if (engineCode) makeEngine(engineCode);
+
+  /** The engine, downloaded on first need; a failed download is asked for again by the next need. */
+  function loadEngine(): Promise<SearchEngine> {
+    if (engine) return Promise.resolve(engine);
+    const current = (loading ??= import('./searchEngine').then((m) => makeEngine(m.createSearchEngine)));
+    current.catch(() => {
+      if (loading === current) loading = undefined;
+    });
+    return current;
+  }
+
+  /** The search button, the opening query and a search carried across a sign-in all come here. */
+  function proceedSearchWay(): void {
+    if (engine) return engine.proceedSearchWay();
+    loadEngine().then(
+      (e) => e.proceedSearchWay(),
+      (e: unknown) => {
+        // The button stays as it was: pressing it again asks for the code again.
+        logger.error('the search could not be downloaded', e);
+        deps.messages.addMessage(SEARCH_FAILED_TITLE, SEARCH_FAILED_TEXT, 'error');
+      },
+    );
+  }
 
   function searchAllowed(): boolean {
     return (
@@ -70,20 +99,24 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
     // A request still out belongs to values the member has just changed.
     ctx.latest.invalidate();
     state.searchingWayGo = false;
-    display.removeAllDisplay();
+    // Nothing is drawn or split in two directions before the engine is in.
+    engine?.display.removeAllDisplay();
     map.removeAllMarkers();
     state.selectedRoute = null;
     state.routes = null;
     state.displayedRoute = null;
     state.searchingDone = false;
-    twoWay.resetTwoWay();
+    engine?.twoWay.resetTwoWay();
   }
 
   /** The gate the fields and the time picker call: a search may run again, so the old answer goes. */
   function searchWay(): void {
     const allowed = searchAllowed();
     state.allowSearchButton = allowed;
-    if (allowed) clearResult();
+    if (!allowed) return;
+    clearResult();
+    // A search may be pressed now: its code is fetched ahead of the press.
+    loadEngine().catch(() => undefined);
   }
 
   function showPlacesOfInterest(): void {
@@ -151,7 +184,7 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
         if (state.isInit) return;
         logger.debug('launching search way');
         state.enableSearch = true;
-        search.proceedSearchWay();
+        proceedSearchWay();
       }, 500);
     } else {
       if (query.driverId !== undefined) {
@@ -182,15 +215,16 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
     open,
     mapReady,
     searchWay,
-    proceedSearchWay: search.proceedSearchWay,
-    selectRoute: display.selectRoute,
-    selectFirstRoute: display.selectFirstRoute,
-    displayRoute: display.displayRoute,
-    displaySelectedRoute: display.displaySelectedRoute,
-    removeAllDisplay: display.removeAllDisplay,
-    changeSelectedFragment: display.changeSelectedFragment,
+    proceedSearchWay,
+    // The itineraries these act on come from the engine: before it is in, there is nothing to act on.
+    selectRoute: (id: number | string | undefined, forced?: boolean) => engine?.display.selectRoute(id, forced),
+    selectFirstRoute: () => engine?.display.selectFirstRoute(),
+    displayRoute: (id: number | string | undefined, forced?: boolean) => engine?.display.displayRoute(id, forced),
+    displaySelectedRoute: (forced?: boolean) => engine?.display.displaySelectedRoute(forced),
+    removeAllDisplay: () => engine?.display.removeAllDisplay(),
+    changeSelectedFragment: (fragmentId: number | string) => engine?.display.changeSelectedFragment(fragmentId),
     getRouteFromId: (id: number | string) => getRouteFromId(state.routes, id),
-    calculateGain: gain.calculateGain,
+    calculateGain: () => engine?.calculateGain(),
     searchDriverAlternatives,
     toggleRates,
     setInterfaceState,
@@ -198,7 +232,7 @@ export function createPassengerSearch(deps: PassengerSearchDeps) {
     saveSearch: saved.saveSearch,
     restoreSavedSearch: saved.restoreSavedSearch,
     isOnBookingLink: ctx.onBookingLink,
-    showPane: twoWay.showPane,
-    twoWayBooked: twoWay.twoWayBooked,
+    showPane: (pane: TwoWayPane) => engine?.twoWay.showPane(pane),
+    twoWayBooked: () => engine?.twoWay.twoWayBooked() ?? null,
   };
 }
