@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { SERVICE_ORIGINS_FILE, serviceOrigins } from './server/src/contentPolicy';
 
 // The output folder can be moved so that parallel end-to-end runs never overwrite each other's build.
@@ -20,9 +21,12 @@ type ModuleGraph = { getModuleInfo(id: string): { importedIds: string[] } | null
  *   what the member's home shares with the search screen (the community's news, the pictograms),
  *   which both load with those services;
  * - the bell and its list, with what only a member's screens use besides, when a member is first shown.
- * A module that one of these screens does not need stays out of its group (the dialog and the
- * tooltip, which the sign-in screen uses without the screen services, keep files of their own):
- * the signed-out home and the search screen download nothing more than they use.
+ * A module that one of these screens does not need stays out of its group (the dialog, which the
+ * sign-in screen uses without the screen services, keeps a file of its own): the signed-out home
+ * and the search screen download nothing more than they use. Two small parts go where they are
+ * loaded anyway: the tooltip, which the sign-in screen, the journeys' cards and the journey and
+ * driver screens all show, with the frame; the side menu, whose code needs the screen services,
+ * with them (a wide screen draws it once the first screen is up, and loads them for its map).
  */
 function chunkOf(harness: boolean): (id: string, ctx: ModuleGraph) => string | null {
   let groups: Map<string, string> | undefined;
@@ -58,23 +62,20 @@ function chunkOf(harness: boolean): (id: string, ctx: ModuleGraph) => string | n
       (m) => searchParts.has(m) && !bell.includes(m) && !light.has(m),
     );
     const services = new Set([
-      ...[...closure(`${src}composeScreens.ts`, ctx)].filter((m) => !start.has(m) && !light.has(m)),
+      ...[...closure(`${src}composeScreens.ts`, ctx), ...from('shell/SideMenu.vue')].filter((m) => !start.has(m) && !light.has(m)),
       ...sharedWithSearch,
     ]);
     // What the bell shares with the search screen (the fetched-data states): small, and asked for
     // once with the frame rather than as a file of its own by nearly every screen after the first.
     for (const m of bell) if (search.has(m) && !services.has(m)) frame.add(m);
+    for (const m of from('ui/Tooltip.vue')) frame.add(m);
     groups = new Map();
     for (const m of frame) groups.set(m, 'frame');
     for (const m of services) if (!groups.has(m)) groups.set(m, 'screen-services');
     for (const m of bell) if (!groups.has(m) && !search.has(m)) groups.set(m, 'notifications');
     return groups;
   };
-  return (id, ctx) => {
-    // Vite's stand-in for link preloads in older browsers goes with the entry it is put in.
-    if (!harness && id.includes('modulepreload-polyfill')) return 'frame';
-    return (groups ?? build(ctx)).get(id) ?? null;
-  };
+  return (id, ctx) => (groups ?? build(ctx)).get(id) ?? null;
 }
 
 // Pages that only the end-to-end tests open are built when asked for, never into a release.
@@ -109,6 +110,19 @@ function pageIcon(mode: string): Plugin {
       order: 'pre',
       handler: (html) => html.replace('%VELMIO_PAGE_ICON%', mode === 'mobile' ? '/images/favicon.svg' : '/covoiturage/favicon.ico?v=2'),
     },
+  };
+}
+
+/**
+ * The loading page's logo, written into the page itself: it is painted with the page, before any
+ * script, without a request of its own. The picture stays one file in public/images.
+ */
+function loadingLogo(): Plugin {
+  const svg = readFileSync(fileURLToPath(new URL('./public/images/loading-logo.svg', import.meta.url)), 'utf8');
+  const address = `data:image/svg+xml,${encodeURIComponent(svg.replace(/>\s+</g, '><').trim())}`;
+  return {
+    name: 'velmio-loading-logo',
+    transformIndexHtml: { order: 'pre', handler: (html) => html.replace('%VELMIO_LOADING_LOGO%', address) },
   };
 }
 
@@ -151,7 +165,7 @@ function installableWebApp(mode: string) {
 
 export default defineConfig(({ mode }) => ({
   // Brotli and gzip twins of each built file, which the stand-in server sends to browsers that take them.
-  plugins: [vue(), serviceOriginsFile(mode), pageIcon(mode), installableWebApp(mode), compression({ algorithms: ['brotliCompress', 'gzip'] })],
+  plugins: [vue(), serviceOriginsFile(mode), pageIcon(mode), loadingLogo(), installableWebApp(mode), compression({ algorithms: ['brotliCompress', 'gzip'] })],
   define: {
     // Test-only hooks (a shortened request time limit) exist only in the builds the end-to-end tests use.
     __VELMIO_TEST_HOOKS__: JSON.stringify(process.env.VELMIO_HARNESS === '1'),
@@ -166,6 +180,9 @@ export default defineConfig(({ mode }) => ({
     outDir,
     emptyOutDir: true,
     sourcemap: 'hidden',
+    // No stand-in for link preloads in older browsers: the page names no module to preload, and
+    // Vite's loader asks those browsers for a screen's files with plain preloads instead.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       ...harnessInput.rollupOptions,
       output: {

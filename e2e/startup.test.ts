@@ -16,6 +16,39 @@ function scriptsAskedFor(page: Page): string[] {
   return asked;
 }
 
+/** The pictures the page asks for the address of, as paths. */
+function picturesAskedFor(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'image') asked.push(new URL(r.url()).pathname);
+  });
+  return asked;
+}
+
+test('the signed-in home draws the pictures and small parts its code carries without asking for files of their own', async ({ page, server }) => {
+  await server.setClock(WEDNESDAY_8AM);
+  await server.reset();
+  await page.clock.install({ time: WEDNESDAY_8AM });
+  await page.goto('/mestrajets');
+  await appReady(page);
+  await signIn(page, CAMILLE.email, CAMILLE.password);
+  await expect(page.locator('.mj-list .journey-panel').first()).toBeVisible();
+  const scripts = scriptsAskedFor(page);
+  const pictures = picturesAskedFor(page);
+  await page.reload();
+  await appReady(page);
+  // The cards and their tooltips and, on a wide screen, the side menu.
+  await expect(page.locator('.mj-list .journey-panel .tooltip-anchor').first()).toBeAttached();
+  await expect(page.locator('.side-menu')).toBeAttached();
+  // A passenger's card shows its driver, who has no photo, by the drawing of a person.
+  await expect(page.locator('.journey-panel .transport-icon image').first()).toBeAttached();
+  await page.waitForLoadState('networkidle');
+
+  expect(pictures.filter((p) => /\/images\/(loading-logo|profil)\.svg$/.test(p))).toEqual([]);
+  expect(scripts).not.toContain('Tooltip');
+  expect(scripts).not.toContain('SideMenu');
+});
+
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
