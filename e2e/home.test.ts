@@ -265,7 +265,7 @@ test('the photos of cards far below the part of the list shown are fetched as th
   expect(await last.getAttribute('src')).toBeNull();
 
   await last.scrollIntoViewIfNeeded();
-  await expect(last).toHaveAttribute('src', /\/files\/photo_anon\/user\/|images\/profil\.svg$/);
+  await expect(last).toHaveAttribute('src', /\/files\/photo_anon\/user\/|^data:image\/svg\+xml,/);
   await expect.poll(() => last.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 });
 
