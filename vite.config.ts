@@ -9,7 +9,7 @@ import { SERVICE_ORIGINS_FILE, serviceOrigins } from './server/src/contentPolicy
 
 // The output folder can be moved so that parallel end-to-end runs never overwrite each other's build.
 const outDir = process.env.VELMIO_DIST ?? 'dist';
-type ModuleGraph = { getModuleInfo(id: string): { importedIds: string[] } | null };
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: string[]; importers: string[] } | null };
 
 /**
  * Which file a module goes in. Each group is something a screen needs whole, so that it is asked
@@ -20,7 +20,9 @@ type ModuleGraph = { getModuleInfo(id: string): { importedIds: string[] } | null
  * - the screens' shared services (src/composeScreens.ts), with what only they bring, and with
  *   what the member's home shares with the search screen (the community's news, the pictograms),
  *   which both load with those services;
- * - the bell and its list, with what only a member's screens use besides, when a member is first shown.
+ * - the bell and its list, with what only a member's screens use besides, when a member is first shown:
+ *   the journeys' card's style too (its code is a part of its own, which the home downloads with the
+ *   screen services), so that the card comes in one file rather than two;
  * A module that one of these screens does not need stays out of its group (the dialog, which the
  * sign-in screen uses without the screen services, keeps a file of its own): the signed-out home
  * and the search screen download nothing more than they use. Two small parts go where they are
@@ -40,6 +42,19 @@ function chunkOf(harness: boolean): (id: string, ctx: ModuleGraph) => string | n
       queue.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
     }
     return seen;
+  };
+  // What only `root` brings in: modules that nothing outside what it imports imports.
+  const onlyFrom = (root: string, ctx: ModuleGraph) => {
+    const own = closure(root, ctx);
+    for (let changed = true; changed; ) {
+      changed = false;
+      for (const m of own) {
+        if (m === root || (ctx.getModuleInfo(m)?.importers ?? []).every((i) => own.has(i))) continue;
+        own.delete(m);
+        changed = true;
+      }
+    }
+    return own;
   };
   const build = (ctx: ModuleGraph) => {
     const src = fileURLToPath(new URL('./src/', import.meta.url));
@@ -73,6 +88,7 @@ function chunkOf(harness: boolean): (id: string, ctx: ModuleGraph) => string | n
     for (const m of frame) groups.set(m, 'frame');
     for (const m of services) if (!groups.has(m)) groups.set(m, 'screen-services');
     for (const m of bell) if (!groups.has(m) && !search.has(m)) groups.set(m, 'notifications');
+    for (const m of onlyFrom(`${src}journey/JourneyPanel.vue`, ctx)) if (!groups.has(m) && m.includes('&type=style')) groups.set(m, 'notifications');
     return groups;
   };
   return (id, ctx) => (groups ?? build(ctx)).get(id) ?? null;

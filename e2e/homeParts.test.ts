@@ -15,7 +15,8 @@ const PART_FAILED = "Cette partie de l'écran n'a pas pu être chargée.";
 const parts: Array<[string, RegExp, (page: Page) => Promise<Locator>, (page: Page) => Locator]> = [
   [
     'the side menu',
-    /\/assets\/SideMenu-[^/]*\.js$/,
+    // Its code comes with the screen services, which the signed-out home on a phone has not needed yet.
+    /\/assets\/screen-services-[^/]*\.js$/,
     async (page) => {
       await page.locator('.menu-toggle').click();
       return page.locator('.side-menu-wrapper');

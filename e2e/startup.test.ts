@@ -6,12 +6,12 @@ import { CAMILLE, signIn } from './support';
 /** Wednesday 11 March 2026, 08:00 in Paris: Camille has journeys that day. */
 const WEDNESDAY_8AM = Date.UTC(2026, 2, 11, 7, 0);
 
-/** The application's own script files the page asks for, by their first name part. */
-function scriptsAskedFor(page: Page): string[] {
+/** The application's own script (or style) files the page asks for, by their first name part. */
+function scriptsAskedFor(page: Page, kind: 'js' | 'css' = 'js'): string[] {
   const asked: string[] = [];
   page.on('request', (r) => {
-    const m = new URL(r.url()).pathname.match(/^\/assets\/([A-Za-z-]+)-[\w-]{8}\.js$/);
-    if (m) asked.push(m[1]!);
+    const m = new URL(r.url()).pathname.match(/^\/assets\/([A-Za-z-]+)-[\w-]{8}\.(js|css)$/);
+    if (m && m[2] === kind) asked.push(m[1]!);
   });
   return asked;
 }
@@ -25,7 +25,7 @@ function picturesAskedFor(page: Page): string[] {
   return asked;
 }
 
-test('the signed-in home draws the pictures and small parts its code carries without asking for files of their own', async ({ page, server }) => {
+test('the signed-in home draws the pictures and small parts its code carries, and the card\'s style, without asking for files of their own', async ({ page, server }) => {
   await server.setClock(WEDNESDAY_8AM);
   await server.reset();
   await page.clock.install({ time: WEDNESDAY_8AM });
@@ -34,6 +34,7 @@ test('the signed-in home draws the pictures and small parts its code carries wit
   await signIn(page, CAMILLE.email, CAMILLE.password);
   await expect(page.locator('.mj-list .journey-panel').first()).toBeVisible();
   const scripts = scriptsAskedFor(page);
+  const styles = scriptsAskedFor(page, 'css');
   const pictures = picturesAskedFor(page);
   await page.reload();
   await appReady(page);
@@ -47,6 +48,9 @@ test('the signed-in home draws the pictures and small parts its code carries wit
   expect(pictures.filter((p) => /\/images\/(loading-logo|profil)\.svg$/.test(p))).toEqual([]);
   expect(scripts).not.toContain('Tooltip');
   expect(scripts).not.toContain('SideMenu');
+  // The card's code is a file of its own; its style comes with the bell's, as a member's.
+  expect(scripts).toContain('JourneyPanel');
+  expect(styles).not.toContain('JourneyPanel');
 });
 
 test.describe('on a phone', () => {
