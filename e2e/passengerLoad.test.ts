@@ -15,6 +15,11 @@ function asked(page: import('@playwright/test').Page): string[] {
 
 test('the wide search screen paints its form, news and map without the parts that only a search or a booking shows, and asks for the news photo before the map', async ({ page, server: _ }) => {
   const seen = asked(page);
+  // The map holds back for the news only so long; the page's clock stands still here, so that a
+  // busy machine cannot run that time out before the news is drawn.
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1_000);
   await page.goto('/passager');
   await appReady(page);
   await expect(page.locator('.passenger-map .leaflet-container')).toBeVisible();
