@@ -21,6 +21,9 @@ import { createSearchState, type BookingMemory, type PassengerSearchDeps, type S
 
 export type PassengerSearch = ReturnType<typeof createPassengerSearch>;
 
+/** The longest the first itinerary's choice waits for an idle moment after the list is painted, ms. */
+const FIRST_CHOICE_WAIT_MS = 300;
+
 /**
  * The passenger screen's search: the gate the fields and the time picker call, the numbered
  * request, the answer's preparation, the selection and what the map shows. Each concern lives in
@@ -201,6 +204,15 @@ export function createPassengerSearch(deps: PassengerSearchDeps, engineCode?: Cr
     state.searchingDone = false;
   }
 
+  /**
+   * The filters have answered: the first listed itinerary is chosen once the list is painted, so
+   * that its drawing on the map and its details do not hold the list back.
+   */
+  function selectFirstRouteAfterPaint(): void {
+    const later = deps.scope.afterPaint ?? ((fn: () => void) => fn());
+    later(() => engine?.display.selectFirstRoute(), FIRST_CHOICE_WAIT_MS);
+  }
+
   /** The map is ready: places of interest, then the restore of a search kept across a sign-in. */
   function mapReady(): void {
     showPlacesOfInterest();
@@ -219,6 +231,7 @@ export function createPassengerSearch(deps: PassengerSearchDeps, engineCode?: Cr
     // The itineraries these act on come from the engine: before it is in, there is nothing to act on.
     selectRoute: (id: number | string | undefined, forced?: boolean) => engine?.display.selectRoute(id, forced),
     selectFirstRoute: () => engine?.display.selectFirstRoute(),
+    selectFirstRouteAfterPaint,
     displayRoute: (id: number | string | undefined, forced?: boolean) => engine?.display.displayRoute(id, forced),
     displaySelectedRoute: (forced?: boolean) => engine?.display.displaySelectedRoute(forced),
     removeAllDisplay: () => engine?.display.removeAllDisplay(),

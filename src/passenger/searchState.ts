@@ -87,7 +87,7 @@ export interface PassengerSearchDeps {
   tracking: Pick<TrackingService, 'sendTrack'> & Partial<Pick<TrackingService, 'isProductTrackingOn'>>;
   route: PassengerRouteAccess;
   localStore: Pick<KeyValueStore, 'set'>;
-  scope: Pick<ScreenScope, 'setTimeout'> & Partial<Pick<ScreenScope, 'whenIdle'>>;
+  scope: Pick<ScreenScope, 'setTimeout'> & Partial<Pick<ScreenScope, 'whenIdle' | 'afterPaint'>>;
   groupName: () => string;
   live?: LiveTicker;
   /** Brings the results area to the top of the left panel. */

@@ -7,7 +7,7 @@ import { createBackendClient } from '@/core/backendClient';
 import { createWebServices } from '@/core/webServices';
 import { createScreenOperations } from '@/core/screenOperations';
 import { TEST_ADDRESSES } from '@/core/testing';
-import { useScreenScope } from './screenScope';
+import { createScreenScope, useScreenScope } from './screenScope';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -42,5 +42,39 @@ describe('a screen scope and its requests', () => {
     await settle();
     expect(listed).not.toHaveBeenCalled();
     expect(saved).toHaveBeenCalledOnce();
+  });
+});
+
+describe('work after the next paint', () => {
+  function browser() {
+    const frames: Array<() => void> = [];
+    const idles: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => (frames[id - 1] = () => {}));
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idles.push(fn));
+    vi.stubGlobal('cancelIdleCallback', (id: number) => (idles[id - 1] = () => {}));
+    const run = (list: Array<() => void>) => list.splice(0).forEach((fn) => fn());
+    return { frames, idles, paint: () => run(frames), idle: () => run(idles) };
+  }
+
+  it.each([
+    // An idle moment before the frame that paints what was just put in the page is not the one waited for.
+    { steps: ['idle'], ran: false },
+    { steps: ['paint'], ran: false },
+    { steps: ['paint', 'idle'], ran: true },
+    { steps: ['paint', 'dispose', 'idle'], ran: false },
+    { steps: ['dispose', 'paint', 'idle'], ran: false },
+  ])('after $steps it has run: $ran', ({ steps, ran }) => {
+    const b = browser();
+    const scope = createScreenScope();
+    const fn = vi.fn();
+    scope.afterPaint(fn);
+    for (const step of steps) {
+      if (step === 'paint') b.paint();
+      else if (step === 'idle') b.idle();
+      else scope.dispose();
+    }
+    expect(fn).toHaveBeenCalledTimes(ran ? 1 : 0);
+    vi.unstubAllGlobals();
   });
 });

@@ -9,6 +9,11 @@ export interface ScreenScope {
   setInterval(fn: () => void, ms: number): () => void;
   /** Runs `fn` once the browser has nothing more urgent to do (at the latest after `maxWaitMs`). */
   whenIdle(fn: () => void, maxWaitMs?: number): () => void;
+  /**
+   * Runs `fn` once the next frame is painted and the browser is idle (at the latest `maxWaitMs`
+   * after that frame): for work that must not hold back what was just put in the page.
+   */
+  afterPaint(fn: () => void, maxWaitMs?: number): () => void;
   listen<K extends keyof WindowEventMap>(target: Window, type: K, fn: (e: WindowEventMap[K]) => void): () => void;
   listen(target: EventTarget, type: string, fn: (e: Event) => void): () => void;
   /** Registers any other clean-up. */
@@ -58,6 +63,22 @@ export function createScreenScope(): ScreenScope {
       );
       stop = track(() => globalThis.cancelIdleCallback(id));
       return stop;
+    },
+    afterPaint(fn, maxWaitMs = 2000) {
+      const frame = globalThis.requestAnimationFrame;
+      if (typeof frame !== 'function') return scope.whenIdle(fn, maxWaitMs);
+      // An idle moment may come before the pending frame; one asked for from that frame comes after it.
+      let idle = () => {};
+      let stop = () => {};
+      const id = frame(() => {
+        stop();
+        idle = scope.whenIdle(fn, maxWaitMs);
+      });
+      stop = track(() => globalThis.cancelAnimationFrame(id));
+      return () => {
+        stop();
+        idle();
+      };
     },
     listen(target: EventTarget, type: string, fn: (e: Event) => void) {
       target.addEventListener(type, fn);
