@@ -25,6 +25,9 @@ export interface SearchRequestParts {
   searchAllowed(): boolean;
 }
 
+/** The longest that work put off until the list is painted waits for an idle moment, ms. */
+const AFTER_PAINT_WAIT_MS = 300;
+
 const position = (p: SearchPoint) => `${p.latitude},${p.longitude}`;
 
 /**
@@ -34,6 +37,8 @@ const position = (p: SearchPoint) => `${p.latitude},${p.longitude}`;
 export function createSearchRequest(ctx: SearchContext, parts: SearchRequestParts) {
   const { state, deps, latest } = ctx;
   const { query: sq, api, map, logger, route } = deps;
+  // The gain line's driving distance is not needed to show the list: it waits until it is painted.
+  const afterPaint = (fn: () => void) => (deps.scope.afterPaint ? deps.scope.afterPaint(fn, AFTER_PAINT_WAIT_MS) : fn());
 
   function departureTime(): number {
     let departure: number;
@@ -59,7 +64,7 @@ export function createSearchRequest(ctx: SearchContext, parts: SearchRequestPart
   }
 
   function proceedSearchWay(): void {
-    parts.calculateGain();
+    afterPaint(parts.calculateGain);
     if (!state.enableSearch || !parts.searchAllowed()) return;
     state.allowSearchButton = false;
     state.lastSearchWayTimeMillis = ctx.now();
