@@ -155,6 +155,9 @@ test('asking a visitor to sign in right after the map is ready asks once, and th
   await expect(goButton(page)).toBeEnabled();
   await goButton(page).click();
   await expect(lines(page)).toHaveCount(1);
+  // The first itinerary is chosen in the first idle moment after its list is painted: the stopped
+  // clock lets that frame and that moment come, well before the map's first timers.
+  await page.clock.runFor(400);
   await page.getByRole('button', { name: 'Valider ce trajet' }).click();
   await page.clock.runFor(3000);
   const asked = page.locator('.messages .message').filter({ hasText: 'Pour valider votre trajet, veuillez vous connecter.' });
