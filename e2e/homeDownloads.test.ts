@@ -51,13 +51,21 @@ test.describe('the screen services cannot be downloaded on the home screen', () 
     await alerts.getByRole('button', { name: 'Réessayer' }).click();
     await expect(page.locator('.mj-day').first()).toBeVisible();
     await expect(map(page)).toBeAttached();
+    // The community's news, whose code shares that download, comes back with it.
+    await expect(page.locator('.mj-right .community-news-title')).toBeVisible();
     await expect(alerts).toHaveCount(0);
   });
 
-  const days: Array<[string, number, (page: Page) => Promise<void>, RegExp]> = [
-    ['a wide screen, another day', 1280, (page) => page.locator(`.picto-day[data-time="${THURSDAY}"]`).click(), new RegExp(`/passager\\?(.*&)?time=${THURSDAY + 8 * 3_600_000}`)],
-    ['a phone, another day', 390, (page) => page.locator(`.picto-day[data-time="${THURSDAY}"]`).click(), new RegExp(`/passager\\?(.*&)?time=${THURSDAY + 8 * 3_600_000}`)],
-    ['a phone, today', 390, async () => {}, /\/passager$/],
+  const thursday = (page: Page) => page.locator(`.picto-day[data-time="${THURSDAY}"]`).click();
+  /** The passenger search, on Thursday morning (at the time of day the screen was opened). */
+  const thursdaySearch = (url: URL) => {
+    const time = Number(url.searchParams.get('time'));
+    return url.pathname === '/passager' && time >= THURSDAY + 8 * 3_600_000 && time < THURSDAY + 9 * 3_600_000;
+  };
+  const days: Array<[string, number, (page: Page) => Promise<void>, (url: URL) => boolean]> = [
+    ['a wide screen, another day', 1280, thursday, thursdaySearch],
+    ['a phone, another day', 390, thursday, thursdaySearch],
+    ['a phone, today', 390, async () => {}, (url) => url.pathname === '/passager' && url.search === ''],
   ];
   for (const [name, width, pickDay, searchUrl] of days) {
     test(`a visitor on ${name} is told when "Trouver un trajet" cannot go, and "Réessayer" makes it work`, async ({ page, server }) => {

@@ -21,7 +21,7 @@ import { useLayoutStore } from '@/shell/layoutStore';
 import { useSearchQueryStore } from '@/maps/searchQueryStore';
 import { createMessagesService } from '@/shell/messagesService';
 import { createAppRouter } from '@/shell/router';
-import { needsScreenServices } from '@/shell/screens';
+import { asksForScreenServices, needsScreenServices } from '@/shell/screens';
 import { runAuthFailurePath } from '@/shell/authFailure';
 import { createAppEvents } from '@/shell/appEvents';
 import { createUserManagement } from '@/shell/userManagement';
@@ -296,7 +296,11 @@ export async function composeRootServices(
     if (needsScreenServices(to, now())) void loadScreenServices().catch(() => undefined);
   });
   router.beforeResolve(async (to) => {
-    if (needsScreenServices(to, now())) await loadScreenServices();
+    if (!needsScreenServices(to, now())) return;
+    const download = loadScreenServices();
+    // A screen that asks for them itself says so when they cannot be downloaded; any other would
+    // have nothing to show, and stays where it was.
+    await (asksForScreenServices(to) ? download.catch(() => undefined) : download);
   });
 
   const root: RootServices = {

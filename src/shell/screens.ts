@@ -63,3 +63,8 @@ export function needsScreenServices(
     meta.screenServices === 'never' ? false : meta.screenServices === 'signed-in-or-wide' ? now.signedIn || now.wide : true,
   );
 }
+
+/** Whether a screen asks for the screen services itself when it needs them (and says when they fail). */
+export function asksForScreenServices(to: { matched: ReadonlyArray<{ meta: RouteMeta }> }): boolean {
+  return to.matched.length > 0 && to.matched.every(({ meta }) => meta.screenServices === 'signed-in-or-wide');
+}

@@ -57,13 +57,16 @@ describe('lazy part', () => {
     expect(d.asked()).toBe(1);
   });
 
-  it('says so when the download fails, and "Réessayer" asks again', async () => {
+  it.each([
+    ['the general text', undefined, LAZY_PART_FAILED_TEXT],
+    ["the part's own text", "Vos notifications n'ont pas pu être chargées.", "Vos notifications n'ont pas pu être chargées."],
+  ])('says so with %s when the download fails, and "Réessayer" asks again', async (_, text, shown) => {
     const d = download();
-    const part = lazyPart(d.load);
+    const part = lazyPart(d.load, text);
     const host = mount(() => h(part.component, { label: 'x' }));
     d.refuse();
     await flushPromises();
-    expect(host.get('[role="alert"]').text()).toBe(`${LAZY_PART_FAILED_TEXT} Réessayer`);
+    expect(host.get('[role="alert"]').text()).toBe(`${shown} Réessayer`);
     await host.get('button').trigger('click');
     expect(d.asked()).toBe(2);
     expect(host.find('[role="alert"]').exists()).toBe(false);

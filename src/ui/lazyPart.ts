@@ -14,9 +14,13 @@ export interface LazyPart<T extends Component> {
  * A part of a screen that is not shown when the screen first appears (a dialog, the results, a
  * pane): its code is downloaded the first time it is drawn or `load` is called, so the first
  * paint carries none of it. Props, listeners and slots pass through unchanged. A failed download
- * shows an alert with "Réessayer" in the part's place, which asks again.
+ * shows an alert with "Réessayer" in the part's place, which asks again; `failedText` says what
+ * is missing where the part's own name tells more than the general text.
  */
-export function lazyPart<T extends Component>(download: () => Promise<{ default: T }>): LazyPart<T> {
+export function lazyPart<T extends Component>(
+  download: () => Promise<{ default: T }>,
+  failedText = LAZY_PART_FAILED_TEXT,
+): LazyPart<T> {
   let loaded: T | undefined;
   let pending: Promise<T> | undefined;
   const load = (): Promise<T> =>
@@ -45,7 +49,8 @@ export function lazyPart<T extends Component>(download: () => Promise<{ default:
         if (shown.value) return h(shown.value, attrs, slots);
         if (!failed.value) return null;
         return h('p', { class: 'lazy-part-failed', role: 'alert' }, [
-          `${LAZY_PART_FAILED_TEXT} `,
+          h('span', { class: 'lazy-part-failed-text' }, failedText),
+          ' ',
           h('button', { type: 'button', class: 'lazy-part-retry', onClick: fetch }, 'Réessayer'),
         ]);
       };
