@@ -100,7 +100,8 @@ for (const width of [390, 1280]) {
     const download = await breakDownload(page, 'notifications');
     await page.goto('/mestrajets');
     await signIn(page, CAMILLE.email, CAMILLE.password);
-    await expect(page.locator('.mj-day').first()).toBeVisible();
+    // The file also holds what the journeys' cards are drawn with: the list says so on its own.
+    await expect(page.getByRole('alert').filter({ hasText: "Vos trajets n'ont pas pu être chargés." })).toBeVisible();
 
     const alert = page.locator('.navbar').getByRole('alert').filter({ hasText: NOTIFICATIONS_FAILED });
     await expect(alert).toBeAttached();
