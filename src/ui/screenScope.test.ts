@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http';
@@ -46,6 +46,8 @@ describe('a screen scope and its requests', () => {
 });
 
 describe('work after the next paint', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   function browser() {
     const frames: Array<() => void> = [];
     const idles: Array<() => void> = [];
@@ -75,6 +77,5 @@ describe('work after the next paint', () => {
       else scope.dispose();
     }
     expect(fn).toHaveBeenCalledTimes(ran ? 1 : 0);
-    vi.unstubAllGlobals();
   });
 });
