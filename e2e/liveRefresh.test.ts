@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { choosePlace as choose, destinationField as destination, fieldReady, goButton, originField as origin } from './support';
 
@@ -32,9 +32,9 @@ test('a new search drops the live departures still asked for the previous answer
   const held: Route[] = [];
   let holding = true;
   await page.route(REALTIME, (route) => (holding ? void held.push(route) : route.continue()));
-  const dropped: string[] = [];
+  const dropped = new Set<Request>();
   page.on('requestfailed', (r) => {
-    if (isRealtime(r.url())) dropped.push(r.failure()?.errorText ?? '');
+    if (isRealtime(r.url())) dropped.add(r);
   });
   await searchTransit(page);
   await page.clock.runFor(1_000);
@@ -43,7 +43,8 @@ test('a new search drops the live departures still asked for the previous answer
   // The member searches again: what was still asked for the old list is given up.
   holding = false;
   await searchTransit(page);
-  await expect.poll(() => dropped.length).toBe(held.length);
+  // Questions sent after the holding stopped may be given up too; those held must all be.
+  await expect.poll(() => held.filter((route) => !dropped.has(route.request())).length).toBe(0);
 
   // Had an old question been answered late, a departure 2 minutes ahead would show.
   const soon = JSON.stringify({ live: true, time: WEDNESDAY_7AM + 3 * 60_000 });
