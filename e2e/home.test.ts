@@ -189,6 +189,18 @@ test("the wide home screen shows the community's tagline and news, one at a time
   await expect(page.locator('.community-news')).toHaveCount(0);
 });
 
+test('the welcome panel\'s search buttons keep their label readable under the pointer', async ({ page, server: _ }) => {
+  await page.goto('/mestrajets');
+  for (const name of ['Trouver un trajet', 'Publier un trajet']) {
+    const face = page.locator('.mj-welcome .drive-walk-button').filter({ hasText: name });
+    await face.hover();
+    await expect(face).toHaveClass(/\bhovered\b/);
+    // Filled with the ink, the label in white: white on white would hide it.
+    await expect(face).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(face).toHaveCSS('background-color', 'rgb(168, 90, 0)');
+  }
+});
+
 test('a week that failed to load is fetched again with the next press; the list has no gap and the banner stays until it is in', async ({ page, server }) => {
   await openHomeAs(page, server);
   const windows = journeyWindows(page);
