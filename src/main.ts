@@ -56,4 +56,26 @@ function whenIdleAfterLoad(run: () => void): void {
   else window.addEventListener('load', idle, { once: true });
 }
 
-void start();
+/**
+ * Start-up failed (most often the first screen's code could not be downloaded): the member is told
+ * in place of the loading page, which would otherwise turn for good, and may load the page again.
+ */
+function startFailed(e: unknown): void {
+  console.error('the application could not start', e);
+  const root = document.getElementById('app');
+  if (!root) return;
+  const box = document.createElement('div');
+  box.className = 'start-failed';
+  box.setAttribute('role', 'alert');
+  const text = document.createElement('p');
+  text.textContent = "L'application n'a pas pu être chargée.";
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.className = 'button-primary';
+  retry.textContent = 'Réessayer';
+  retry.addEventListener('click', () => window.location.reload());
+  box.append(text, retry);
+  root.replaceChildren(box);
+}
+
+start().catch(startFailed);
