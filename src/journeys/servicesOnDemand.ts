@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import type { Services } from '@/services';
 import type { Logger } from '@/platform/logger';
+import { navigationFailureShown } from '@/shell/router';
 
 /**
  * The screen services of a screen that asks for them only once it needs them (the home screen:
@@ -11,7 +12,9 @@ export function servicesOnDemand(load: () => Promise<Services>, logger: Pick<Log
   let full: Services | undefined;
   const failed = ref(false);
   const download = () => load().then((s) => (full = s));
+  // Also the failure of a screen asked for from here: this screen's alert tells of it.
   const fail = (e: unknown) => {
+    navigationFailureShown(e);
     logger.error('the screen services could not be loaded', e);
     if (!signal.aborted) failed.value = true;
   };

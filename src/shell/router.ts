@@ -8,6 +8,12 @@ import type { Logger } from '@/platform/logger';
 import { screens, DEFAULT_TITLE, needsScreenServices } from './screens';
 import { decideNavigation } from './guard';
 
+/** Failures a screen has told the member of itself: the frame's own message is then not shown. */
+const failuresShown = new WeakSet<object>();
+export function navigationFailureShown(e: unknown): void {
+  if (e && typeof e === 'object') failuresShown.add(e);
+}
+
 export interface RouterDeps {
   appState: Pick<AppState, 'fatalError' | 'isServerUpdating' | 'isBrowserOutdated'>;
   session: Pick<SessionStore, 'credentialsInUse' | 'rememberPath'>;
@@ -27,6 +33,16 @@ export function createAppRouter({ appState, session, layout, messages, logger, i
   });
 
   keepAddressChangedDuringStart(router);
+  // Most often a screen whose code could not be downloaded: the member's press must not go
+  // unanswered. The message waits a task, so that a screen that tells the member itself goes first.
+  router.onError((e: unknown) => {
+    logger.error('a screen could not be opened', e);
+    setTimeout(() => {
+      if (!(e && typeof e === 'object' && failuresShown.has(e))) {
+        messages.addMessage('', "Cette page n'a pas pu être chargée. Réessayez dans un instant.", 'error');
+      }
+    }, 0);
+  });
 
   router.beforeEach((to, from) => {
     logger.debug(`location change : current=${from.fullPath}, next=${to.fullPath}`);
