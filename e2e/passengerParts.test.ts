@@ -74,3 +74,21 @@ test('a search whose code failed to come says the search failed, and the next pr
   await goButton(page).click();
   await expect(page.locator('.results-line')).toHaveCount(1);
 });
+
+test('the live departures, whose code failed to come, leave the list as answered and are asked for again by the next search', async ({ page, server }) => {
+  let refused = true;
+  const asked: string[] = [];
+  await page.route(/\/assets\/liveDeparturesService-[\w-]{8}\.js$/, (route) => {
+    asked.push(refused ? 'refused' : 'sent');
+    return refused ? route.abort('connectionrefused') : route.continue();
+  });
+  await openPassengerAtSeven(page, server);
+  await searchMorningCommute(page);
+  await expect.poll(() => asked).toEqual(['refused']);
+  await expect(page.locator('.results-line')).toHaveCount(1);
+  refused = false;
+  await expect(goButton(page)).toBeEnabled();
+  await goButton(page).click();
+  await expect(page.locator('.results-line')).toHaveCount(1);
+  await expect.poll(() => asked).toEqual(['refused', 'sent']);
+});
