@@ -159,6 +159,20 @@ test.describe('journey time picker', () => {
     await expect(page.getByText('Horaire de Départ')).toBeVisible();
   });
 
+  test('team hours whose code failed to come say so with "Réessayer", and the retry shows them', async ({ page, server: _ }) => {
+    let refused = true;
+    await page.route(/\/assets\/TeamHours-[\w-]{8}\.js$/, (route) => (refused ? route.abort('connectionrefused') : route.continue()));
+    await openPicker(page, paris(2026, 2, 10, 14, 52), '?screen=conducteur&connected=1&group=acme');
+    await page.getByRole('button', { name: 'Trajet régulier' }).click();
+    await page.getByRole('button', { name: "Horaires d'équipes" }).click();
+    const failed = page.getByRole('alert').filter({ hasText: "Cette partie de l'écran n'a pas pu être chargée." });
+    await expect(failed).toBeVisible();
+    refused = false;
+    await failed.getByRole('button', { name: 'Réessayer' }).click();
+    await expect(page.getByRole('heading', { name: "Mes horaires d'équipe" })).toBeVisible();
+    await expect(page.locator('.jtp-week')).toHaveCount(2);
+  });
+
   test('a date handed over in the address is shown and searched until the member chooses', async ({ page, server: _ }) => {
     const handed = paris(2026, 2, 12, 8, 5).getTime();
     await openPicker(page, paris(2026, 2, 10, 9, 0), `?time=${handed}&fixed=${handed}`);

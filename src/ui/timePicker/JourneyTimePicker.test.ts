@@ -132,8 +132,8 @@ describe('journey time picker on the driver screen', () => {
   it('edits team hours: weeks, a third one, closing and going back to normal hours', async () => {
     const { w } = await mountPicker({ path: '/conducteur', group: 'acme', props: driver({ regulary: true }) });
     await w.find('.jtp-team-link').trigger('click');
-    await settle();
-    expect(w.text()).toContain("Mes horaires d'équipe");
+    // The team hours' code comes with their first showing.
+    await vi.waitFor(() => expect(w.text()).toContain("Mes horaires d'équipe"));
     expect(w.findAll('.jtp-week')).toHaveLength(2);
     expect(w.find('.jtp-week-now').text()).toBe('Cette semaine');
     expect(w.findAll('.jtp-link').filter((b) => b.text() === 'Repasser en horaires normaux')).toHaveLength(2);
