@@ -26,7 +26,7 @@ test('the wide search screen paints its form, news and map without the parts tha
   await expect(page.locator('.community-news-photo')).toBeVisible();
   await expect(page.getByRole('button', { name: "C'est parti\u00a0!" })).toBeVisible();
   await page.waitForLoadState('networkidle');
-  for (const later of ['ResultsList', 'ResultsFilter', 'BookingDialog', 'AlertDialog', 'SendMessage', 'segmentDetail', 'osrmRouting', 'ItineraryPanel', 'DatePicker', 'searchStatistics', 'photonPlaces', 'searchEngine', 'liveDeparturesService'])
+  for (const later of ['ResultsList', 'ResultsFilter', 'BookingDialog', 'AlertDialog', 'SendMessage', 'segmentDetail', 'osrmRouting', 'ItineraryPanel', 'DatePicker', 'searchStatistics', 'photonPlaces', 'searchEngine', 'liveDeparturesService', 'TeamHours', 'ConditionsDialog', 'bookingSteps'])
     expect(seen).not.toContain(later);
   expect(seen).toContain('leafletView');
   expect(seen.indexOf('news photo')).toBeGreaterThanOrEqual(0);
