@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import { sameDay } from '@/journeys/journeysService';
@@ -14,6 +14,12 @@ let wrapper: VueWrapper | null = null;
 afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
+});
+
+// The calendar and the team hours come with their first showing; their modules are made ready
+// here, so that the showing waits only for the import, however busy the machine is.
+beforeAll(async () => {
+  await Promise.all([import('@/ui/DatePicker.vue'), import('./TeamHours.vue')]);
 });
 
 async function settle() {
