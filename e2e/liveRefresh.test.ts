@@ -1,9 +1,15 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { choosePlace as choose, destinationField as destination, fieldReady, goButton, originField as origin } from './support';
+import {
+  WEDNESDAY_7AM,
+  choosePlace as choose,
+  destinationField as destination,
+  fieldReady,
+  goButton,
+  openPassengerAtSeven,
+  originField as origin,
+} from './support';
 
-/** Wednesday 11 March 2026, 06:45 in Paris (winter time, UTC+1): the morning commutes are about to leave. */
-const WEDNESDAY_7AM = Date.UTC(2026, 2, 11, 5, 45);
 const REALTIME = '**/api-realtime/departureTime**';
 
 const lines = (page: Page) => page.locator('.results-line');
@@ -17,12 +23,9 @@ async function searchTransit(page: Page) {
 }
 
 test('a new search drops the live departures still asked for the previous answer, and their late answers show nowhere', async ({ page, server }) => {
-  await server.setClock(WEDNESDAY_7AM);
-  await server.reset();
-  await page.clock.install({ time: WEDNESDAY_7AM });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/passager');
+  await openPassengerAtSeven(page, server);
   await fieldReady(origin(page));
   await fieldReady(destination(page));
   await choose(page, origin(page), 'Tournefeuille', /Tournefeuille/);
