@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import { createLatestRequest } from '@/core/latestRequest';
 import type { Fragment, Itinerary } from '@/core/records';
-import type { BikeInfoService } from '@/maps/bikeInfoService';
+import type { BikeInfoService, BikeStation } from '@/maps/bikeInfoService';
 import { realtimeRequest } from '@/maps/passengerRouteService';
 import type { Logger } from '@/platform/logger';
 import type { ScreenScope } from '@/ui/screenScope';
@@ -184,52 +184,50 @@ export function createLiveDepartures(deps: LiveDeparturesDeps) {
   }
 
   function askStations(c: Cycle, fragment: Fragment, next: Fragment | undefined) {
-    const token = c.token;
     const points = fragment.points ?? [];
-    const start = points[0];
-    const end = points[points.length - 1];
     if (!fragment.errorStationOrigin) {
-      ask(c, fragment, 'startStation', (reads, done) =>
-        reads.getBikeStationInfo(
-          start?.station_contract ?? '',
-          start?.station_number ?? '',
-          (station) => {
-            if (!latest.isLatest(token)) return;
-            c.writes.push(() => (fragment.infoStationOrigin = station));
-            done();
-          },
-          (error) => {
-            if (!latest.isLatest(token)) return;
-            logger.error(error);
-            c.writes.push(() => (fragment.errorStationOrigin = true));
-            done();
-          },
-        ),
-      );
+      askStation(c, fragment, 'startStation', points[0], {
+        found: (station) => (fragment.infoStationOrigin = station),
+        failed: () => (fragment.errorStationOrigin = true),
+      });
     }
     if (!fragment.errorStationDestination) {
-      ask(c, fragment, 'endStation', (reads, done) =>
-        reads.getBikeStationInfo(
-          end?.station_contract ?? '',
-          end?.station_number ?? '',
-          (station) => {
-            if (!latest.isLatest(token)) return;
-            c.writes.push(() => {
-              fragment.infoStationDest = station;
-              // The walk that follows shows the free stands too.
-              if (next) next.infoStationDest = station;
-            });
-            done();
-          },
-          (error) => {
-            if (!latest.isLatest(token)) return;
-            logger.error(error);
-            c.writes.push(() => (fragment.errorStationDestination = true));
-            done();
-          },
-        ),
-      );
+      askStation(c, fragment, 'endStation', points[points.length - 1], {
+        found: (station) => {
+          fragment.infoStationDest = station;
+          // The walk that follows shows the free stands too.
+          if (next) next.infoStationDest = station;
+        },
+        failed: () => (fragment.errorStationDestination = true),
+      });
     }
+  }
+
+  function askStation(
+    c: Cycle,
+    fragment: Fragment,
+    which: 'startStation' | 'endStation',
+    point: NonNullable<Fragment['points']>[number] | undefined,
+    write: { found: (station: BikeStation) => void; failed: () => void },
+  ) {
+    const token = c.token;
+    ask(c, fragment, which, (reads, done) =>
+      reads.getBikeStationInfo(
+        point?.station_contract ?? '',
+        point?.station_number ?? '',
+        (station) => {
+          if (!latest.isLatest(token)) return;
+          c.writes.push(() => write.found(station));
+          done();
+        },
+        (error) => {
+          if (!latest.isLatest(token)) return;
+          logger.error(error);
+          c.writes.push(write.failed);
+          done();
+        },
+      ),
+    );
   }
 
   /** One pass over the listed itineraries: fetch on the cycle's first tick, recount in between. */
