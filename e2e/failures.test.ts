@@ -111,6 +111,25 @@ const ROWS: ScreenRow[] = [
     data: (page) => page.getByRole('textbox', { name: 'Nom du véhicule' }),
   },
   {
+    screen: 'Mon profil, received ratings',
+    signedIn: true,
+    path: () => '/tableau-de-bord/profil',
+    reads: ['/rates/1'],
+    failure: "Vos avis n'ont pas pu être chargés.",
+    wrong: ["Vous n'avez aucun avis", "Vous n'avez reçu aucun avis."],
+    data: (page) => page.locator('.profile-ratings-link'),
+  },
+  {
+    screen: 'member page, received ratings',
+    signedIn: false,
+    path: () => '/user_detail/1',
+    reads: ['/rates/1'],
+    failure: "Les avis n'ont pas pu être chargés.",
+    wrong: ["n'a pas encore reçu d'avis", "Vous n'avez reçu aucun avis."],
+    open: (page) => page.locator('.ud-ratings-link').click(),
+    data: (page) => page.locator('.rate').first(),
+  },
+  {
     screen: 'notification list',
     signedIn: true,
     path: () => '/tableau-de-bord/alertes',
@@ -314,4 +333,24 @@ test('a sign-in answered 418 ends: no spinner left, a message, and "Se connecter
 
   await signIn(page, CAMILLE.email, CAMILLE.password);
   expect(errors).toEqual([]);
+});
+
+test('the bell claims no count while the notifications cannot be read, and shows it once they can', async ({
+  page,
+  server,
+}) => {
+  await page.goto('/mestrajets');
+  await signIn(page, CAMILLE.email, CAMILLE.password);
+  await server.fault({ method: 'GET', path: '/notif/get', status: 500 });
+  await page.goto('/tableau-de-bord/alertes');
+  const bell = page.locator('.notifications .dropdown-face');
+  await expect(bell).toHaveAccessibleName("Vos notifications n'ont pas pu être chargées.");
+  await expect(page.locator('.notifications-count')).toHaveCount(0);
+
+  await server.clearFaults();
+  await bell.click();
+  await page.getByRole('alert').filter({ hasText: "Vos notifications n'ont pas pu être chargées." }).getByRole('button', { name: 'Réessayer' }).click();
+  await expect(page.locator('.notifications .notification').first()).toBeVisible();
+  await expect(bell).toHaveAccessibleName(/^\d+ notifications?$/);
+  await expect(page.locator('.notifications-count')).toHaveText(/^\d+$/);
 });

@@ -15,6 +15,7 @@ import { BIO_MAX, NAME_MAX, PASSWORD_MIN, refusalReason, tooLongText } from '@/c
 import { createFetchState } from '@/ui/fetchState';
 
 export const VEHICLE_FAILED_TEXT = "Votre véhicule n'a pas pu être chargé.";
+export const RATINGS_FAILED_TEXT = "Vos avis n'ont pas pu être chargés.";
 
 /* ------------------------------------------------------------------ field rules */
 
@@ -271,16 +272,23 @@ export function createProfileService(d: ProfileDeps) {
     );
   }
 
+  // Ratings that failed to load must not read as "Vous n'avez aucun avis".
+  const ratings = createFetchState({ failureText: RATINGS_FAILED_TEXT });
+
   function loadRatings(): void {
     const id = session.userInfo.id;
     if (id === undefined) return;
-    account.getUserRates(
-      id,
+    ratings.load<unknown>(
+      (ok, ko) =>
+        account.getUserRates(id, ok, (answer) => {
+          logger.error('could not load the ratings', answer.status);
+          ko(answer);
+        }),
       (answer) => {
         const list = (answer as { result?: RateRecord[] } | null)?.result;
         state.ratings = Array.isArray(list) ? list : [];
+        return state.ratings.length > 0;
       },
-      (answer) => logger.error('could not load the ratings', answer.status),
     );
   }
 
@@ -371,6 +379,8 @@ export function createProfileService(d: ProfileDeps) {
     state,
     /** The member's vehicle as read from the server: loading, failed with "Réessayer", or shown. */
     vehicles,
+    /** The member's received ratings: loading, failed with "Réessayer", none, or some. */
+    ratings,
 
     /** The screen is shown: fresh statuses, the copy from the record held, then the server's. */
     open(): void {

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, reactive, ref } from 'vue';
-import { createCallRecorder } from '@/core/testing';
+import { createCallRecorder, type RecordedCall } from '@/core/testing';
 import { createScreenScope } from '@/ui/screenScope';
 import {
   COMMENT_CHECK_DELAY_MS,
@@ -176,5 +176,19 @@ describe('received ratings', () => {
     vi.advanceTimersByTime(10);
     expect(calls).toHaveLength(2);
     expect(given.state.rates).toEqual([{ stars: 2 }]);
+  });
+
+  it.each([
+    ['a failure', (c: RecordedCall) => c.ko({ status: 500 }), 'error'],
+    ['an answer with none', (c: RecordedCall) => c.ok({ result: [] }), 'empty'],
+    ['an answer with some', (c: RecordedCall) => c.ok({ result: [{ stars: 5 }] }), 'data'],
+  ])('%s is shown as %s, and "Réessayer" asks again', (_, answer, phase) => {
+    const { api, calls } = fakeApi();
+    const list = createRatesList({ api, logger: { error: () => {}, debug: () => {} } }, { userId: () => 3, rates: () => [] }, createScreenScope());
+    vi.advanceTimersByTime(0);
+    answer(calls[0]!);
+    expect(list.fetch.state.phase).toBe(phase);
+    list.fetch.retry();
+    expect(calls).toHaveLength(2);
   });
 });

@@ -1,6 +1,7 @@
 import { pictureAddress } from '@/core/pictureAddress';
 import { reactive, watch, type WatchStopHandle } from 'vue';
 import { createLatestRequest } from '@/core/latestRequest';
+import { createFetchState, type FetchState } from '@/ui/fetchState';
 import type { Failure, RateRecord, Success } from '@/core/records';
 import type { Logger } from '@/platform/logger';
 import type { MessagesService } from '@/shell/messagesService';
@@ -23,6 +24,7 @@ export const RATING_TEXTS = {
   failedText:
     "Veuillez vérifier votre connexion internet et essayer à nouveau. Contactez-nous pour obtenir de l'aide en ligne.",
   noRatings: "Vous n'avez reçu aucun avis.",
+  loadFailed: "Les avis n'ont pas pu être chargés.",
 } as const;
 
 const hasId = (id: unknown): id is number | string => id !== undefined && id !== null && id !== '';
@@ -190,55 +192,52 @@ export function createCommentForm(deps: RatingsDeps, rideId: () => number | stri
 }
 
 export interface RatesList {
-  state: { rates: RateRecord[]; loaded: boolean };
+  state: { rates: RateRecord[] };
+  /** Loading, what failed with "Réessayer", none received, or the list. */
+  fetch: FetchState;
   load(): void;
 }
 
 /**
  * A member's received ratings: the list handed in, or the server's. A change of member fetches
- * that member's; an answer for the member shown before is dropped.
+ * that member's; an answer for the member shown before is dropped, and a failure is told as one,
+ * never as a member without ratings.
  */
 export function createRatesList(
   deps: Pick<RatingsDeps, 'api' | 'logger'>,
   inputs: { userId: () => number | string | null | undefined; rates: () => RateRecord[] | null | undefined },
   scope: ScreenScope,
 ): RatesList {
-  const state = reactive<{ rates: RateRecord[]; loaded: boolean }>({ rates: [], loaded: false });
-  const fetches = createLatestRequest();
+  const state = reactive<{ rates: RateRecord[] }>({ rates: [] });
+  const fetch = createFetchState({ failureText: RATING_TEXTS.loadFailed, setTimeout: scope.setTimeout });
 
   function load(): void {
     const id = inputs.userId();
-    const token = fetches.next();
     if (!hasId(id)) return;
-    deps.api.getUserRates(
-      id,
+    fetch.load<unknown>(
+      (success, failure) =>
+        deps.api.getUserRates(id, success, (answer) => {
+          deps.logger.error('error while getting ratings', answer.status);
+          failure(answer);
+        }),
       (data) => {
-        if (!fetches.isLatest(token)) return;
         const list = (data as { result?: unknown } | null)?.result;
         state.rates = Array.isArray(list) ? (list as RateRecord[]) : [];
-        state.loaded = true;
-      },
-      (answer) => {
-        if (!fetches.isLatest(token)) return;
-        deps.logger.error('error while getting ratings', answer.status);
-        state.loaded = true;
+        return state.rates.length > 0;
       },
     );
   }
 
-  const given = inputs.rates();
-  if (Array.isArray(given) && given.length > 0) {
-    state.rates = given;
-    state.loaded = true;
-  } else {
-    scope.setTimeout(load, 0);
+  function show(list: RateRecord[]): void {
+    state.rates = list;
+    fetch.load<RateRecord[]>((success) => success(list), () => true);
   }
+
+  const given = inputs.rates();
+  if (Array.isArray(given) && given.length > 0) show(given);
+  else scope.setTimeout(load, 0);
   const stopRates = watch(inputs.rates, (list) => {
-    if (Array.isArray(list) && list.length > 0) {
-      fetches.invalidate();
-      state.rates = list;
-      state.loaded = true;
-    }
+    if (Array.isArray(list) && list.length > 0) show(list);
   });
   const stopUser = watch(inputs.userId, (id, before) => {
     if (hasId(before) && hasId(id) && String(id) !== String(before)) load();
@@ -246,7 +245,7 @@ export function createRatesList(
   scope.onDispose(() => {
     stopRates();
     stopUser();
-    fetches.invalidate();
+    fetch.reset();
   });
-  return { state, load };
+  return { state, fetch, load };
 }
