@@ -30,7 +30,10 @@ export default tseslint.config(
         { selector: "AssignmentExpression[left.property.name='innerHTML']", message: 'Set text, never markup.' },
         { selector: "AssignmentExpression[left.property.name='outerHTML']", message: 'Set text, never markup.' },
         { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: 'Set text, never markup.' },
+        { selector: 'TSIndexSignature', message: 'Name the fields a record has: an index signature lets any field through unchecked.' },
       ],
+      // Past this a file holds more than one concern; split it by what each part does.
+      'max-lines': ['error', { max: 600 }],
     },
   },
 );

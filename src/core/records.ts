@@ -214,18 +214,42 @@ export interface Fragment {
   time?: number;
 }
 
-/** The real-time answer for a public transport fragment; `timeLast` is added: time left until it leaves. */
+/**
+ * The real-time answer for a public transport fragment, as the server sends it: the screens read
+ * `live` and `time`; `timeLast` is added, the time left until it leaves.
+ */
 export interface RealtimeDeparture {
+  /** The fragment asked about, as sent. */
+  id?: number | string | null;
+  type?: string | null;
+  route_type?: string;
+  route_id?: number;
+  /** The planned departure, epoch ms. */
+  start_time?: number;
   live?: boolean;
+  /** The expected departure, epoch ms. */
   time?: number;
+  /** ms */
   delay?: number;
   timeLast?: number;
 }
 
-/** What a bike-sharing station has now. */
+/** A bike-sharing station as the bike-station service describes it; the screens read the two counts. */
 export interface BikeStationInfo {
+  number?: number;
+  contract_name?: string;
+  name?: string;
+  address?: string;
+  position?: LatLng;
+  banking?: boolean;
+  bonus?: boolean;
+  status?: string;
+  /** Stands in all. */
+  bike_stands?: number;
   available_bikes?: number;
   available_bike_stands?: number;
+  /** epoch ms */
+  last_update?: number;
 }
 
 export interface SeatOption {

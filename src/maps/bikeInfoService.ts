@@ -1,11 +1,5 @@
 import { pathSegment } from '@/core/backendClient';
-
-/** A bike-sharing station as the bike-station service describes it; the screens read two counts. */
-export interface BikeStation {
-  available_bikes?: number;
-  available_bike_stands?: number;
-  [field: string]: unknown;
-}
+import type { BikeStationInfo } from '@/core/records';
 
 export interface BikeInfoDeps {
   /** Requests to the server origin: the body reaches the callbacks on success and failure alike. */
@@ -18,7 +12,7 @@ export interface BikeInfoService {
   getBikeStationInfo(
     network: string,
     stationNumber: string | number,
-    success: (station: BikeStation) => void,
+    success: (station: BikeStationInfo) => void,
     error: (answer: unknown) => void,
   ): void;
 }
@@ -31,7 +25,7 @@ export function createBikeInfoService({ backend, bikeKey }: BikeInfoDeps): BikeI
       backend.originGet(
         url,
         (data) => {
-          if (data && typeof data === 'object') success(data as BikeStation);
+          if (data && typeof data === 'object') success(data as BikeStationInfo);
           else error(data);
         },
         error,

@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import { createLatestRequest } from '@/core/latestRequest';
-import type { Fragment, Itinerary } from '@/core/records';
-import type { BikeInfoService, BikeStation } from '@/maps/bikeInfoService';
+import type { BikeStationInfo, Fragment, Itinerary, RealtimeDeparture } from '@/core/records';
+import type { BikeInfoService } from '@/maps/bikeInfoService';
 import { realtimeRequest } from '@/maps/passengerRouteService';
 import type { Logger } from '@/platform/logger';
 import type { ScreenScope } from '@/ui/screenScope';
@@ -20,14 +20,6 @@ const ONE_HOUR = 3_600_000;
 const PUBLIC_TRANSPORT = new Set(['bus', 'subway', 'tramway', 'sncf_ter']);
 /** The screens whose results are kept live. */
 const LIVE_PATHS = ['/passager', '/resatrajet'];
-
-/** The real-time record of a public transport fragment, as the server answers it. */
-export interface RealtimeAnswer {
-  live?: boolean;
-  time?: number;
-  timeLast?: number;
-  [field: string]: unknown;
-}
 
 export interface LiveDeparturesState {
   /** The ticker runs. */
@@ -165,7 +157,7 @@ export function createLiveDepartures(deps: LiveDeparturesDeps) {
         (data) => {
           if (!latest.isLatest(token)) return;
           state.nbRealTimeBug = 0;
-          const answer: RealtimeAnswer = data && typeof data === 'object' ? { ...(data as RealtimeAnswer) } : { live: false };
+          const answer: RealtimeDeparture = data && typeof data === 'object' ? { ...(data as RealtimeDeparture) } : { live: false };
           c.writes.push(() => {
             fragment.realtime = answer;
             refreshTimeLast(fragment);
@@ -208,7 +200,7 @@ export function createLiveDepartures(deps: LiveDeparturesDeps) {
     fragment: Fragment,
     which: 'startStation' | 'endStation',
     point: NonNullable<Fragment['points']>[number] | undefined,
-    write: { found: (station: BikeStation) => void; failed: () => void },
+    write: { found: (station: BikeStationInfo) => void; failed: () => void },
   ) {
     const token = c.token;
     ask(c, fragment, which, (reads, done) =>

@@ -14,13 +14,13 @@ export const START_DELAY_MS = 1_000;
 /** The colour of a next departure's road on the map. */
 export const RIDE_LINE_COLOR = 'E63C00';
 
+/** A place of interest of the member's community, as the server lists it. */
 export interface PlaceOfInterestRecord {
   id: number | string;
   name: string;
   address?: string;
   lat: number;
   lng: number;
-  [field: string]: unknown;
 }
 
 /** A driver's journey as the server lists it for a place of interest, then enriched. */
