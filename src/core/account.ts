@@ -14,7 +14,8 @@ export interface VehicleRecord {
   name: string;
   color?: number;
   place: number;
-  fonction?: unknown;
+  /** A company car. */
+  fonction?: boolean;
   photo?: string | null;
 }
 

@@ -66,7 +66,7 @@ export function createMemberAccountApi(client: BackendClient) {
         client.get('/vehicles', undefined, success, failure),
       );
     },
-    createVehicle(name: string, place: number, fonction: unknown, success: Success, failure: Failure): void {
+    createVehicle(name: string, place: number, fonction: boolean | undefined, success: Success, failure: Failure): void {
       client.post('/vehicles/create', { name, place, color: 0, fonction }, success, failure);
     },
     updateVehicle(vehicle: VehicleRecord, success: Success, failure: Failure): void {

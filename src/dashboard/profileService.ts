@@ -303,8 +303,8 @@ export function createProfileService(d: ProfileDeps) {
       text(local.email2),
       text(local.phone),
       password,
-      (local.photo as string | null) ?? null,
-      (local.bio as string | null) ?? null,
+      local.photo ?? null,
+      local.bio ?? null,
       !!local.newsletter,
       (answer) => {
         void (async () => {

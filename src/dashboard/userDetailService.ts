@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Failure, Success } from '@/core/records';
+import type { Failure, RateRecord, Success } from '@/core/records';
 import { createFetchState } from '@/ui/fetchState';
 import type { Logger } from '@/platform/logger';
 import { dateAtTime, shortMonthDateTime } from '@/format';
@@ -29,7 +29,7 @@ export interface MemberProfile {
   vehiclePlace?: number;
   vehiclePhoto?: string | null;
   stars?: number;
-  rates?: unknown[];
+  rates?: RateRecord[];
   nbcovoitpassenger?: number;
   nbcovoitdriver?: number;
   responseRate?: number;

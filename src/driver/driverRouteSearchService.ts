@@ -239,7 +239,7 @@ export function enrichRoute(
 export interface GateInputs {
   enableSearch: boolean;
   initFieldsSearch: boolean;
-  endInitRegularyTemp: unknown;
+  endInitRegularyTemp: boolean;
   path: string;
   from: FieldEntry | undefined;
   to: FieldEntry | undefined;

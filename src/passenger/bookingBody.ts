@@ -1,4 +1,4 @@
-import type { Fragment, Itinerary, SameJourneyOccurrence } from '@/core/records';
+import type { Fragment, Itinerary, RoadLeg, SameJourneyOccurrence } from '@/core/records';
 import { dayAndMonth, moneyEuros, shortNumericDate, time } from '@/format';
 
 /** What the booking request carries of an itinerary, and how the dialog words its price. */
@@ -10,7 +10,7 @@ export interface FragmentBody {
   point_ids: Array<number | string | undefined>;
   route_id?: number | string;
   price_id?: number | string;
-  meetingPoint?: unknown;
+  meetingPoint?: RoadLeg[];
   journey_id?: number | string;
 }
 

@@ -63,7 +63,7 @@ function bookingFields(now: number) {
     show3dsIFrame: false,
     threeDSecureCode: '',
     /** The booking waiting for the card issuer's step. */
-    pending3ds: null as { journeyId: number | string; rides: unknown } | null,
+    pending3ds: null as { journeyId: number | string; rides: Array<number | string> | undefined } | null,
   };
 }
 

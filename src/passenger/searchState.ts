@@ -13,6 +13,7 @@ import type { ScreenScope } from '@/ui/screenScope';
 import type { MapService } from '@/maps/mapService';
 import type { PassengerRouteService } from '@/maps/passengerRouteService';
 import type { InterfaceState } from '@/ui/threePanels';
+import type { AlertChoice } from './alertChoice';
 import type { GoReturnRecord } from './searchRules';
 
 /** The passenger search's dependencies, its screen state and what its parts share. */
@@ -51,7 +52,8 @@ export interface SavedSearch {
   lastlySelectedRouteId: number | string | null;
   lastlySelectedRouteSameJa: SameJourneyOccurrence[] | null;
   lastlySelectedRouteNbSameJa: number;
-  alert: unknown;
+  /** The alert's days as the dialog last held them. */
+  alert: AlertChoice | undefined;
   regularity: string;
   searchingWay: boolean;
   displayedRoute: Itinerary | null;
@@ -99,8 +101,8 @@ export interface PassengerSearchDeps {
 export interface BookingMemory {
   nbSameJa(): number;
   setNbSameJa(n: number): void;
-  alert(): unknown;
-  setAlert(alert: unknown): void;
+  alert(): AlertChoice;
+  setAlert(alert: AlertChoice): void;
   openPassengerValidModal(): void;
   createAlert(): void;
   getCardInfoFromWS(): void;

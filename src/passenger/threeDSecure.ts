@@ -20,7 +20,11 @@ export function createThreeDSecure(ctx: BookingContext, outcome: { succeeded(): 
     // addressed by one of the passenger journeys the booking made, not by the booking itself.
     const journeyId = Array.isArray(result?.journeys) ? result.journeys.find((id) => typeof id === 'number' && id > 0) : undefined;
     if (result?.threeDSecure === true && journeyId !== undefined) {
-      state.pending3ds = { journeyId, rides: result.rides };
+      // The rides that wait for the check, as the server named them: sent back with the code.
+      const rides = Array.isArray(result.rides)
+        ? result.rides.filter((id): id is number | string => typeof id === 'number' || typeof id === 'string')
+        : undefined;
+      state.pending3ds = { journeyId, rides };
       state.threeDSecureCode = '';
       state.preventValidJourney = false;
       state.show3dsIFrame = true;

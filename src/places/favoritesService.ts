@@ -54,8 +54,7 @@ export function sameCenter(a: LatLng, b: LatLng): boolean {
  * favourite follows its new address and position; any other field becomes the favourite, so that
  * another chosen place never gets the favourite's position under its own name.
  */
-export function entryAfterSave(entry: FieldEntry | Record<string, unknown>, f: FavoritePlace): FieldEntry {
-  const current = entry as FieldEntry;
+export function entryAfterSave(current: FieldEntry, f: FavoritePlace): FieldEntry {
   const location = { latitude: Number(f.lat), longitude: Number(f.lng) };
   if (current.model && current.model.iconType === f.icon && current.model.group === 'Favoris' && !current.model.notDefine) {
     return { ...current, model: { ...current.model, place: f.address, location } };

@@ -68,18 +68,10 @@ export const SERVICE_GROUP = 'velmio';
 export const NO_GROUP = 'no-group';
 
 /** The editable copy of the member's record a profile screen works on. */
-export interface LocalUserInfo {
-  first_name: unknown;
-  last_name: unknown;
-  email: unknown;
-  email2: unknown;
-  phone: unknown;
+export interface LocalUserInfo
+  extends Pick<UserInfo, 'first_name' | 'last_name' | 'email' | 'email2' | 'phone' | 'photo' | 'credits' | 'bio' | 'newsletter'> {
   password: string;
   password2: string;
-  photo: unknown;
-  credits: unknown;
-  bio: unknown;
-  newsletter: unknown;
 }
 
 export function localUserInfoFrom(user: UserInfo): LocalUserInfo {
