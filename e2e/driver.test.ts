@@ -190,3 +190,43 @@ test('the community news stands in the right panel until a route is picked', asy
   await searchAndPick(page);
   await expect(page.locator('.community-news')).toHaveCount(0);
 });
+
+test('a vehicle that could not be read is not taken for none: nothing is published on a guess, and the next try uses the vehicle the driver has', async ({
+  page,
+  server,
+  request,
+}) => {
+  await server.setClock(WEDNESDAY_7AM);
+  await server.reset();
+  await page.clock.install({ time: WEDNESDAY_7AM });
+  const vehicles = async () => {
+    const answer = await request.get(`${API}/vehicles`, { headers: basic(CAMILLE) });
+    return ((await answer.json()) as { result: Array<{ id: number; name: string }> }).result;
+  };
+  const before = await vehicles();
+  expect(before).toHaveLength(1);
+  const thursday = Date.UTC(2026, 2, 12, 0, 0) - 3600_000;
+  const journeys = (await journeysOf(request, thursday, thursday + 86400_000)).length;
+
+  await server.fault({ method: 'GET', path: '/vehicles', status: 500 });
+  await prepareSearch(page);
+  await searchAndPick(page);
+  await page.getByRole('button', { name: 'Confirmer ces points de rencontre' }).click();
+  const failed = page.getByRole('alert').filter({ hasText: "Votre véhicule n'a pas pu être chargé." });
+  await expect(failed).toBeVisible();
+  await expect(failed.getByRole('button', { name: 'Réessayer' })).toBeVisible();
+  await shoot(page, 'driver-vehicle-unread');
+
+  // Still unreadable when the driver validates: the journey waits rather than going out with a made-up car.
+  await page.getByRole('button', { name: 'Valider ce trajet' }).click();
+  await recap(page).getByRole('button', { name: 'Valider', exact: true }).click();
+  await expect(recap(page).getByRole('alert')).toContainText("votre trajet n'a donc pas été publié");
+  expect(await journeysOf(request, thursday, thursday + 86400_000)).toHaveLength(journeys);
+
+  await server.clearFaults();
+  await recap(page).getByRole('button', { name: 'Valider', exact: true }).click();
+  await expect(recap(page)).toContainText('Félicitations\u00a0! Votre trajet a bien été publié.');
+  // No second car was made up on the way, and the one the driver has is unchanged.
+  expect(await vehicles()).toEqual(before);
+  expect(await journeysOf(request, thursday, thursday + 86400_000)).toHaveLength(journeys + 1);
+});

@@ -220,10 +220,30 @@ function setup(options: { vehicle?: Record<string, unknown> | null; signedIn?: b
     routeSearch: { proceedSearchWay: vi.fn(), searchWay: vi.fn(), removeDriverSearch: vi.fn(), hideSelectedRouteLine: vi.fn() },
   };
   const publish = createPublishController(deps);
+  // The screen has read the driver's vehicle by the time the driver validates.
+  answers.getVehicles = { ok: { result: state.userVehicle ? [{ ...state.userVehicle }] : [] } };
+  publish.loadVehicle(true);
+  calls.length = 0;
+  delete answers.getVehicles;
   return { state, appState, deps, publish, calls, answers, ops: () => calls.map((c) => c.op) };
 }
 
 describe('validation and publication', () => {
+  it.each([
+    ['answers', undefined, ['getVehicles', 'saveJourney', 'createAlert'], false],
+    ['fails again', { status: 500, data: null }, ['getVehicles'], true],
+  ])('a vehicle that could not be read is read again when the driver validates; if that %s, nothing is created on a guess', (_, again, ops, told) => {
+    const t = setup();
+    t.answers.getVehicles = { fail: { status: 500, data: null } };
+    t.publish.loadVehicle(false);
+    expect(t.publish.vehicle.state.phase).toBe('error');
+    t.calls.length = 0;
+    t.answers.getVehicles = again ? { fail: again } : { ok: { result: [{ id: 7, name: 'Titine', place: 3, color: 0, fonction: 0 }] } };
+    t.publish.validJourney();
+    expect(t.ops()).toEqual(ops);
+    expect(t.state.vehicleError !== false).toBe(told);
+  });
+
   it('publishes a one-off journey with its legs, removed points and vehicle, then the alert', () => {
     const t = setup();
     t.publish.validJourney();

@@ -9,6 +9,7 @@ import { cityAddress } from '@/maps/filters';
 import { moneyDot, moneyDotEuros } from '@/format';
 import type { ShareDialog } from '@/platform/share';
 import type { DriverMeetingPoint, DriverRoute, DriverScreenState, VehicleRecord } from './driverRouteSearchService';
+import { createVehicleReader } from './driverVehicle';
 import { publicationLegs, removedPoints, type PublicationLeg, type RemovedPointRecord } from './publicationLegs';
 import { DAY_KEYS, returnTeamWeeks, type RegularyDays, type TeamWeek } from '@/ui/timePicker/timePickerRules';
 
@@ -28,7 +29,6 @@ export const ERROR_REGULAR =
 export const SHARE_DESCRIPTION = 'Accédez à ses trajets pour covoiturer.';
 export const NO_VEHICLE_TIP = 'veuillez renseigner votre véhicule';
 export const NO_DAY_TIP = "veuillez sélectionner au moins un jour de la semaine s'il s'agit d'un trajet régulier";
-export const PLACEHOLDER_VEHICLE = { name: 'Titine', place: 3 } as const;
 
 // ---------------------------------------------------------------------------------------------
 // Records sent to the server (the legs and removed points are built by the meeting-point step)
@@ -178,9 +178,6 @@ export function gainLine(gainValue: number | undefined, seats: number, regular: 
   return `Vous pourrez gagner jusqu'à ${moneyDotEuros((Number(gainValue) || 0) * (Number(seats) || 0))}${end}`;
 }
 
-export function isPlaceholderVehicle(v: VehicleRecord): boolean {
-  return v.place === PLACEHOLDER_VEHICLE.place && v.name === PLACEHOLDER_VEHICLE.name && !v.fonction;
-}
 
 /** Whether the seats, name or professional flag chosen differ from the vehicle on the server. */
 export function vehicleDiffers(v: VehicleRecord, seats: number, name: string, pro: boolean): boolean {
@@ -290,23 +287,7 @@ export function createPublishController(deps: PublishDeps) {
     deps.openLoginDropdown(reason);
   }
 
-  function loadVehicle(restored: boolean): void {
-    api.getVehicles(
-      (data) => {
-        const first = (data as { result?: VehicleRecord[] } | null)?.result?.[0];
-        if (!first) return;
-        state.userVehicle = first;
-        if (isPlaceholderVehicle(first)) return;
-        state.vehicleName = first.name ?? state.vehicleName;
-        state.proVehicle = !!first.fonction;
-        if (!restored && typeof first.place === 'number') state.availablePlaces = first.place;
-      },
-      () => {
-        logger.error('An error occured while getting user vehicle');
-        state.userVehicle = null;
-      },
-    );
-  }
+  const { vehicle, loadVehicle, whenVehicleKnown } = createVehicleReader({ state, api, logger });
 
   function createAlert(r: DriverRoute): void {
     const d = new Date(Number(r.departureTime));
@@ -434,12 +415,72 @@ export function createPublishController(deps: PublishDeps) {
     }
   }
 
+  function validJourney(): void {
+    if (!deps.hasStoredUser()) {
+      askSignIn('pour enregistrer votre trajet');
+      return;
+    }
+    const r = route();
+    if (!r) return;
+    r.departureTimeDate ??= new Date(Number(r.departureTime));
+    tracking.sendTrack('driver-declaration-validate ', {
+      type: regularWord(),
+      moment: r.departureTimeDate.getHours() < 12 ? 'matin' : 'soir',
+    });
+    state.vehicleError = false;
+    const vehicleFailed = (log: string) => {
+      logger.error(log);
+      // A failure that looked like nothing happened would leave the driver waiting for a journey never sent.
+      state.vehicleError = VEHICLE_FAILED_TEXT;
+    };
+    whenVehicleKnown(
+      () => saveVehicleThenPublish(vehicleFailed),
+      () => vehicleFailed('the vehicle could not be read before publishing'),
+    );
+  }
+
+  function saveVehicleThenPublish(vehicleFailed: (log: string) => void): void {
+    const seats = Number(state.availablePlaces);
+    const known = state.userVehicle;
+    if (known && typeof known.id === 'number') {
+      if (vehicleDiffers(known, seats, state.vehicleName, state.proVehicle)) {
+        const sent: ServerVehicle = { ...known, id: known.id, name: state.vehicleName, place: seats, fonction: state.proVehicle };
+        api.updateVehicle(
+          sent,
+          () => {
+            // Copied once the server holds it, so that a retry after a failure still sends the update.
+            known.place = seats;
+            known.name = sent.name;
+            known.fonction = state.proVehicle;
+            publish();
+          },
+          () => vehicleFailed('An error occured while updating user vehicle'),
+        );
+      } else {
+        publish();
+      }
+      return;
+    }
+    api.createVehicle(
+      state.vehicleName,
+      seats,
+      state.proVehicle,
+      (created) => {
+        state.userVehicle = (created ?? null) as VehicleRecord | null;
+        publish();
+      },
+      () => vehicleFailed('an error occured while creating user vehicle'),
+    );
+  }
+
   const savedId = () => (state.journeySaved ? state.journeySaved.id : undefined);
 
   return {
     reinitModalVariables,
     saveSearch,
     loadVehicle,
+    /** The driver's vehicle as read from the server: loading, failed with "Réessayer", or known. */
+    vehicle,
     publish,
     terminateJourneyValidation,
     searchReturnJourney,
@@ -462,56 +503,7 @@ export function createPublishController(deps: PublishDeps) {
       state.recapOpen = true;
     },
 
-    validJourney(): void {
-      if (!deps.hasStoredUser()) {
-        askSignIn('pour enregistrer votre trajet');
-        return;
-      }
-      const r = route();
-      if (!r) return;
-      r.departureTimeDate ??= new Date(Number(r.departureTime));
-      tracking.sendTrack('driver-declaration-validate ', {
-        type: regularWord(),
-        moment: r.departureTimeDate.getHours() < 12 ? 'matin' : 'soir',
-      });
-      const seats = Number(state.availablePlaces);
-      const vehicle = state.userVehicle;
-      state.vehicleError = false;
-      const vehicleFailed = (log: string) => {
-        logger.error(log);
-        // A failure that looked like nothing happened would leave the driver waiting for a journey never sent.
-        state.vehicleError = VEHICLE_FAILED_TEXT;
-      };
-      if (vehicle && typeof vehicle.id === 'number') {
-        if (vehicleDiffers(vehicle, seats, state.vehicleName, state.proVehicle)) {
-          const sent: ServerVehicle = { ...vehicle, id: vehicle.id, name: state.vehicleName, place: seats, fonction: state.proVehicle };
-          api.updateVehicle(
-            sent,
-            () => {
-              // Copied once the server holds it, so that a retry after a failure still sends the update.
-              vehicle.place = seats;
-              vehicle.name = sent.name;
-              vehicle.fonction = state.proVehicle;
-              publish();
-            },
-            () => vehicleFailed('An error occured while updating user vehicle'),
-          );
-        } else {
-          publish();
-        }
-        return;
-      }
-      api.createVehicle(
-        state.vehicleName,
-        seats,
-        state.proVehicle,
-        (created) => {
-          state.userVehicle = (created ?? null) as VehicleRecord | null;
-          publish();
-        },
-        () => vehicleFailed('an error occured while creating user vehicle'),
-      );
-    },
+    validJourney,
 
     /** The dialog's cross. */
     closeRecap(): void {
