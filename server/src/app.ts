@@ -24,6 +24,8 @@ export const API_BASE_PATH = '/api/velmio-production';
 
 /** Screen paths get the application; other unknown addresses get the 404 page. */
 const SCREEN_ROOT_SET = new Set(SCREEN_ROOTS);
+/** The stand-in's routing and geocoding services, outside the API. */
+const GEO_SERVICE_PATH = /^\/(?:photon|osrm)\//;
 
 const NOT_FOUND_PAGE = readFileSync(fileURLToPath(new URL('../public/404.html', import.meta.url)), 'utf8');
 
@@ -93,14 +95,9 @@ function securityHeaders(distDir: string) {
   };
 }
 
-/** The JSON API: injected faults, the credentials of every request, then the modules' routes. */
-function apiRouter(ctx: ServerContext, authenticator: Authenticator, faults: Faults) {
-  const { testMode } = ctx;
-  const api = express.Router();
-  // First, so that every answer is weighed for compression, injected faults and errors included.
-  api.use(compressApiAnswers());
-  // Injected faults exist only under the test control; other servers skip the step entirely.
-  if (testMode) api.use((req, res, next) => {
+/** Answers a call as the first injected fault matching it says: after its delay, with its status. */
+function injectFaults(faults: Faults): express.RequestHandler {
+  return (req, res, next) => {
     const fault = faults.take(req.method, req.path);
     if (!fault) return next();
     const answer = () => {
@@ -109,7 +106,17 @@ function apiRouter(ctx: ServerContext, authenticator: Authenticator, faults: Fau
     };
     if (fault.delayMs) setTimeout(answer, fault.delayMs);
     else answer();
-  });
+  };
+}
+
+/** The JSON API: injected faults, the credentials of every request, then the modules' routes. */
+function apiRouter(ctx: ServerContext, authenticator: Authenticator, faults: Faults) {
+  const { testMode } = ctx;
+  const api = express.Router();
+  // First, so that every answer is weighed for compression, injected faults and errors included.
+  api.use(compressApiAnswers());
+  // Injected faults exist only under the test control; other servers skip the step entirely.
+  if (testMode) api.use(injectFaults(faults));
   // Credentials are checked before any body is read: refused ones cost no reading.
   api.use((req, res, next) => {
     const header = req.headers.authorization;
@@ -229,6 +236,10 @@ export function createApp(options: AppOptions) {
       res.json({ result: ctx.outbox });
     });
     app.use('/__test__', control);
+    // The routing and geocoding services fail on demand too, by their own paths (`/photon/api`):
+    // no API path begins with theirs.
+    const inject = injectFaults(faults);
+    app.use((req, res, next) => (GEO_SERVICE_PATH.test(req.path) ? inject(req, res, next) : next()));
   }
 
 

@@ -60,6 +60,19 @@ describe('test control', () => {
     await fetch(`${t.origin}/__test__/fault`, { method: 'DELETE' });
   });
 
+  it.each([
+    ['the place search', '/photon/api?q=Blagnac', { path: '/photon/api', status: 503, times: 1 }, [503, 200]],
+    ['the reverse geocoding, until cleared', '/photon/reverse?lat=43.6&lon=1.44', { path: '/photon/reverse', status: 500 }, [500, 500]],
+    ['an API path of the same name: not the service', '/photon/api?q=Blagnac', { path: '/api', status: 500 }, [200]],
+  ])('fails %s on demand', async (_label, url, fault, statuses) => {
+    expect((await fetch(`${t.origin}/__test__/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fault) })).status).toBe(200);
+    const seen: number[] = [];
+    for (const _ of statuses) seen.push((await fetch(`${t.origin}${url}`)).status);
+    expect(seen).toEqual(statuses);
+    await fetch(`${t.origin}/__test__/fault`, { method: 'DELETE' });
+    expect((await fetch(`${t.origin}${url}`)).status).toBe(200);
+  });
+
   it('accepts a page of this server, and a test tool without Origin or body', async () => {
     const same = await fetch(`${t.origin}/__test__/fault`, { method: 'DELETE', headers: { Origin: t.origin, 'Sec-Fetch-Site': 'same-origin' } });
     expect(same.status).toBe(200);

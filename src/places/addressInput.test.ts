@@ -226,12 +226,54 @@ describe('typed text', () => {
     expect(names(field.state.mainRows)).toEqual(['Toulouse, France', 'Travail', 'Maison']);
   });
 
-  it('keeps the rows it has when the predictions fail', () => {
+  it.each([
+    // kind, signed in, status: phase, rows shown
+    ['from', true, 'UNKNOWN_ERROR', 'error', ['Travail', 'Maison']],
+    ['from', false, 'UNKNOWN_ERROR', 'error', ['Se connecter pour les favoris ...']],
+    ['meeting', true, 'UNKNOWN_ERROR', 'error', []],
+    // Nothing found, or nothing to look for, is no failure.
+    ['from', true, 'ZERO_RESULTS', 'empty', []],
+    ['to', true, 'INVALID_REQUEST', 'empty', []],
+  ] as const)('a %s field (signed in: %s) answered %s is in phase %s, and shows %j', (kind, signedIn, status, phase, rows) => {
+    const { field, t, answer } = setup({ kind, signedIn, holdPredictions: true });
+    field.onInput('Tou');
+    expect(field.state.predictions).toBe('loading');
+    t.advance(500);
+    answer(0, [], status);
+    expect(field.state.predictions).toBe(phase);
+    expect(names(field.state.mainRows)).toEqual(rows);
+  });
+
+  it('searches the same text again at once on "Réessayer", and a new text forgets the failure', () => {
+    const { field, t, answer, predictionRequests } = setup({ holdPredictions: true });
+    field.onInput('Blagnac');
+    t.advance(500);
+    answer(0, [], 'UNKNOWN_ERROR');
+    field.retry();
+    expect(field.state.predictions).toBe('loading');
+    expect(predictionRequests.map((r) => r.input)).toEqual(['Blagnac', 'Blagnac']);
+    answer(1, [{ description: 'Blagnac, France', place_id: 'a' }]);
+    expect(field.state.predictions).toBe('data');
+    expect(names(field.state.mainRows)).toEqual(['Blagnac, France', 'Travail', 'Maison']);
+
+    field.onInput('Colomiers');
+    t.advance(500);
+    answer(2, [], 'UNKNOWN_ERROR');
+    expect(field.state.predictions).toBe('error');
+    field.onInput('');
+    expect(field.state.predictions).toBe('idle');
+  });
+
+  it('ignores the failure of a search for an older text', () => {
     const { field, t, answer } = setup({ holdPredictions: true });
     field.onInput('Tou');
     t.advance(500);
+    field.onInput('Toulouse');
+    t.advance(500);
+    answer(1, [{ description: 'Toulouse, France', place_id: 'a' }]);
     answer(0, [], 'UNKNOWN_ERROR');
-    expect(field.state.mainRows).toEqual([]);
+    expect(field.state.predictions).toBe('data');
+    expect(names(field.state.mainRows)).toEqual(['Toulouse, France', 'Travail', 'Maison']);
   });
 
   it('finds a site by its building code for the corporate communities only', async () => {
@@ -252,6 +294,8 @@ describe('typed text', () => {
     field.onInput('Blagnac');
     t.advance(500);
     expect(deps.tracking.sendTrack).toHaveBeenCalledWith('ERROR_autocomplete', expect.objectContaining({ query: expect.objectContaining({ input: 'Blagnac' }) }));
+    // Nothing could be searched: the member is told, not shown an empty list.
+    expect(field.state.predictions).toBe('error');
   });
 });
 

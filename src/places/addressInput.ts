@@ -4,6 +4,7 @@ import type { FieldEntry, Pictogram, PlaceRecord } from '@/core/records';
 import type { SearchQuery } from '@/maps/searchQueryStore';
 import type { LatLng, PredictionRequest } from '@/platform/maps/mapsKit';
 import type { Logger } from '@/platform/logger';
+import type { FetchPhase } from '@/ui/fetchState';
 import { PICTOGRAMS } from '@/maps/pictoService';
 import { GROUP_FAVORITES, GROUP_HISTORY, ICONS, type AutocompleteService } from './placeSuggestionService';
 
@@ -18,6 +19,8 @@ export const PREDICTION_DELAY_MS = 500;
 export const DROPDOWN_SETUP_DELAY_MS = 300;
 export const MIN_MAIN_ROWS = 12;
 export const SECTION_LIMITS = { favorites: 2, placesOfInterest: 3, sites: 6 } as const;
+/** Said in the drop-down, with "Réessayer", when the place search could not answer: never shown as "no place". */
+export const SEARCH_FAILED_TEXT = "Les adresses n'ont pas pu être cherchées.";
 
 export function placeholderFor(kind: InputKind, typeFav?: string): string {
   if (kind === 'from') return 'Origine ...';
@@ -149,6 +152,8 @@ export interface AddressInputState {
   placeOfInterestRows: PlaceRecord[];
   siteRows: PlaceRecord[];
   mainRows: PlaceRecord[];
+  /** Where the place search for the text in the field stands: "idle" for an empty text. */
+  predictions: FetchPhase;
   limitSuggestions: number | undefined;
   noPOIS: boolean;
   centre: LatLng;
@@ -172,6 +177,7 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
     placeOfInterestRows: [],
     siteRows: [],
     mainRows: [],
+    predictions: 'idle',
     limitSuggestions: undefined,
     noPOIS: false,
     centre: { ...DEFAULT_SUGGESTION_CENTRE },
@@ -250,7 +256,7 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
     );
   }
 
-  function requestPredictions(text: string, later: Rows) {
+  function requestPredictions(text: string, later: Rows, settle: (phase: FetchPhase) => void) {
     const request: PredictionRequest = {
       input: text,
       location: { ...state.centre },
@@ -261,6 +267,14 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
       const service = autocomplete.googleService;
       if (!service) throw new Error('no place prediction service yet: no map was initialised');
       service.getPlacePredictions(request, (predictions, status) => {
+        if (status === 'UNKNOWN_ERROR') {
+          settle('error');
+          // The member's own places do not come from the place search: they are still offered.
+          if (searchMode) favoritesStep([], later, true);
+          return;
+        }
+        // Nothing found, or nothing to look for: no rows, and no failure either.
+        settle(status === 'OK' ? 'data' : 'empty');
         if (status !== 'OK') return;
         const rows: PlaceRecord[] = predictions.map((p) => ({
           name: p.description,
@@ -274,18 +288,23 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
     } catch (error) {
       logger.error('place predictions could not be asked', error);
       deps.tracking.sendTrack('ERROR_autocomplete', { error: String(error), query: request });
+      settle('error');
     }
   }
 
-  /** The main section's source: some rows at once, predictions later. */
-  function mainSource(text: string, now: Rows, later: Rows) {
+  /** The main section's source: some rows at once, predictions later (at once when asked again). */
+  function mainSource(text: string, now: Rows, later: Rows, settle: (phase: FetchPhase) => void, again: boolean) {
     cancelPrediction?.();
     cancelPrediction = undefined;
+    if (text !== '' && again) {
+      requestPredictions(text, later, settle);
+      return;
+    }
     if (text !== '') {
       pendingQuery = text;
       cancelPrediction = deps.setTimeout(() => {
         cancelPrediction = undefined;
-        requestPredictions(pendingQuery ?? text, later);
+        requestPredictions(pendingQuery ?? text, later, settle);
       }, PREDICTION_DELAY_MS);
       return;
     }
@@ -306,14 +325,21 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
    * Fills the sections for a text. Every answer is matched to the text it was asked for: the rows
    * of an older text, predictions included, never replace those of the text now in the field.
    */
-  function refresh(text: string) {
+  function refresh(text: string, again = false) {
     const token = mainAnswers.next();
     const current = (rows: PlaceRecord[]) => mainAnswers.isLatest(token) && (state.mainRows = rows);
+    const settle = (phase: FetchPhase) => mainAnswers.isLatest(token) && (state.predictions = phase);
     state.mainRows = [];
+    state.predictions = text === '' ? 'idle' : 'loading';
     state.favoriteRows = searchEngine(engines.favorites, text);
     state.placeOfInterestRows = searchEngine(engines.placesOfInterest, text);
     state.siteRows = searchEngine(engines.sites, text);
-    mainSource(text, current, current);
+    mainSource(text, current, current, settle, again);
+  }
+
+  /** "Réessayer": the same typed text searched again, without waiting for more typing. */
+  function retry() {
+    refresh(state.text, true);
   }
 
   function sections(): SuggestionSection[] {
@@ -389,6 +415,7 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
   /** A row was chosen; resolves once the choice is written (or handed to the screen). */
   function choose(row: PlaceRecord): Promise<void> {
     mainAnswers.invalidate();
+    state.predictions = 'idle';
     cancelPrediction?.();
     cancelPrediction = undefined;
     if (!searchMode) {
@@ -449,6 +476,7 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
     onFavAddressChanged,
     choose,
     refresh,
+    retry,
     dispose,
     /** The first row highlighted: any section in search mode, the main section otherwise. */
     highlightFrom: (searchMode ? 'any' : 'main') as 'any' | 'main',

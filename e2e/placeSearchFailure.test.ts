@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { CAMILLE, destinationField, fieldReady, originField, signIn, suggestions, WEDNESDAY_7AM } from './support';
+import { shootAtWidths } from './shots';
+
+const SHOTS = process.env.SHOTS_DIR;
+const SEARCH_FAILED = "Les adresses n'ont pas pu être cherchées.";
+
+/** The suggestion list of the field that has the focus, as a person sees it under the field. */
+const failure = (page: Page) => page.locator('.suggestion-dropdown').getByRole('alert').filter({ hasText: SEARCH_FAILED });
+
+const screens: Array<[string, string, boolean]> = [
+  ['the passenger screen, for a visitor', '/passager', false],
+  ['the passenger screen, for a signed-in member', '/passager', true],
+  ['the driver screen, for a signed-in member', '/conducteur', true],
+];
+
+for (const [name, path, signedIn] of screens) {
+  test(`on ${name}, a place search that fails says so with "Réessayer", keeps the typed text and the favourites`, async ({
+    page,
+    server,
+  }) => {
+    await server.setClock(WEDNESDAY_7AM);
+    await server.reset();
+    await page.clock.install({ time: WEDNESDAY_7AM });
+    await page.goto(path);
+    await expect(originField(page)).toBeVisible();
+    if (signedIn) await signIn(page, CAMILLE.email, CAMILLE.password);
+    const field = signedIn ? destinationField(page) : originField(page);
+    await fieldReady(field);
+    await server.fault({ path: '/photon/api', status: 503 });
+
+    await field.click();
+    await field.pressSequentially('Blagnac', { delay: 25 });
+    const alert = failure(page);
+    await expect(alert).toBeVisible();
+    await expect(field).toHaveValue('Blagnac');
+    // The member's own places come from the service, not from the place search: they stay.
+    if (signedIn) await expect(suggestions(page).filter({ hasText: 'Maison' })).toBeVisible();
+    else await expect(suggestions(page).filter({ hasText: 'Se connecter pour les favoris' })).toBeVisible();
+    await shootAtWidths(page, SHOTS, `place-search-failed-${path.slice(1)}-${signedIn ? 'member' : 'visitor'}`, {
+      fullPage: false,
+    });
+    await expect(field).toBeFocused();
+
+    // From the keyboard: the next stop after the field is "Réessayer", the list stays open meanwhile.
+    await server.clearFaults();
+    await page.keyboard.press('Tab');
+    const retry = alert.getByRole('button', { name: 'Réessayer' });
+    await expect(retry).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(suggestions(page).filter({ hasText: 'Blagnac' }).first()).toBeVisible();
+    await expect(alert).toHaveCount(0);
+    await expect(field).toHaveValue('Blagnac');
+    await expect(field).toBeFocused();
+    // The text is still the member's: a suggestion is chosen as usual.
+    await page.keyboard.press('Enter');
+    await expect(field).toHaveValue(/Blagnac/);
+    await expect(page.getByText("Le lieu saisi n'est pas valide")).toHaveCount(0);
+  });
+}
+
+test('a place search that fails again after "Réessayer" says so again; the pointer leaves the focus in the field', async ({
+  page,
+  server,
+}) => {
+  await page.goto('/passager');
+  const field = originField(page);
+  await fieldReady(field);
+  await server.fault({ path: '/photon/api', status: 500, times: 2 });
+  await field.click();
+  await field.pressSequentially('Blagnac', { delay: 25 });
+  const alert = failure(page);
+  const retry = alert.getByRole('button', { name: 'Réessayer' });
+  await expect(retry).toBeVisible();
+  const again = page.waitForResponse((r) => new URL(r.url()).pathname === '/photon/api' && r.status() === 500);
+  await retry.click();
+  // The second failure answers the same text, and is said the same way.
+  expect(new URL((await again).url()).searchParams.get('q')).toBe('Blagnac');
+  await expect(retry).toBeVisible();
+  await expect(field).toBeFocused();
+  await retry.click();
+  await expect(suggestions(page).filter({ hasText: 'Blagnac' }).first()).toBeVisible();
+  await expect(alert).toHaveCount(0);
+  await expect(field).toHaveValue('Blagnac');
+});
