@@ -208,3 +208,24 @@ test('a member page without a vehicle shows no seats to share', async ({ page, s
   await expect(page.getByText("Julien n'a pas renseigné de mini-bio")).toBeVisible();
   await expect(page.locator('.ud-vehicle')).toHaveCount(0);
 });
+
+test('a regular journey the server fails to delete says so and stays in the list', async ({ page, server }) => {
+  const before = (await call(server.origin, CAMILLE, 'GET', '/journeys_auto/all/1')).result as Array<{ id: number }>;
+  const first = before[0]!;
+  const errors = await openAsCamille(page, `/tableau-de-bord/trajets-reguliers/${first.id}`);
+  const rows = page.locator('.rj-row:not(.rj-add)');
+  await expect(rows).toHaveCount(before.length);
+  await page.getByRole('button', { name: 'Cliquez ici pour voir le détail de votre trajet régulier' }).click();
+  await server.fault({ method: 'DELETE', path: `/journeys_auto/${first.id}`, status: 500, times: 1 });
+  await page.getByRole('button', { name: 'Supprimer ce trajet' }).click();
+  await page.getByRole('dialog', { name: 'Supprimer le trajet régulier' }).getByRole('button', { name: 'Confirmer' }).click();
+  await expect(statusMessages(page).filter({ hasText: "Votre trajet régulier n'a pu être supprimé." })).toBeVisible();
+  await expect(statusMessages(page).filter({ hasText: 'Trajet régulier supprimé.' })).toHaveCount(0);
+  await expect(rows).toHaveCount(before.length);
+  // Nothing was lost: the journey is still the server's, and deleting it again works.
+  await page.getByRole('button', { name: 'Supprimer ce trajet' }).click();
+  await page.getByRole('dialog', { name: 'Supprimer le trajet régulier' }).getByRole('button', { name: 'Confirmer' }).click();
+  await expect(statusMessages(page).filter({ hasText: 'Trajet régulier supprimé.' })).toBeVisible();
+  await expect(rows).toHaveCount(before.length - 1);
+  expect(errors).toEqual([]);
+});

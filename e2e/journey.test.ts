@@ -270,3 +270,24 @@ test("a passenger's journey screen offers to write to the driver", async ({ page
   await expect(box.getByRole('button', { name: 'Envoyer' })).toBeDisabled();
   await expect(page.locator('.fragments-details .detail-fragment').first()).toBeVisible();
 });
+
+test("a passenger's ratings that cannot be read are not counted as none, and are read again on request", async ({ page, server }) => {
+  const mine = await journeysOf(server, CAMILLE);
+  const next = mine.find((j) => j.type === 'driver' && j.rides?.some((r) => r.status === 'pending' && r.place === 2))!;
+  const lea = next.rides!.find((r) => r.status === 'pending' && r.place === 2)!;
+  const rates = await asMember<{ result: unknown[] }>(server, CAMILLE, 'GET', `/rates/${lea.passenger.id}`);
+  await signedIn(page, CAMILLE);
+  await server.fault({ method: 'GET', path: `/rates/${lea.passenger.id}`, status: 500 });
+  await page.goto(`/covoiturage/${next.id}/${lea.id}`);
+  const failed = page.getByRole('alert').filter({ hasText: "Les avis n'ont pas pu être chargés." });
+  await expect(failed).toBeVisible();
+  await expect(page.getByText(/a reçu \d+ avis/)).toHaveCount(0);
+  await shoot(page, 'journey-rates-unread');
+
+  await server.clearFaults();
+  await failed.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(page.locator('.journey-rates-toggle')).toContainText(
+    `${lea.passenger.first_name} ${lea.passenger.last_name} a reçu ${rates.result.length} avis`,
+  );
+  await expect(failed).toHaveCount(0);
+});

@@ -249,7 +249,7 @@ describe('regular journeys screen', () => {
     expect(t.state.detailedRecurrentJourney?.id).toBe(3);
   });
 
-  it('a failed deletion or load is logged and changes nothing', () => {
+  it('a failed deletion is said and changes nothing; a failed load is logged and keeps the list', () => {
     const t = setup();
     t.screen.open(null);
     t.last('getRecurrentJourneys').ok({ result: [journey(3)] });
@@ -257,7 +257,7 @@ describe('regular journeys screen', () => {
     t.last('deleteJourneyAuto').ko({ status: 500 });
     expect(t.of('getRecurrentJourneys')).toHaveLength(1);
     expect(t.state.recurrentJourneys).toHaveLength(1);
-    expect(t.deps.addMessage).not.toHaveBeenCalled();
+    expect(t.deps.addMessage).toHaveBeenCalledExactlyOnceWith(TEXTS.failedTitle, TEXTS.deleteFailedText, 'error');
     t.screen.open(null);
     t.last('getRecurrentJourneys').ko({ status: 500 });
     expect(t.state.recurrentJourneys).toHaveLength(1);

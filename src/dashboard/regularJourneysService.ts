@@ -67,6 +67,7 @@ export const TEXTS = {
   failedText: "Votre trajet n'a pu être modifié. Contactez-nous pour obtenir de l'aide en ligne.",
   deletedTitle: 'Trajet régulier supprimé.',
   deletedText: 'Le trajet régulier a bien été supprimé.',
+  deleteFailedText: "Votre trajet régulier n'a pu être supprimé. Contactez-nous pour obtenir de l'aide en ligne.",
 } as const;
 
 export const FLAGS_CLEAR_MS = 2000;
@@ -395,7 +396,11 @@ export function createRegularJourneysScreen(d: RegularJourneysDeps) {
           state.interfaceState = 'right-state';
           d.addMessage(TEXTS.deletedTitle, TEXTS.deletedText, 'success');
         },
-        (answer) => d.logger.error('the regular journey deletion was refused', answer?.status),
+        (answer) => {
+          d.logger.error('the regular journey deletion was refused', answer?.status);
+          // Said, so that the journey still listed is not taken for a screen slow to catch up.
+          d.addMessage(TEXTS.failedTitle, TEXTS.deleteFailedText, 'error');
+        },
       );
     },
   };

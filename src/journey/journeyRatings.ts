@@ -4,6 +4,10 @@ import type { Failure, JourneyRecord, RideRecord, Success } from '@/core/records
 import type { Logger } from '@/platform/logger';
 import type { RateRecord } from '@/core/records';
 import type { ScreenScope } from '@/ui/screenScope';
+import { createFetchState } from '@/ui/fetchState';
+import { RATING_TEXTS } from '@/ui/ratings/ratingsService';
+
+const RATES_FAILED_TEXT = RATING_TEXTS.loadFailed;
 import { stepRide } from './journeyScreenRules';
 
 export interface JourneyRatingsApi {
@@ -31,25 +35,29 @@ export function useJourneyRatings(
   state: JourneyRatingsState,
   scope: ScreenScope,
 ) {
-  const rates = createLatestRequest();
+  // The selected passenger's ratings; a failure is told as one, never counted as none.
+  const passengerRates = createFetchState({ failureText: RATES_FAILED_TEXT, setTimeout: scope.setTimeout });
   const rateChecks = createLatestRequest();
   scope.onDispose(() => {
-    rates.invalidate();
+    passengerRates.reset();
     rateChecks.invalidate();
   });
 
   function loadPassengerRates(ride: RideRecord | undefined): void {
     const passenger = ride?.passenger;
     if (!passenger || passenger.id === undefined || passenger.id === null) return;
-    const token = rates.next();
-    deps.api.getUserRates(
-      passenger.id,
+    const id = passenger.id;
+    passengerRates.load<unknown>(
+      (ok, ko) =>
+        deps.api.getUserRates(id, ok, (answer) => {
+          deps.logger.error('Error fetching the user rates');
+          ko(answer);
+        }),
       (data) => {
-        if (!rates.isLatest(token)) return;
         const list = (data as { result?: unknown } | null)?.result;
         passenger.rates = Array.isArray(list) ? (list as RateRecord[]) : [];
+        return true;
       },
-      () => deps.logger.error('Error fetching the user rates'),
     );
   }
   scope.onDispose(
@@ -91,6 +99,7 @@ export function useJourneyRatings(
   }
 
   return {
+    passengerRates,
     findRidesToRate,
     nextRide(): void {
       state.idRideDisplayed = stepRide(state.idRideDisplayed, state.ridesToRate.length, 1);

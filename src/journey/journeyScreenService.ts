@@ -340,6 +340,8 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
     nextRide: ratings.nextRide,
     prevRide: ratings.prevRide,
     toggleRates: ratings.toggleRates,
+    /** The selected passenger's ratings: loading, failed with "Réessayer", or read. */
+    passengerRates: ratings.passengerRates,
     printDetails: () => deps.print(),
     searchPassengerAlternatives,
     onJourneyCancel: () => deps.navigate('/'),
