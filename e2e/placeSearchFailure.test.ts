@@ -84,3 +84,26 @@ test('a place search that fails again after "Réessayer" says so again; the poin
   await expect(alert).toHaveCount(0);
   await expect(field).toHaveValue('Blagnac');
 });
+
+test('the favourite place screen says so too when its place search fails, and "Réessayer" finds the place', async ({ page, server }) => {
+  await page.goto('/mestrajets');
+  await signIn(page, CAMILLE.email, CAMILLE.password);
+  await page.goto('/favoris/work/from');
+  const field = page.locator('input[data-address-kind="favoris"]');
+  await fieldReady(field);
+  // The screen is set once it shows the address under its pictogram, which its map looks up.
+  await expect(field).not.toHaveValue('');
+  await server.fault({ path: '/photon/api', status: 502 });
+  await field.click();
+  await field.fill('');
+  await field.pressSequentially('Blagnac', { delay: 25 });
+  const alert = failure(page);
+  await expect(alert).toBeVisible();
+  await expect(field).toHaveValue('Blagnac');
+  await shootAtWidths(page, SHOTS, 'place-search-failed-favoris', { fullPage: false });
+
+  await server.clearFaults();
+  await alert.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(suggestions(page).filter({ hasText: 'Blagnac' }).first()).toBeVisible();
+  await expect(alert).toHaveCount(0);
+});
