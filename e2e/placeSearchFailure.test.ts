@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { CAMILLE, destinationField, fieldReady, originField, signIn, suggestions, WEDNESDAY_7AM } from './support';
@@ -38,6 +39,9 @@ for (const [name, path, signedIn] of screens) {
     // The member's own places come from the service, not from the place search: they stay.
     if (signedIn) await expect(suggestions(page).filter({ hasText: 'Maison' })).toBeVisible();
     else await expect(suggestions(page).filter({ hasText: 'Se connecter pour les favoris' })).toBeVisible();
+    // Read out as it comes, and readable (axe's serious and critical rules on the field and the failure).
+    const axe = await new AxeBuilder({ page }).include('.suggestion-dropdown-open .suggestion-input').include('.suggestion-failure').analyze();
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     await shootAtWidths(page, SHOTS, `place-search-failed-${path.slice(1)}-${signedIn ? 'member' : 'visitor'}`, {
       fullPage: false,
     });
