@@ -92,3 +92,29 @@ test('a search screen opened directly is shown with its services, and the wide h
   await appReady(page);
   await expect(page.locator('.mj-map.leaflet-container, .mj-map .leaflet-container').first()).toBeVisible();
 });
+
+test.describe('on a phone, on a start slower than the page', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the empty address shows the home under its own address, and the page icon is fetched once', async ({ page, server: _ }) => {
+    // The home's code comes only once the page has loaded, as on a slow phone: the address the
+    // empty path leads to is then written after the page's load.
+    const loaded = page.waitForEvent('load');
+    await page.route(/\/assets\/MyJourneysCtrl-[\w-]{8}\.js$/, async (route) => {
+      await loaded;
+      await route.continue();
+    });
+    const icons: string[] = [];
+    page.on('request', (r) => {
+      if (/favicon/.test(new URL(r.url()).pathname)) icons.push(r.url());
+    });
+    const firstIcon = page.waitForRequest((r) => /favicon/.test(new URL(r.url()).pathname));
+    await page.goto('/');
+    await appReady(page);
+    await expect(page).toHaveURL(/\/mestrajets$/);
+    await expect(page.locator('.mj-welcome h2')).toHaveText("Que voulez-vous faire pour aujourd'hui ?");
+    await firstIcon;
+    await page.waitForLoadState('networkidle');
+    expect(icons).toHaveLength(1);
+  });
+});

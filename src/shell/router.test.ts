@@ -53,6 +53,19 @@ describe('screen addresses', () => {
   });
 });
 
+describe('the first address', () => {
+  it.each([
+    ['/', '/mestrajets'],
+    ['/nulle-part/ici?from=a#top', '/mestrajets?from=a#top'],
+    ['/tableau-de-bord', '/tableau-de-bord/profil'],
+    ['/passager?from=a', '/passager?from=a'],
+  ])('%s is written as %s before the first screen is shown', (start, written) => {
+    window.history.replaceState(null, '', start);
+    routerFor(false);
+    expect(`${window.location.pathname}${window.location.search}${window.location.hash}`).toBe(written);
+  });
+});
+
 describe('the first screen fetched early', () => {
   const matcher = createRouter({ history: createMemoryHistory(), routes: screens });
   it.each([

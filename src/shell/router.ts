@@ -32,6 +32,12 @@ export function createAppRouter({ appState, session, layout, messages, logger, i
     routes: screens,
   });
 
+  // The first screen's address is written at once rather than when its code has come: an address
+  // that changes after the page has loaded has the browser fetch the page icon again.
+  const { history } = router.options;
+  const first = router.resolve(history.location);
+  const path = redirected(router, first.path);
+  if (path !== first.path) history.replace(router.resolve({ path, query: first.query, hash: first.hash }).fullPath);
   keepAddressChangedDuringStart(router);
   // Most often a screen whose code could not be downloaded: the member's press must not go
   // unanswered. The message waits a task, so that a screen that tells the member itself goes first.
@@ -100,6 +106,16 @@ function keepAddressChangedDuringStart(router: Router, win: Window = window): vo
   );
 }
 
+/** Where a path leads: "/" and unknown paths lead elsewhere, and the screen at the end of the redirects is the one shown. */
+function redirected(router: Pick<Router, 'resolve'>, path: string): string {
+  for (let hops = 0; hops < 3; hops++) {
+    const redirect = router.resolve(path).matched.at(-1)?.redirect;
+    if (typeof redirect !== 'string') break;
+    path = redirect;
+  }
+  return path;
+}
+
 /**
  * Starts downloading the code of the screen an address shows, so that it arrives while start-up
  * is still busy elsewhere; the first navigation then finds it already loaded. The application's
@@ -113,15 +129,7 @@ export function preloadScreen(
   screenServices: () => Promise<unknown> = () => Promise.resolve(),
   now: { signedIn: boolean; wide: boolean } = { signedIn: false, wide: false },
 ): Promise<unknown> {
-  let path = isMobileApp ? location.hash.replace(/^#/, '').split('?')[0] || '/' : location.pathname;
-  let target = router.resolve(path);
-  // "/" and unknown paths lead elsewhere: the screen at the end of the redirects is the one shown.
-  for (let hops = 0; hops < 3; hops++) {
-    const redirect = target.matched.at(-1)?.redirect;
-    if (typeof redirect !== 'string') break;
-    path = redirect;
-    target = router.resolve(path);
-  }
+  const target = router.resolve(redirected(router, isMobileApp ? location.hash.replace(/^#/, '').split('?')[0] || '/' : location.pathname));
   const loads = target.matched
     .flatMap((record) => Object.values(record.components ?? {}))
     .filter((c): c is () => Promise<unknown> => typeof c === 'function' && !('setup' in c) && !('render' in c))
