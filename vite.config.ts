@@ -84,6 +84,9 @@ function chunkOf(harness: boolean): (id: string, ctx: ModuleGraph) => string | n
     // once with the frame rather than as a file of its own by nearly every screen after the first.
     for (const m of bell) if (search.has(m) && !services.has(m)) frame.add(m);
     for (const m of from('ui/Tooltip.vue')) frame.add(m);
+    // The panels' steps, which every screen with the services shows, come with them rather than
+    // as a file of their own.
+    services.add(`${src}ui/threePanels.ts`);
     groups = new Map();
     for (const m of frame) groups.set(m, 'frame');
     for (const m of services) if (!groups.has(m)) groups.set(m, 'screen-services');

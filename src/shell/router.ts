@@ -37,7 +37,7 @@ export function createAppRouter({ appState, session, layout, messages, logger, i
   const { history } = router.options;
   const first = router.resolve(history.location);
   const path = redirected(router, first.path);
-  if (path !== first.path) history.replace(router.resolve({ path, query: first.query, hash: first.hash }).fullPath);
+  if (path !== first.path) history.replace(router.resolve({ ...first, path }).fullPath);
   keepAddressChangedDuringStart(router);
   // Most often a screen whose code could not be downloaded: the member's press must not go
   // unanswered. The message waits a task, so that a screen that tells the member itself goes first.

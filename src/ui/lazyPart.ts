@@ -32,7 +32,6 @@ export function lazyPart<T extends Component>(
       },
     ));
   const component = defineComponent({
-    name: 'LazyPart',
     inheritAttrs: false,
     setup(_, { attrs, slots }) {
       const shown = shallowRef<T | undefined>(loaded);
