@@ -111,3 +111,20 @@ test('the favourite place screen says so too when its place search fails, and "R
   await expect(suggestions(page).filter({ hasText: 'Blagnac' }).first()).toBeVisible();
   await expect(alert).toHaveCount(0);
 });
+
+test('a place search that gets no answer in time is told as a failure too, not as no place', async ({ page, server }) => {
+  await page.clock.install();
+  await page.goto('/passager');
+  const field = originField(page);
+  await fieldReady(field);
+  // The geocoder holds the request far longer than the field waits.
+  await server.fault({ path: '/photon/api', delayMs: 120_000, times: 1 });
+  const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/photon/api');
+  await field.click();
+  await field.pressSequentially('Blagnac', { delay: 25 });
+  await asked;
+  await expect(failure(page)).toHaveCount(0);
+  await page.clock.runFor(30_000);
+  await expect(failure(page)).toBeVisible();
+  await expect(field).toHaveValue('Blagnac');
+});
