@@ -104,6 +104,10 @@ test('the favourite place screen says so too when its place search fails, and "R
   const alert = failure(page);
   await expect(alert).toBeVisible();
   await expect(field).toHaveValue('Blagnac');
+  // No row at all here: the notice alone, and no empty list for screen readers to enter.
+  const axe = await new AxeBuilder({ page }).include('.suggestion-dropdown-open').analyze();
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+  await expect(page.getByRole('listbox')).toBeHidden();
   await shootAtWidths(page, SHOTS, 'place-search-failed-favoris', { fullPage: false });
 
   await server.clearFaults();
