@@ -107,16 +107,22 @@ export function useRowWindow(list: Ref<HTMLElement | null>, options: RowWindowOp
   }
 
   let queued = false;
-  function schedule(): void {
+  /**
+   * Measures in the next frame (`schedule`); `afterPaint`, in the one after it. A new answer is painted with the
+   * rows of its first estimate: measuring before that paint would lay the page out twice in its
+   * frame, once for the measure and once again for the rows it brings.
+   */
+  function measure(afterPaint: boolean): void {
     if (queued) return;
     queued = true;
     const run = () => {
       queued = false;
       update();
     };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(afterPaint ? () => requestAnimationFrame(run) : run);
     else setTimeout(run, 0);
   }
+  const schedule = (): void => measure(false);
 
   const sizes =
     typeof ResizeObserver === 'undefined'
@@ -150,7 +156,7 @@ export function useRowWindow(list: Ref<HTMLElement | null>, options: RowWindowOp
     () => {
       heights.value = readHeights();
       range.value = initial();
-      schedule();
+      measure(true);
     },
   );
   watch(indices, () => void nextTick(observeRows), { flush: 'post' });
