@@ -92,6 +92,7 @@ describe('transactions', () => {
 function setup(over: Partial<MoneyDeps['api']> = {}) {
   const timers: Array<[() => void, number]> = [];
   const logger = { error: vi.fn() };
+  const messages = { addMessage: vi.fn() };
   const api = {
     getTransactions: vi.fn((ok: (a: unknown) => void) => ok({ result: [] })),
     getCardInfo: vi.fn((ok: (a: unknown) => void) => ok({})),
@@ -105,12 +106,13 @@ function setup(over: Partial<MoneyDeps['api']> = {}) {
   const money = createMoneyService({
     api: api as unknown as MoneyDeps['api'],
     tracking: { sendTrack: vi.fn() },
+    messages,
     logger,
     now: () => new Date(2026, 0, 1),
     setTimeout: (fn, ms) => void timers.push([fn, ms]),
   });
   money.open();
-  return { money, api, logger, timers };
+  return { money, api, logger, messages, timers };
 }
 
 describe('the money screen', () => {
@@ -167,6 +169,21 @@ describe('the money screen', () => {
     expect(timers.map(([, ms]) => ms)).toEqual([3000]);
     timers[0]![0]();
     expect(money.state.invalidIban).toBe(false);
+  });
+
+  it.each([
+    ['card', 'deleteCard', 'deleteCardInfo', 'getCardInfo', "Votre carte n'a pas été supprimée. Veuillez réessayer."],
+    ['IBAN', 'deleteIban', 'deleteIbanInfo', 'getIbanInfo', "Votre RIB (IBAN) n'a pas été supprimé. Veuillez réessayer."],
+  ] as const)('a %s the server does not delete stays shown, and the member is told', (_, action, call, read, text) => {
+    const { money, api, messages } = setup({
+      [call]: vi.fn((_ok: unknown, ko: (f: { status: number }) => void) => ko({ status: 0 })),
+      [read]: vi.fn((ok: (a: unknown) => void) => ok(read === 'getCardInfo' ? { lastNumber: '42', date: '12/28' } : { iban: 'FR76' })),
+    });
+    money[action]();
+    expect(messages.addMessage).toHaveBeenCalledWith("Une erreur s'est produite.", text, 'error');
+    // Not read again: what is shown is what the server still holds.
+    expect(api[read]).toHaveBeenCalledTimes(1);
+    expect(money.state[read === 'getCardInfo' ? 'cardInfo' : 'ibanInfo']).not.toEqual({});
   });
 
   it('a failed load leaves the screen as it was', () => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { MoneyApi } from '@/core/money';
 import type { CardInfo, CardTypeCode, IbanInfo, TransactionRecord } from '@/core/records';
 import type { Logger } from '@/platform/logger';
+import type { MessagesService } from '@/shell/messagesService';
 import { createFetchState } from '@/ui/fetchState';
 import { moneyGroupedEuros, numericDate } from '@/format';
 import type { InterfaceState } from '@/ui/threePanels';
@@ -144,6 +145,7 @@ export interface MoneyDeps {
     'getTransactions' | 'getCardInfo' | 'putCardInfo' | 'deleteCardInfo' | 'getIbanInfo' | 'putIbanInfo' | 'deleteIbanInfo'
   >;
   tracking: { sendTrack(event: string): void };
+  messages: Pick<MessagesService, 'addMessage'>;
   logger: Pick<Logger, 'error'>;
   now: () => Date;
   setTimeout: (fn: () => void, ms: number) => void;
@@ -154,6 +156,9 @@ export interface MoneyDeps {
 export const CARD_FAILED_TEXT = "Votre carte n'a pas pu être chargée.";
 export const IBAN_FAILED_TEXT = "Votre RIB (IBAN) n'a pas pu être chargé.";
 export const TRANSACTIONS_FAILED_TEXT = "Vos transactions n'ont pas pu être chargées.";
+export const DELETE_FAILED_TITLE = "Une erreur s'est produite.";
+export const CARD_DELETE_FAILED_TEXT = "Votre carte n'a pas été supprimée. Veuillez réessayer.";
+export const IBAN_DELETE_FAILED_TEXT = "Votre RIB (IBAN) n'a pas été supprimé. Veuillez réessayer.";
 
 export function createMoneyService(d: MoneyDeps) {
   const { api, tracking, logger } = d;
@@ -176,6 +181,11 @@ export function createMoneyService(d: MoneyDeps) {
 
   // Only the status is logged: a refused card's answer could echo what was sent.
   const logged = (what: string) => (answer: { status: number }) => logger.error(what, answer.status);
+  /** A deletion that did not go through: the card or account stays shown, and the member is told. */
+  const notDeleted = (what: string, text: string) => (answer: { status: number }) => {
+    logged(what)(answer);
+    d.messages.addMessage(DELETE_FAILED_TITLE, text, 'error');
+  };
 
   // A failed read is shown as failed, never as "no card": offering to add one would be false.
   const card = createFetchState({ failureText: CARD_FAILED_TEXT, setTimeout: d.fetchTimer });
@@ -270,7 +280,7 @@ export function createMoneyService(d: MoneyDeps) {
 
     deleteCard(): void {
       tracking.sendTrack('appli-menu-tableau-argent-supprimer-carte');
-      api.deleteCardInfo(() => loadCard(), logged('could not delete the card'));
+      api.deleteCardInfo(() => loadCard(), notDeleted('could not delete the card', CARD_DELETE_FAILED_TEXT));
     },
 
     showIbanForm(): void {
@@ -301,7 +311,7 @@ export function createMoneyService(d: MoneyDeps) {
 
     deleteIban(): void {
       tracking.sendTrack('appli-menu-tableau-argent-supprimer-Rib');
-      api.deleteIbanInfo(() => loadIban(), logged('could not delete the IBAN'));
+      api.deleteIbanInfo(() => loadIban(), notDeleted('could not delete the IBAN', IBAN_DELETE_FAILED_TEXT));
     },
 
     toggleTransactions(): void {

@@ -245,17 +245,55 @@ describe('the profile screen', () => {
     expect(messages.addMessage).toHaveBeenCalledWith('Suppression impossible', expect.any(String), 'error');
   });
 
-  it.each([
-    ['success', 0],
-    ['failure', 1],
-  ])('after an upload %s the record is reloaded and the dialog closed', (_what, which) => {
+  it('after a sent upload the record is reloaded and the dialog closed', () => {
     const { profile, account, userManagement } = setup({
-      uploadUserPhoto: vi.fn((_img: string, ok?: () => void, ko?: () => void) => (which === 0 ? ok : ko)?.()),
+      uploadUserPhoto: vi.fn((_img: string, ok?: () => void) => ok?.()),
     });
     profile.openCrop('user', 'blob:x');
     profile.uploadCropped('data:image/png;base64,AAAA');
     expect(account.uploadUserPhoto).toHaveBeenCalledWith('data:image/png;base64,AAAA', expect.any(Function), expect.any(Function));
     expect(userManagement.updateUserInfoFromWS).toHaveBeenCalledTimes(2);
     expect(profile.state.crop).toBeNull();
+    expect(profile.state.photoFailed).toBe(false);
+  });
+
+  it.each([
+    ['user', 'uploadUserPhoto', 'profilePhotoUploading'],
+    ['vehicle', 'uploadVehiclePhoto', 'vehiclePhotoUploading'],
+  ] as const)('a failed %s photo upload keeps the dialog and its framing, says so, and reads nothing over the edits', (kind, call, flag) => {
+    const { profile, account, userManagement } = setup({
+      [call]: vi.fn((...args: unknown[]) => (args.at(-1) as () => void)()),
+    });
+    profile.state.localUserInfo.bio = 'Gardée';
+    profile.state.localUserVehicle.name = 'Twingo';
+    profile.openCrop(kind, 'blob:x');
+    profile.uploadCropped('data:image/png;base64,AAAA');
+    expect(account[call]).toHaveBeenCalled();
+    expect(profile.state.crop).toEqual({ kind, image: 'blob:x' });
+    expect(profile.state.photoFailed).toBe(true);
+    expect(profile.state[flag]).toBe(false);
+    expect(userManagement.updateUserInfoFromWS).toHaveBeenCalledTimes(1);
+    expect(account.getVehicles).toHaveBeenCalledTimes(1);
+    expect(profile.state.localUserInfo.bio).toBe('Gardée');
+    expect(profile.state.localUserVehicle.name).toBe('Twingo');
+    // Closing the dialog forgets the failure with the picture.
+    profile.cancelCrop();
+    expect(profile.state.photoFailed).toBe(false);
+  });
+
+  it('a refused vehicle saving reads the vehicle again but keeps what the member typed', () => {
+    const { profile, account } = setup({
+      updateVehicle: vi.fn((_v: unknown, _ok: unknown, ko: (f: { status: number; data: unknown }) => void) => ko({ status: 500, data: null })),
+    });
+    profile.state.localUserVehicle.name = 'Twingo';
+    profile.state.localUserVehicle.place = 2;
+    profile.modifyButtonClicked();
+    expect(profile.state.vehicleStatus).toBe('failed');
+    expect(account.getVehicles).toHaveBeenCalledTimes(2);
+    expect(profile.state.localUserVehicle).toMatchObject({ name: 'Twingo', place: 2 });
+    expect(profile.state.userVehicle).toMatchObject({ id: 7, name: 'Clio', place: 3 });
+    // Sent again, it is still an update of the vehicle the server holds.
+    profile.modifyButtonClicked();
+    expect(account.updateVehicle).toHaveBeenLastCalledWith(expect.objectContaining({ id: 7, name: 'Twingo', place: 2 }), expect.any(Function), expect.any(Function));
   });
 });

@@ -16,6 +16,7 @@ import { createFetchState } from '@/ui/fetchState';
 
 export const VEHICLE_FAILED_TEXT = "Votre véhicule n'a pas pu être chargé.";
 export const RATINGS_FAILED_TEXT = "Vos avis n'ont pas pu être chargés.";
+export const PHOTO_FAILED_TEXT = "Votre photo n'a pas été enregistrée. Veuillez réessayer.";
 
 /* ------------------------------------------------------------------ field rules */
 
@@ -179,6 +180,8 @@ export interface ProfileScreenState {
   refusal: string | null;
   profilePhotoUploading: boolean;
   vehiclePhotoUploading: boolean;
+  /** The last upload of the framed photo failed; the crop dialog stays open to send it again. */
+  photoFailed: boolean;
   reminderClosed: boolean;
   ratings: RateRecord[];
   ratingsShown: boolean;
@@ -239,6 +242,7 @@ export function createProfileService(d: ProfileDeps) {
     refusal: null,
     profilePhotoUploading: false,
     vehiclePhotoUploading: false,
+    photoFailed: false,
     reminderClosed: false,
     ratings: [],
     ratingsShown: false,
@@ -255,7 +259,8 @@ export function createProfileService(d: ProfileDeps) {
   // A vehicle that failed to load must not read as "no vehicle": a name typed then would add a second one.
   const vehicles = createFetchState({ failureText: VEHICLE_FAILED_TEXT });
 
-  function loadVehicles(): void {
+  /** `keepCopy`: after a failed saving, the member's edits stay in the form while the record is read again. */
+  function loadVehicles(keepCopy = false): void {
     vehicles.refresh(
       (ok, ko) =>
         account.getVehicles(ok, (answer) => {
@@ -265,7 +270,10 @@ export function createProfileService(d: ProfileDeps) {
         }),
       (answer) => {
         const list = (answer as { result?: VehicleCopy[] } | null)?.result;
-        if (Array.isArray(list) && list[0]) setVehicle(list[0]);
+        if (Array.isArray(list) && list[0]) {
+          if (keepCopy) state.userVehicle = { ...list[0] };
+          else setVehicle(list[0]);
+        }
         state.vehiclePhotoUploading = false;
         return true;
       },
@@ -333,7 +341,7 @@ export function createProfileService(d: ProfileDeps) {
     logger.error('the vehicle request was refused', answer.status);
     state.refusal = refusalReason(answer, VEHICLE_LABELS);
     state.vehicleStatus = 'failed';
-    loadVehicles();
+    loadVehicles(true);
   }
 
   function sendVehicle(action: Exclude<VehicleAction, 'none'>): void {
@@ -389,6 +397,7 @@ export function createProfileService(d: ProfileDeps) {
       state.profilePhotoUploading = false;
       state.vehiclePhotoUploading = false;
       state.crop = null;
+      state.photoFailed = false;
       state.ratingsShown = false;
       userManagement.setLocalUserInfoFrom(state, session.userInfo);
       userManagement.updateUserInfoFromWS(state);
@@ -414,19 +423,26 @@ export function createProfileService(d: ProfileDeps) {
       else sendVehicle(action);
     },
 
-    loadVehicles,
+    loadVehicles: () => loadVehicles(),
 
     openCrop(kind: 'user' | 'vehicle', image: string): void {
       state.crop = { kind, image };
+      state.photoFailed = false;
     },
     cancelCrop(): void {
       state.crop = null;
+      state.photoFailed = false;
     },
 
-    /** Uploads the cropped picture; whatever the outcome, the server's record is shown again. */
+    /**
+     * Uploads the cropped picture. Sent, the server's record is shown again and the dialog closes;
+     * failed, nothing changed on the server, so nothing is read again (the form keeps its edits)
+     * and the dialog stays open with the framing, saying so.
+     */
     uploadCropped(dataUrl: string): void {
       const kind = state.crop?.kind;
       if (!kind) return;
+      state.photoFailed = false;
       const finish = () => {
         if (kind === 'user') userManagement.updateUserInfoFromWS(state);
         else loadVehicles();
@@ -434,7 +450,9 @@ export function createProfileService(d: ProfileDeps) {
       };
       const failed = () => {
         logger.error('the photo upload failed');
-        finish();
+        if (kind === 'user') state.profilePhotoUploading = false;
+        else state.vehiclePhotoUploading = false;
+        state.photoFailed = true;
       };
       if (kind === 'user') {
         state.profilePhotoUploading = true;

@@ -187,37 +187,87 @@ describe('the notification list', () => {
     expect(t.service.state.nbNotifications).toBe(0);
   });
 
-  it('accepting accepts the ride, deletes the notification and opens the journey, even if the accept fails', () => {
+  it('accepting accepts the ride and opens the journey at once; the notification goes once the ride is accepted', () => {
     const t = makeService();
     const pending = n('pending', { id: 9, ride: { id: 31 }, journey_id: 77, origin: 'Balma', destination: 'Muret' });
     t.service.acceptRide(pending);
-    expect(t.calls).toEqual(['accept 31', 'delete 9']);
+    expect(t.calls).toEqual(['accept 31']);
     expect(t.deps.tracking.sendGAEvent).toHaveBeenCalledWith('booking-accepted');
     expect(t.deps.tracking.sendTrack).toHaveBeenCalledWith('passenger-booking-accepted', { origin: 'Balma', destination: 'Muret', rideId: 31 });
     expect(t.deps.navigate).toHaveBeenCalledWith('/trajet/77');
-    t.rideAnswers[0]!.ko({ status: 409, data: null });
-    expect(t.deps.logger.error).toHaveBeenCalledWith('error during accepting the ride...');
+    t.rideAnswers[0]!.ok({});
+    expect(t.calls).toEqual(['accept 31', 'delete 9']);
     // The deletion answered: the list is asked again.
     t.rideAnswers[1]!.ok({});
     expect(t.calls.at(-1)).toBe('get');
   });
 
   it.each([
+    ['acceptRide', 'accept 31', "Erreur lors de l'acceptation du passager."],
+    ['rejectRide', 'reject 31', 'Erreur lors du rejet du covoiturage.'],
+    ['feedbackOkRide', 'ok 31', "Votre retour n'a pas pu être enregistré."],
+    ['feedbackClaimRide', 'claim 31', "Votre réclamation n'a pas pu être enregistrée."],
+  ] as const)('%s that fails says so and keeps the notification to act on again', (action, call, title) => {
+    const t = makeService();
+    const messages = { addMessage: vi.fn() };
+    t.service.tellFailuresThrough(messages);
+    t.service[action](n(action === 'acceptRide' ? 'pending' : 'completed', { id: 9, ride: { id: 31 }, journey_id: 77 }));
+    expect(t.calls).toEqual([call]);
+    t.rideAnswers[0]!.ko({ status: 0, data: null });
+    expect(messages.addMessage).toHaveBeenCalledWith(title, expect.stringContaining('connexion internet'), 'error');
+    expect(t.service.state.failure).toEqual({ id: 9, text: title });
+    expect(t.calls).toEqual([call]);
+  });
+
+  it('a notification already gone from the server counts as deleted: the list is asked again, nothing is told', () => {
+    const t = makeService();
+    const messages = { addMessage: vi.fn() };
+    t.service.tellFailuresThrough(messages);
+    t.service.deleteNotification(9);
+    t.rideAnswers[0]!.ko({ status: 404, data: null });
+    expect(t.calls).toEqual(['delete 9', 'get']);
+    expect(messages.addMessage).not.toHaveBeenCalled();
+    expect(t.service.state.failure).toBeNull();
+  });
+
+  it('with the list open the failure shows in the notification alone, and goes when it is acted on again', () => {
+    const t = makeService();
+    const messages = { addMessage: vi.fn() };
+    t.service.tellFailuresThrough(messages);
+    t.service.state.open = true;
+    const done = n('completed', { id: 9, ride: { id: 31 } });
+    t.service.rejectRide(done);
+    t.rideAnswers[0]!.ko({ status: 500, data: null });
+    expect(t.service.state.failure).toEqual({ id: 9, text: 'Erreur lors du rejet du covoiturage.' });
+    expect(messages.addMessage).not.toHaveBeenCalled();
+    t.service.rejectRide(done);
+    expect(t.service.state.failure).toBeNull();
+  });
+
+  it.each([
     ['rejectRide', 'reject 31'],
     ['feedbackOkRide', 'ok 31'],
     ['feedbackClaimRide', 'claim 31'],
-  ] as const)('%s sends the ride action and deletes without leaving the screen', (action, call) => {
+  ] as const)('%s sends the ride action, then deletes without leaving the screen', (action, call) => {
     const t = makeService();
     t.service[action](n('completed', { id: 9, ride: { id: 31 }, journey_id: 77 }));
+    t.rideAnswers[0]!.ok({});
     expect(t.calls).toEqual([call, 'delete 9']);
     expect(t.deps.navigate).not.toHaveBeenCalled();
   });
 
-  it('logs a failed deletion and keeps the list', () => {
+  it('a failed deletion is logged, told, and the list kept', () => {
     const t = makeService();
+    const messages = { addMessage: vi.fn() };
+    t.service.tellFailuresThrough(messages);
     t.service.deleteNotification(9);
-    t.rideAnswers[0]!.ko({ status: 404, data: null });
+    t.rideAnswers[0]!.ko({ status: 500, data: null });
     expect(t.deps.logger.error).toHaveBeenCalledWith('an error occured while deleting notification 9');
+    expect(messages.addMessage).toHaveBeenCalledWith(
+      "Une erreur s'est produite.",
+      expect.stringMatching(/^Cette notification n'a pas pu être supprimée\. /),
+      'error',
+    );
     expect(t.calls).toEqual(['delete 9']);
   });
 

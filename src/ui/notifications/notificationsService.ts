@@ -3,10 +3,30 @@ import { reactive } from 'vue';
 import { createLatestRequest } from '@/core/latestRequest';
 import type { Failure, Success } from '@/core/records';
 import type { Logger } from '@/platform/logger';
+import type { MessagesService } from '@/shell/messagesService';
 import { createScreenScope, type ScreenScope } from '@/ui/screenScope';
 import { createFetchState } from '@/ui/fetchState';
 
 export const NOTIFICATIONS_FAILED_TEXT = "Vos notifications n'ont pas pu être chargées.";
+
+const CHECK_CONNECTION =
+  "Veuillez vérifier votre connexion internet et essayer à nouveau. Contactez-nous pour obtenir de l'aide en ligne.";
+
+/**
+ * What the member reads when an action from the list did not reach the server: a status message
+ * (title, text) once the list is closed, and a line in the notification itself while it is open.
+ */
+export const NOTIFICATION_FAILURES = {
+  acceptRide: ["Erreur lors de l'acceptation du passager.", CHECK_CONNECTION, "Erreur lors de l'acceptation du passager."],
+  rejectRide: ['Erreur lors du rejet du covoiturage.', CHECK_CONNECTION, 'Erreur lors du rejet du covoiturage.'],
+  feedbackOkRide: ["Votre retour n'a pas pu être enregistré.", CHECK_CONNECTION, "Votre retour n'a pas pu être enregistré."],
+  feedbackClaimRide: ["Votre réclamation n'a pas pu être enregistrée.", CHECK_CONNECTION, "Votre réclamation n'a pas pu être enregistrée."],
+  deleteNotification: [
+    "Une erreur s'est produite.",
+    "Cette notification n'a pas pu être supprimée. " + CHECK_CONNECTION,
+    "Cette notification n'a pas pu être supprimée. Veuillez réessayer.",
+  ],
+} as const satisfies Record<string, readonly [string, string, string]>;
 
 export const notificationsRefreshTime = 10_000;
 /** How long the bell shakes after the list changed. */
@@ -178,8 +198,21 @@ export function createNotificationsService(deps: NotificationsDeps) {
     nbNotifications: 0,
     newNotif: false,
     open: false,
+    /** The notification whose last action failed, and the line it shows; null once acted on again. */
+    failure: null as { id: number | string; text: string } | null,
   });
   let previous: NotificationRecord[] = [];
+  // The status messages of the frame the bell is shown in; given by the panel, whose chunk alone needs them.
+  let told: Pick<MessagesService, 'addMessage'> | undefined;
+  /** The open list shows the failure where the member pressed; a closed one leaves a status message. */
+  function tell(id: number | string, [title, text, short]: readonly [string, string, string]): void {
+    state.failure = { id, text: short };
+    if (!state.open) told?.addMessage(title, text, 'error');
+  }
+  /** A new action on a notification: the failure shown before is no longer news. */
+  function acting(id: number | string): void {
+    if (state.failure && String(state.failure.id) === String(id)) state.failure = null;
+  }
   // The bell's shake outlives the panel that started it only by its three seconds.
   const shakes = createScreenScope();
   let stopShake: (() => void) | undefined;
@@ -228,10 +261,16 @@ export function createNotificationsService(deps: NotificationsDeps) {
   }
 
   function deleteNotification(id: number | string): void {
+    acting(id);
     api.deleteNotification(
       id,
       () => fetch(),
-      () => logger.error(`an error occured while deleting notification ${id}`),
+      (failed) => {
+        // Already gone (the server drops a notification once its ride is answered): nothing failed.
+        if (failed?.status === 404) return fetch();
+        logger.error(`an error occured while deleting notification ${id}`);
+        tell(id, NOTIFICATION_FAILURES.deleteNotification);
+      },
     );
   }
 
@@ -259,17 +298,29 @@ export function createNotificationsService(deps: NotificationsDeps) {
   const tracked = (n: NotificationRecord) => ({ origin: n.origin, destination: n.destination, rideId: rideId(n) });
 
   type RideCall = 'acceptRide' | 'rejectRide' | 'feedbackOkRide' | 'feedbackClaimRide';
-  /** Answers the notification's ride on the server, which only the log hears back from, and drops the notification. */
+  /**
+   * Answers the notification's ride on the server and, once it has the answer, drops the
+   * notification. A failed answer says so and leaves the notification in the list to try again.
+   */
   function answerRide(n: NotificationRecord, call: RideCall, done: string, failed: string): void {
     const id = rideId(n);
-    if (id === undefined || id === null) logger.warn('notification without ride', n.id);
-    else
-      api[call](
-        id,
-        () => logger.debug(done),
-        () => logger.error(failed),
-      );
-    deleteNotification(n.id);
+    acting(n.id);
+    if (id === undefined || id === null) {
+      logger.warn('notification without ride', n.id);
+      deleteNotification(n.id);
+      return;
+    }
+    api[call](
+      id,
+      () => {
+        logger.debug(done);
+        deleteNotification(n.id);
+      },
+      () => {
+        logger.error(failed);
+        tell(n.id, NOTIFICATION_FAILURES[call]);
+      },
+    );
   }
 
   return {
@@ -302,6 +353,10 @@ export function createNotificationsService(deps: NotificationsDeps) {
       pollScope.setInterval(fetch, notificationsRefreshTime);
       pollScope.listen(win, 'focus', () => fetch());
     },
+    /** Where failed actions are told to the member: the frame's status messages. */
+    tellFailuresThrough(messages: Pick<MessagesService, 'addMessage'>): void {
+      told = messages;
+    },
     /** Another member signs in, or nobody: the list shown was the previous member's. */
     forget(): void {
       sessionToken = session.next();
@@ -313,6 +368,7 @@ export function createNotificationsService(deps: NotificationsDeps) {
       stopShake?.();
       state.newNotif = false;
       state.open = false;
+      state.failure = null;
     },
   };
 }

@@ -1,0 +1,321 @@
+import type { Locator, Page, Route } from '@playwright/test';
+import { test, expect, API, statusMessages, type VelmioServer } from './fixtures';
+import { CAMILLE, basicAuth, signIn } from './support';
+import { shootAtWidths } from './shots';
+
+// What a member sees when a change they make does not reach the server: it answers 500, or does
+// not answer at all. The change is never shown as made, the screen says what failed, and what the
+// member typed or chose is still there to send again.
+
+const SHOTS = process.env.SHOTS_DIR;
+const CHECK_CONNECTION =
+  "Veuillez vérifier votre connexion internet et essayer à nouveau. Contactez-nous pour obtenir de l'aide en ligne.";
+
+type Mode = '500' | 'no answer';
+const MODES: Mode[] = ['500', 'no answer'];
+
+/** Makes the next call of one write fail in one way. */
+async function breakWrite(page: Page, server: VelmioServer, method: string, path: string, mode: Mode): Promise<void> {
+  if (mode === '500') return server.fault({ method, path, status: 500, times: 1 });
+  const address = new RegExp(`${API.replace(/\//g, '\\/')}${path.replace(/\//g, '\\/')}$`);
+  const handler = async (route: Route) => {
+    if (route.request().method() !== method) return route.fallback();
+    await route.abort('connectionrefused');
+    await page.unroute(address, handler);
+  };
+  await page.route(address, handler);
+}
+
+async function openAsCamille(page: Page, path: string): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/mestrajets');
+  await signIn(page, CAMILLE.email, CAMILLE.password);
+  await page.goto(path);
+  return errors;
+}
+
+async function get<T>(server: VelmioServer, path: string): Promise<T> {
+  const res = await fetch(`${server.origin}${API}${path}`, { headers: basicAuth(CAMILLE) });
+  return (await res.json()) as T;
+}
+
+const failure = (page: Page, title: string) => statusMessages(page).filter({ hasText: title });
+const shotName = (s: string) => s.replace(/\W+/g, '-').replace(/^-|-$/g, '');
+
+/* ------------------------------------------------------------------ the bell's actions */
+
+interface BellRow {
+  action: string;
+  /** The button pressed in the notification's entry. */
+  button: string;
+  /** The notification of the seed data it is pressed in, and the write it sends. */
+  notification: number;
+  method: string;
+  path: string;
+  title: string;
+  text: string;
+  /** The line the notification shows while the list is open. */
+  line: string;
+  /** The action opens the journey whatever the answer. */
+  opensJourney?: boolean;
+}
+
+const BELL: BellRow[] = [
+  {
+    action: 'accepting a request',
+    button: 'accepter',
+    notification: 5,
+    method: 'POST',
+    path: '/v2/rides/5/accept',
+    title: "Erreur lors de l'acceptation du passager.",
+    text: CHECK_CONNECTION,
+    line: "Erreur lors de l'acceptation du passager.",
+    opensJourney: true,
+  },
+  {
+    action: 'refusing a request',
+    button: 'refuser',
+    notification: 5,
+    method: 'POST',
+    path: '/v2/rides/5/reject',
+    title: 'Erreur lors du rejet du covoiturage.',
+    text: CHECK_CONNECTION,
+    line: 'Erreur lors du rejet du covoiturage.',
+  },
+  {
+    action: 'saying the ride went well',
+    button: 'oui',
+    notification: 35,
+    method: 'POST',
+    path: '/v2/rides/17/feedbackOk',
+    title: "Votre retour n'a pas pu être enregistré.",
+    text: CHECK_CONNECTION,
+    line: "Votre retour n'a pas pu être enregistré.",
+  },
+  {
+    action: 'saying the ride did not take place',
+    button: 'non',
+    notification: 35,
+    method: 'POST',
+    path: '/v2/rides/17/feedbackClaim',
+    title: "Votre réclamation n'a pas pu être enregistrée.",
+    text: CHECK_CONNECTION,
+    line: "Votre réclamation n'a pas pu être enregistrée.",
+  },
+  {
+    action: 'deleting a notification',
+    button: 'OK',
+    notification: 9,
+    method: 'DELETE',
+    path: '/notif/9',
+    title: "Une erreur s'est produite.",
+    text: "Cette notification n'a pas pu être supprimée. " + CHECK_CONNECTION,
+    line: "Cette notification n'a pas pu être supprimée. Veuillez réessayer.",
+  },
+];
+
+const bell = (page: Page) => page.locator('.notifications .dropdown-face');
+const entry = (page: Page, id: number) => page.locator(`.notifications .notification[data-id="${id}"]`);
+
+async function openBell(page: Page): Promise<void> {
+  if ((await bell(page).getAttribute('aria-expanded')) !== 'true') await bell(page).click();
+  await expect(page.locator('.notifications .notification').first()).toBeVisible();
+}
+
+for (const row of BELL) {
+  for (const mode of MODES) {
+    test(`the bell: ${row.action} that meets ${mode} says so and keeps the notification`, async ({ page, server }) => {
+      const errors = await openAsCamille(page, '/tableau-de-bord/alertes');
+      await openBell(page);
+      await expect(entry(page, row.notification)).toBeVisible();
+
+      await breakWrite(page, server, row.method, row.path, mode);
+      const sent = page.waitForRequest((r) => r.method() === row.method && r.url().endsWith(API + row.path));
+      await entry(page, row.notification).getByRole('button', { name: row.button, exact: true }).click();
+      await sent;
+      if (row.opensJourney) {
+        // The list closed as the journey opened: the screen says it.
+        await expect(page).toHaveURL(/\/trajet\/\d+$/);
+        const shown = failure(page, row.title);
+        await expect(shown).toBeVisible();
+        await expect(shown).toContainText(row.text);
+      } else {
+        // The list is still open over the page: the notification itself says it.
+        await expect(entry(page, row.notification).getByRole('alert')).toHaveText(row.line);
+        await expect(failure(page, row.title)).toHaveCount(0);
+      }
+      await shootAtWidths(page, SHOTS, `write-failure-bell-${shotName(row.action)}-${shotName(mode)}`);
+
+      // Nothing was done: the notification is still the server's and still listed, to act on again.
+      await openBell(page);
+      await expect(entry(page, row.notification)).toBeVisible();
+      const kept = await get<{ result: Array<{ id: number }> }>(server, '/notif/get');
+      expect(kept.result.map((n) => n.id)).toContain(row.notification);
+
+      if (row.opensJourney) await expect(entry(page, row.notification).getByRole('alert')).toHaveText(row.line);
+      await entry(page, row.notification).getByRole('button', { name: row.button, exact: true }).click();
+      if (!row.opensJourney) await expect(entry(page, row.notification)).toHaveCount(0);
+      else {
+        await openBell(page);
+        await expect(entry(page, row.notification)).toHaveCount(0);
+      }
+      // Done at last, and no failure is claimed for it.
+      await expect(page.getByRole('alert').filter({ hasText: /n'a pas pu être supprimée/ })).toHaveCount(0);
+      expect(errors).toEqual([]);
+    });
+  }
+}
+
+/* ------------------------------------------------------------------ the dashboard */
+
+interface DashboardRow {
+  write: string;
+  path: string;
+  /** The write's method and API path; may ask the server for an id first. */
+  call: (server: VelmioServer) => Promise<{ method: string; path: string }>;
+  /** What the member does, up to the write. */
+  act: (page: Page) => Promise<void>;
+  /** Where the failure is told, and its text. */
+  told: (page: Page) => Locator;
+  /** What must still be on screen: the data not changed, what the member typed. */
+  kept: (page: Page) => Promise<void>;
+}
+
+async function vehicleId(server: VelmioServer): Promise<number> {
+  const list = await get<{ result: Array<{ id: number }> }>(server, '/vehicles');
+  return list.result[0]!.id;
+}
+
+/** A small picture drawn by the browser, chosen in a photo's file field and framed. */
+async function cropPhoto(page: Page, field: Locator): Promise<Locator> {
+  const base64 = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 240;
+    c.height = 160;
+    const ctx = c.getContext('2d')!;
+    ctx.fillStyle = '#3a3';
+    ctx.fillRect(0, 0, 240, 160);
+    return c.toDataURL('image/png').split(',')[1]!;
+  });
+  await field.setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') });
+  const dialog = page.getByRole('dialog', { name: "Cadrer l'image" });
+  await expect(dialog.getByAltText("Aperçu de l'image cadrée")).toBeVisible();
+  await dialog.getByRole('slider', { name: 'Zoom' }).fill('2');
+  return dialog;
+}
+
+const PROFILE_FAILED = "Une erreur s'est produite. Veuillez retenter l'opération et nous contacter si le problème persiste.";
+const PHOTO_FAILED = "Votre photo n'a pas été enregistrée. Veuillez réessayer.";
+const profileFailed = (page: Page) => page.locator('.profile-failed').filter({ hasText: PROFILE_FAILED });
+const cropDialog = (page: Page) => page.getByRole('dialog', { name: "Cadrer l'image" });
+
+const DASHBOARD: DashboardRow[] = [
+  {
+    write: 'deleting the card',
+    path: '/tableau-de-bord/argent',
+    call: async () => ({ method: 'DELETE', path: '/v2/cardInfo' }),
+    act: (page) => page.getByRole('button', { name: 'Supprimer cette carte' }).click(),
+    told: (page) => failure(page, "Une erreur s'est produite.").filter({ hasText: "Votre carte n'a pas été supprimée. Veuillez réessayer." }),
+    kept: async (page) => {
+      await expect(page.getByText('N° Carte')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Ajouter une carte' })).toHaveCount(0);
+    },
+  },
+  {
+    write: 'deleting the IBAN',
+    path: '/tableau-de-bord/argent',
+    call: async () => ({ method: 'DELETE', path: '/v2/ibanInfo' }),
+    act: (page) => page.getByRole('button', { name: 'Supprimer ce RIB (IBAN)' }).click(),
+    told: (page) =>
+      failure(page, "Une erreur s'est produite.").filter({ hasText: "Votre RIB (IBAN) n'a pas été supprimé. Veuillez réessayer." }),
+    kept: async (page) => {
+      await expect(page.getByText('RIB (IBAN)\u00a0:')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Ajouter un RIB (IBAN)' })).toHaveCount(0);
+    },
+  },
+  {
+    write: 'uploading the profile photo',
+    path: '/tableau-de-bord/profil',
+    call: async () => ({ method: 'PUT', path: '/users/photo' }),
+    act: async (page) => {
+      await page.getByPlaceholder('Votre bio').fill('Musique douce, pas de détour.');
+      const dialog = await cropPhoto(page, page.locator('.profile-head input[type="file"]'));
+      await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+    },
+    told: (page) => cropDialog(page).getByRole('alert').filter({ hasText: PHOTO_FAILED }),
+    kept: async (page) => {
+      // The framed picture is still there to be sent again, and the form keeps what was typed.
+      await expect(cropDialog(page).getByRole('button', { name: 'Enregistrer' })).toBeEnabled();
+      await expect(page.getByRole('status', { name: 'Envoi de la photo' })).toHaveCount(0);
+      await expect(page.getByPlaceholder('Votre bio')).toHaveValue('Musique douce, pas de détour.');
+    },
+  },
+  {
+    write: 'uploading the vehicle photo',
+    path: '/tableau-de-bord/profil',
+    call: async (server) => ({ method: 'PUT', path: `/vehicles/${await vehicleId(server)}/photo` }),
+    act: async (page) => {
+      await page.getByPlaceholder('Définir mon véhicule').fill('Clio rouge');
+      const dialog = await cropPhoto(page, page.locator('.profile-vehicle input[type="file"]'));
+      await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+    },
+    told: (page) => cropDialog(page).getByRole('alert').filter({ hasText: PHOTO_FAILED }),
+    kept: async (page) => {
+      await expect(cropDialog(page).getByRole('button', { name: 'Enregistrer' })).toBeEnabled();
+      await expect(page.getByPlaceholder('Définir mon véhicule')).toHaveValue('Clio rouge');
+    },
+  },
+  {
+    write: 'renaming the vehicle',
+    path: '/tableau-de-bord/profil',
+    call: async (server) => ({ method: 'PUT', path: `/vehicles/update/${await vehicleId(server)}` }),
+    act: async (page) => {
+      await page.getByPlaceholder('Définir mon véhicule').fill('Clio rouge');
+      await page.getByRole('combobox', { name: 'Nombre de places' }).selectOption('2');
+      await page.getByRole('button', { name: 'Modifier' }).click();
+    },
+    told: profileFailed,
+    kept: async (page) => {
+      await expect(page.getByPlaceholder('Définir mon véhicule')).toHaveValue('Clio rouge');
+      await expect(page.getByRole('combobox', { name: 'Nombre de places' })).toHaveValue('2');
+      await expect(page.getByRole('status', { name: 'Modifications enregistrées' })).toHaveCount(0);
+    },
+  },
+  {
+    write: 'saving the profile',
+    path: '/tableau-de-bord/profil',
+    call: async () => ({ method: 'PUT', path: '/users/web_account' }),
+    act: async (page) => {
+      await page.getByPlaceholder('Votre bio').fill('Musique douce, pas de détour.');
+      await page.getByPlaceholder('Nouveau mot de passe').fill('nouveau-1');
+      await page.getByPlaceholder('Répétez le mot de passe').fill('nouveau-1');
+      await page.getByRole('button', { name: 'Modifier' }).click();
+    },
+    told: profileFailed,
+    kept: async (page) => {
+      await expect(page.getByPlaceholder('Votre bio')).toHaveValue('Musique douce, pas de détour.');
+      await expect(page.getByPlaceholder('Nouveau mot de passe')).toHaveValue('nouveau-1');
+      await expect(page.getByRole('status', { name: 'Modifications enregistrées' })).toHaveCount(0);
+    },
+  },
+];
+
+for (const row of DASHBOARD) {
+  for (const mode of MODES) {
+    test(`the dashboard: ${row.write} that meets ${mode} says so and loses nothing`, async ({ page, server }) => {
+      const errors = await openAsCamille(page, row.path);
+      await expect(page.locator('.fetch-loading')).toHaveCount(0);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      const { method, path } = await row.call(server);
+      await breakWrite(page, server, method, path, mode);
+      const sent = page.waitForRequest((r) => r.method() === method && r.url().endsWith(API + path));
+      await row.act(page);
+      await sent;
+      await expect(row.told(page)).toBeVisible();
+      await row.kept(page);
+      await shootAtWidths(page, SHOTS, `write-failure-${shotName(row.write)}-${shotName(mode)}`);
+      expect(errors).toEqual([]);
+    });
+  }
+}
