@@ -319,3 +319,106 @@ for (const row of DASHBOARD) {
     });
   }
 }
+
+/* ------------------------------------------------------------------ the journey screen */
+
+interface JourneyRide {
+  id: number;
+  status: string;
+  place: number;
+}
+interface MemberJourney {
+  id: number;
+  type: string;
+  status: string;
+  start_time: number;
+  rides?: JourneyRide[];
+}
+
+async function camilleJourneys(server: VelmioServer): Promise<MemberJourney[]> {
+  const now = Date.now();
+  return (await get<{ result: MemberJourney[] }>(server, `/journeys/all/${now}/${now + 14 * 86_400_000}/`)).result;
+}
+
+interface JourneyRow {
+  write: string;
+  /** The journey opened, the write and what the member does up to it. */
+  prepare: (server: VelmioServer) => Promise<{ journey: MemberJourney; method: string; path: string }>;
+  act: (page: Page, journey: MemberJourney) => Promise<void>;
+  title: string;
+  /** What the screen and the server still hold. */
+  kept: (page: Page, server: VelmioServer, journey: MemberJourney) => Promise<void>;
+}
+
+const panel = (page: Page) => page.locator('.journey-left .journey-panel');
+const pendingJourney = async (server: VelmioServer) =>
+  (await camilleJourneys(server)).find((j) => j.type === 'driver' && j.rides?.some((r) => r.status === 'pending'))!;
+const pendingRide = (j: MemberJourney) => j.rides!.find((r) => r.status === 'pending')!;
+const rideStatus = async (server: VelmioServer, j: MemberJourney, rideId: number) =>
+  (await get<MemberJourney>(server, `/journeys/${j.id}`)).rides!.find((r) => r.id === rideId)!.status;
+
+const JOURNEY: JourneyRow[] = [
+  {
+    write: 'accepting a passenger',
+    prepare: async (server) => {
+      const journey = await pendingJourney(server);
+      return { journey, method: 'POST', path: `/v2/rides/${pendingRide(journey).id}/accept` };
+    },
+    act: (page) => panel(page).locator('.jp-ride').filter({ hasText: 'en attente' }).first().getByRole('button', { name: 'accepter' }).click(),
+    title: "Erreur lors de l'acceptation du passager.",
+    kept: async (page, server, journey) => {
+      await expect(panel(page).locator('.jp-ride').filter({ hasText: 'en attente' }).first().getByRole('button', { name: 'accepter' })).toBeEnabled();
+      expect(await rideStatus(server, journey, pendingRide(journey).id)).toBe('pending');
+    },
+  },
+  {
+    write: 'refusing a passenger',
+    prepare: async (server) => {
+      const journey = await pendingJourney(server);
+      return { journey, method: 'POST', path: `/v2/rides/${pendingRide(journey).id}/reject` };
+    },
+    act: (page) => panel(page).locator('.jp-ride').filter({ hasText: 'en attente' }).first().getByRole('button', { name: 'refuser' }).click(),
+    title: 'Erreur lors du rejet du covoiturage.',
+    kept: async (page, server, journey) => {
+      await expect(panel(page).locator('.jp-ride').filter({ hasText: 'en attente' }).first()).toBeVisible();
+      expect(await rideStatus(server, journey, pendingRide(journey).id)).toBe('pending');
+    },
+  },
+  {
+    write: 'cancelling the journey',
+    prepare: async (server) => {
+      const journey = (await camilleJourneys(server))
+        .filter((j) => j.type === 'driver' && j.status !== 'cancelled' && j.start_time > Date.now() + 3_600_000)
+        .sort((a, b) => a.start_time - b.start_time)[0]!;
+      return { journey, method: 'POST', path: `/v2/journeys/${journey.id}/finish` };
+    },
+    act: async (page) => {
+      await panel(page).getByRole('button', { name: 'Annuler le trajet' }).click();
+      await page.getByRole('dialog', { name: 'Annuler le trajet' }).getByRole('button', { name: 'Confirmer' }).click();
+    },
+    title: "Erreur lors de l'annulation du trajet.",
+    kept: async (page, server, journey) => {
+      await expect(page).toHaveURL(new RegExp(`/trajet/${journey.id}$`));
+      await expect(panel(page).getByRole('button', { name: 'Annuler le trajet' })).toBeVisible();
+      expect((await get<MemberJourney>(server, `/journeys/${journey.id}`)).status).not.toBe('cancelled');
+    },
+  },
+];
+
+for (const row of JOURNEY) {
+  for (const mode of MODES) {
+    test(`the journey screen: ${row.write} that meets ${mode} says so and changes nothing`, async ({ page, server }) => {
+      const { journey, method, path } = await row.prepare(server);
+      const errors = await openAsCamille(page, `/trajet/${journey.id}`);
+      await expect(panel(page)).toBeVisible();
+      await breakWrite(page, server, method, path, mode);
+      const sent = page.waitForRequest((r) => r.method() === method && r.url().endsWith(API + path));
+      await row.act(page, journey);
+      await sent;
+      await expect(failure(page, row.title)).toBeVisible();
+      await row.kept(page, server, journey);
+      await shootAtWidths(page, SHOTS, `write-failure-journey-${shotName(row.write)}-${shotName(mode)}`);
+      expect(errors).toEqual([]);
+    });
+  }
+}
