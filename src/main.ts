@@ -63,19 +63,10 @@ function whenIdleAfterLoad(run: () => void): void {
 function startFailed(e: unknown): void {
   console.error('the application could not start', e);
   const root = document.getElementById('app');
-  if (!root) return;
-  const box = document.createElement('div');
-  box.className = 'start-failed';
-  box.setAttribute('role', 'alert');
-  const text = document.createElement('p');
-  text.textContent = "L'application n'a pas pu être chargée.";
-  const retry = document.createElement('button');
-  retry.type = 'button';
-  retry.className = 'button-primary';
-  retry.textContent = 'Réessayer';
-  retry.addEventListener('click', () => window.location.reload());
-  box.append(text, retry);
-  root.replaceChildren(box);
+  const page = document.querySelector<HTMLTemplateElement>('#start-failed')?.content.cloneNode(true);
+  if (!root || !page) return;
+  root.replaceChildren(page);
+  root.querySelector('button')?.addEventListener('click', () => window.location.reload());
 }
 
 start().catch(startFailed);
