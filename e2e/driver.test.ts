@@ -230,3 +230,30 @@ test('a vehicle that could not be read is not taken for none: nothing is publish
   expect(await vehicles()).toEqual(before);
   expect(await journeysOf(request, thursday, thursday + 86400_000)).toHaveLength(journeys + 1);
 });
+
+for (const mode of ['500', 'no answer'] as const) {
+  test(`the alert asked with the publication that meets ${mode} is said to be missing; the journey is published`, async ({ page, server, request }) => {
+    await server.setClock(WEDNESDAY_7AM);
+    await server.reset();
+    await page.clock.install({ time: WEDNESDAY_7AM });
+    const alerts = async () => {
+      const answer = await request.get(`${API}/alertes/get`, { headers: basic(CAMILLE) });
+      return ((await answer.json()) as { result: unknown[] }).result.length;
+    };
+    const before = await alerts();
+    if (mode === '500') await server.fault({ method: 'POST', path: '/alertes/create', status: 500, times: 1 });
+    else await page.route(`**${API}/alertes/create`, (route) => route.abort('connectionrefused'), { times: 1 });
+
+    await prepareSearch(page);
+    await searchAndPick(page);
+    await validate(page);
+    await expect(recap(page).getByRole('checkbox', { name: "M'avertir si un autre conducteur fait le même trajet" })).toBeChecked();
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith(`${API}/alertes/create`));
+    await recap(page).getByRole('button', { name: 'Valider', exact: true }).click();
+    await expect(recap(page)).toContainText('Félicitations\u00a0! Votre trajet a bien été publié.');
+    await sent;
+    await expect(recap(page).getByRole('alert')).toHaveText("L'alerte demandée n'a pas pu être créée.");
+    expect(await alerts()).toBe(before);
+    await shoot(page, `driver-published-alert-failed-${mode.replace(/\W+/g, '-')}`);
+  });
+}

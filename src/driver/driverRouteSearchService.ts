@@ -100,6 +100,8 @@ export interface DriverScreenState extends MeetingPointsStepState {
   journeySaving: boolean;
   journeySaved: false | { id?: number | string };
   journeyError: false | string;
+  /** The journey went out but the alert asked with it did not: the saved dialog says so. */
+  alertFailed: boolean;
   /** The vehicle step before publishing failed: shown in the recap, which stays usable. */
   vehicleError: false | string;
   recapOpen: boolean;
@@ -156,6 +158,7 @@ export function createDriverScreenState(now: Date = new Date()): DriverScreenSta
     journeySaving: false,
     journeySaved: false,
     journeyError: false,
+    alertFailed: false,
     vehicleError: false,
     recapOpen: false,
     currentIsReturn: false,

@@ -286,6 +286,20 @@ describe('validation and publication', () => {
     expect(t.deps.tracking.sendGAEvent).toHaveBeenCalledWith('trajet-publie-ponctuel');
   });
 
+  it('an alert that fails after the publication leaves the journey published and says the alert is missing, until the next publication', () => {
+    const t = setup();
+    t.answers.createAlert = { fail: { status: 0, data: null } };
+    t.publish.validJourney();
+    expect(t.ops()).toEqual(['saveJourney', 'createAlert']);
+    expect(t.state.journeySaved).toEqual({});
+    expect(t.state.alertFailed).toBe(true);
+    delete t.answers.createAlert;
+    t.publish.reinitModalVariables();
+    expect(t.state.alertFailed).toBe(false);
+    t.publish.validJourney();
+    expect(t.state.alertFailed).toBe(false);
+  });
+
   it('publishes a regular journey with the member and its days, without alert when not wanted', () => {
     const t = setup();
     t.state.regulary = true;

@@ -256,6 +256,7 @@ export function createPublishController(deps: PublishDeps) {
     state.journeySaving = false;
     state.journeySaved = false;
     state.journeyError = false;
+    state.alertFailed = false;
     state.vehicleError = false;
   }
 
@@ -318,7 +319,10 @@ export function createPublishController(deps: PublishDeps) {
       true,
       true,
       () => logger.debug('Recurrent alert created'),
-      (answer: FailedAnswer) => logger.warn('An error occured while creating the alert', answer?.status),
+      (answer: FailedAnswer) => {
+        logger.warn('An error occured while creating the alert', answer?.status);
+        state.alertFailed = true;
+      },
     );
   }
 
@@ -327,6 +331,7 @@ export function createPublishController(deps: PublishDeps) {
     if (!r) return;
     state.journeySaving = true;
     state.journeySaved = false;
+    state.alertFailed = false;
     r.departureTimeDate ??= new Date(Number(r.departureTime));
     const legs = publicationLegs(r, state.meetingpoints, deps.codec);
     const removed = removedPoints(state.removedMeetingPoints);
