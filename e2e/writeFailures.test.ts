@@ -299,6 +299,59 @@ const DASHBOARD: DashboardRow[] = [
       await expect(page.getByRole('status', { name: 'Modifications enregistrées' })).toHaveCount(0);
     },
   },
+  {
+    write: 'changing the days of an alert',
+    path: '/tableau-de-bord/alertes',
+    call: async () => ({ method: 'POST', path: '/alertes/update' }),
+    act: async (page) => {
+      await page.locator('.alerts-row').filter({ hasText: 'Alerte régulière' }).click();
+      await page.getByRole('checkbox', { name: 'samedi' }).check();
+    },
+    told: (page) => page.locator('.alert-error').filter({ hasText: 'une erreur est survenue' }),
+    kept: async (page) => {
+      // The member's choice stays ticked, for the screen to say plainly that it was not saved.
+      await expect(page.getByRole('checkbox', { name: 'samedi' })).toBeChecked();
+      await expect(page.getByRole('status', { name: 'Enregistrement' })).toHaveCount(0);
+    },
+  },
+  {
+    write: 'deleting an alert',
+    path: '/tableau-de-bord/alertes',
+    call: async (server) => {
+      const alerts = await get<{ result: Array<{ id: number; recurrant: boolean }> }>(server, '/alertes/get');
+      return { method: 'DELETE', path: `/alertes/delete/${alerts.result.find((a) => !a.recurrant)!.id}` };
+    },
+    act: async (page) => {
+      await page.locator('.alerts-row').filter({ hasText: 'Alerte ponctuelle' }).click();
+      await page.getByRole('button', { name: 'Supprimer cette alerte' }).click();
+      await page.getByRole('dialog', { name: 'Supprimer alerte' }).getByRole('button', { name: 'Confirmer' }).click();
+    },
+    told: (page) => page.locator('.alert-error').filter({ hasText: 'une erreur est survenue' }),
+    kept: async (page) => {
+      await expect(page.locator('.alerts-row')).toHaveCount(2);
+      await expect(page.locator('.alert-time')).toHaveText('17 : 30');
+      await expect(page.getByRole('button', { name: 'Supprimer cette alerte' })).toBeVisible();
+    },
+  },
+  {
+    write: 'saving a regular journey',
+    path: '/tableau-de-bord/trajets-reguliers',
+    call: async () => ({ method: 'PUT', path: '/journeys_auto' }),
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Cliquez ici pour voir le détail de votre trajet régulier' }).click();
+      await page.getByRole('button', { name: 'Mettre en pause' }).click();
+      await page.getByRole('button', { name: 'Enregistrer les modifications' }).click();
+      await page.getByRole('dialog', { name: 'Récapitulatif des modifications' }).getByRole('button', { name: 'Confirmer' }).click();
+    },
+    told: (page) =>
+      failure(page, "Une erreur s'est produite.").filter({ hasText: "Votre trajet n'a pu être modifié." }),
+    kept: async (page) => {
+      // The change is still shown, and still offered for saving: nothing tells it apart from a saved one otherwise.
+      await expect(page.getByRole('button', { name: 'Réactiver ce trajet' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Enregistrer les modifications' })).toBeEnabled();
+      await expect(page.getByRole('status').filter({ hasText: 'Trajet mis à jour' })).toHaveCount(0);
+    },
+  },
 ];
 
 for (const row of DASHBOARD) {

@@ -209,7 +209,7 @@ describe('regular journeys screen', () => {
     expect([t.state.updating, t.state.updated, t.state.updateError]).toEqual([false, false, false]);
   });
 
-  it('a refused update shows the error for two seconds and keeps the edits on show, no longer counted as edited', () => {
+  it('a refused update shows the error for two seconds and keeps the edits on show, still to be saved', () => {
     const t = setup();
     t.screen.open(null);
     t.last('getRecurrentJourneys').ok({ result: [journey(3)] });
@@ -219,7 +219,7 @@ describe('regular journeys screen', () => {
     expect(t.state.updateError).toBe(true);
     expect(t.deps.addMessage).toHaveBeenCalledWith(TEXTS.failedTitle, TEXTS.failedText, 'error');
     expect(t.state.detailedRecurrentJourney?.teamWork[0]?.hours).toBe(9);
-    expect(t.screen.isChanged(t.state.detailedRecurrentJourney)).toBe(false);
+    expect(t.screen.isChanged(t.state.detailedRecurrentJourney)).toBe(true);
     expect(t.of('getRecurrentJourneys')).toHaveLength(1);
     vi.advanceTimersByTime(FLAGS_CLEAR_MS - 1);
     expect(t.state.updateError).toBe(true);

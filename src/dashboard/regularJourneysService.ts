@@ -372,8 +372,7 @@ export function createRegularJourneysScreen(d: RegularJourneysDeps) {
           d.logger.error('the regular journey update was refused', answer?.status);
           state.updating = false;
           state.updateError = true;
-          // The edits stay on show; the journey is no longer counted as edited.
-          delete state.changed[key(j.id)];
+          // The edits stay on show and still count as edited: "Enregistrer les modifications" sends them again.
           // A refusal the member can act on says why, in French; any other keeps the usual text.
           d.addMessage(TEXTS.failedTitle, refusalReason(answer) ?? TEXTS.failedText, 'error');
           clearFlagsLater();
