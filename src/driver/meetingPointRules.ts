@@ -5,7 +5,7 @@
  */
 import type { FieldEntry } from '@/core/records';
 import type { KeyValueStore } from '@/platform/stores';
-import type { LatLng, MapMarker, MarkerDragEnd, PolylineCodec, Route } from '@/platform/maps/mapsKit';
+import type { LatLng, MapMarker, PolylineCodec, Route } from '@/platform/maps/mapsKit';
 
 export const HELP_KEY = 'help_driverMeetingPoints';
 /** Stop-overs the routing service accepts, and the limit the screen announces. */
@@ -29,7 +29,8 @@ export type MeetingPoint = {
   /** Minutes this point alone adds to the base route; absent while unknown. */
   detourTime?: number;
   marker?: MapMarker;
-  dragCallback?: (event: MarkerDragEnd & { idWp?: number | string }) => void;
+  /** Routed through: its marker can be moved and has a "Supprimer" button. */
+  movable?: boolean;
 };
 
 /** A route of the routing service as the driver screen enriches it. */

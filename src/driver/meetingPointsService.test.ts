@@ -443,7 +443,8 @@ describe('adding, removing and moving points', () => {
       { name: 'Gare Est', lng: 1.55, cost: 60 },
     ]);
     const dragged = t.screen.meetingpoints![0]!;
-    dragged.dragCallback!({ position: { lat: 43.62, lng: 1.45 }, idWp: dragged.id });
+    expect(t.screen.meetingpoints!.every((p) => p.movable)).toBe(true);
+    t.session.dragMeetingPoint({ position: { lat: 43.62, lng: 1.45 }, idWp: dragged.id });
     await t.fake.flush();
     expect(t.screen.mpDraggedToggler).toBe(false);
     expect(t.names()).toEqual(['8 rue du Lac, Toulouse', 'Gare Est']);

@@ -7,7 +7,10 @@
  *
  *   const { meetingPointsService, mapService } = useServices();
  *   const screen = reactive({ ...routeSearchState, ...meetingPointsScreenDefaults() });
- *   mapService.initMap({ removeMeetingPoint: (id) => mp.removeFromList(id) }, ready);   // the marker windows' "Supprimer"
+ *   mapService.initMap(mapScreen, ready, {
+ *     removeMeetingPoint: (id) => mp.removeFromList(id),   // the marker windows' "Supprimer"
+ *     dragMeetingPoint: (event) => mp.dragMeetingPoint(event),
+ *   });
  *   const mp = meetingPointsService.open(screen, {
  *     departureTime: () => applyDepartureTimeRule(),   // the route search's departure time rule, in ms
  *     durationText: (s) => scToTimeString(s),          // "1h2min"
@@ -248,7 +251,7 @@ export function createMeetingPointsService(deps: MeetingPointsServiceDeps): Meet
       const first = routes[0] as DriverRouteLike | undefined;
       if (first) {
         const ordered = orderAlongRoute(sent, first.waypoint_order);
-        for (const p of ordered) p.dragCallback = (event) => dragMeetingPoint(event);
+        for (const p of ordered) p.movable = true;
         s.meetingpoints = ordered;
         if (s.mpDraggedToggler) {
           s.mpDraggedToggler = false;

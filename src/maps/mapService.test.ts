@@ -5,9 +5,11 @@ import type { MapsKit, RouteAnswer, RouteRequest } from '@/platform/maps/mapsKit
 import { createMemoryMapView, type MemoryMapView, type MemoryMarker } from '@/platform/maps/memoryMapView';
 import { fitViewToBounds } from './mapFitting';
 import { iconAddress, substituteTimes } from './mapMarkers';
-import { createMapService, type MapScreen } from './mapService';
+import { createMapService, type MapScreen, type MapScreenHandlers } from './mapService';
 
-function setup(opts: { responsive?: boolean; mobile?: boolean; path?: string; size?: { width: number; height: number } } = {}) {
+function setup(
+  opts: { responsive?: boolean; mobile?: boolean; path?: string; size?: { width: number; height: number }; handlers?: MapScreenHandlers } = {},
+) {
   const routeRequests: RouteRequest[] = [];
   let nextAnswer: RouteAnswer = { status: 'ZERO_RESULTS', routes: [] };
   let view: MemoryMapView | undefined;
@@ -41,7 +43,7 @@ function setup(opts: { responsive?: boolean; mobile?: boolean; path?: string; si
   });
   const screen: MapScreen = {};
   const ready = vi.fn();
-  const map = service.initMap(screen, ready);
+  const map = service.initMap(screen, ready, opts.handlers);
   map.mount(document.createElement('div'));
   view!.fire('tilesloaded');
   return {
@@ -67,11 +69,13 @@ describe('map binding', () => {
     expect(ready).toHaveBeenCalledTimes(1);
     expect(ready).toHaveBeenCalledWith(view);
     expect(service.getMap()).toBe(view);
-    screen.zoomIn!();
+    service.zoomIn(screen.map);
     expect(view.getZoom()).toBe(11);
-    screen.zoomOut!();
-    screen.zoomOut!();
+    service.zoomOut(screen.map);
+    service.zoomOut(screen.map);
     expect(view.getZoom()).toBe(9);
+    // A map whose view is not made yet has nothing to zoom.
+    expect(() => service.zoomIn(service.initMap({}))).not.toThrow();
   });
 
   it('has no view before the tiles and none once the canvas is gone', () => {
@@ -212,25 +216,30 @@ describe('markers', () => {
     expect(screen.map!.markers).toEqual([]);
   });
 
-  it('gives meeting points a remove button that asks the screen, never on departure or arrival', () => {
-    const { service, screen, view } = setup();
+  it('gives movable meeting points a remove button that asks the screen, never on departure or arrival', () => {
     const calls: string[] = [];
-    screen.onMeetingPointRemoveEvent = () => calls.push('event');
-    screen.removeMeetingPoint = (id) => calls.push(`remove ${id}`);
+    const { service, screen, view } = setup({
+      handlers: { removeMeetingPoint: (id) => calls.push(`remove ${id}`), dragMeetingPoint: (e) => calls.push(`moved ${e.idWp}`) },
+    });
     const points = [
-      { lat: 43.6, lng: 1.44, name: 'Rond-point', id: 0, dragCallback: () => {} },
-      { lat: 43.62, lng: 1.46, name: 'Parking', id: 1, dragCallback: () => {} },
+      { lat: 43.6, lng: 1.44, name: 'Rond-point', id: 0, movable: true },
+      { lat: 43.62, lng: 1.46, name: 'Parking', id: 1, movable: true },
+      { lat: 43.64, lng: 1.48, name: 'Proposé', id: 2 },
     ];
     const from = { place: 'A', model: { location: { latitude: 43.5, longitude: 1.3 } } };
     const to = { place: 'B', model: { location: { latitude: 43.7, longitude: 1.6 } } };
     const back = service.setFromToDynamicMarkersWp(from, to, null, null, points);
     expect(back).toBe(points);
-    expect(screen.map!.markers.map((m) => markerOf(m).options.title)).toEqual(['Départ', 'Arrivée', 'Point de rendez vous', 'Point de rendez vous']);
+    const shown = screen.map!.markers.map(markerOf);
+    expect(shown.map((m) => m.options.title)).toEqual(['Départ', 'Arrivée', ...points.map(() => 'Point de rendez vous')]);
+    expect(shown.map((m) => !!m.options.draggable)).toEqual([false, false, true, true, false]);
     expect(points[1]!).toHaveProperty('marker', screen.map!.markers[3]);
     const buttons = view.windows.map((w) => w.content.querySelector('button'));
-    expect(buttons.map((b) => b?.textContent ?? null)).toEqual([null, null, 'Supprimer', 'Supprimer']);
+    expect(buttons.map((b) => b?.textContent ?? null)).toEqual([null, null, 'Supprimer', 'Supprimer', null]);
     buttons[3]!.click();
-    expect(calls).toEqual(['event', 'remove 1']);
+    shown[2]!.dragTo({ lat: 43.61, lng: 1.45 });
+    shown[4]!.dragTo({ lat: 43.61, lng: 1.45 });
+    expect(calls).toEqual(['remove 1', 'moved 0']);
   });
 });
 

@@ -29,13 +29,20 @@ import { PICTOGRAMS } from './pictoService';
  * and its view in `mapRecord`, driving routes in `mapRouting`).
  */
 
-/** What the service reads on the screen that opened the map. */
+/** Where the service puts the map record of the screen that opens a map. */
 export interface MapScreen {
   map?: MapRecord;
-  zoomIn?: () => void;
-  zoomOut?: () => void;
-  onMeetingPointRemoveEvent?: () => void;
-  removeMeetingPoint?: (id: number | string) => void;
+}
+
+/**
+ * What the screen that opens the map does with its meeting points' markers: kept by the service
+ * for that screen's map rather than on the screen's state, which holds only data.
+ */
+export interface MapScreenHandlers {
+  /** The marker window's "Supprimer". */
+  removeMeetingPoint?(id: number | string): void;
+  /** A movable meeting point's marker was dropped somewhere else. */
+  dragMeetingPoint?(event: MarkerDragEnd & { idWp?: number | string }): void;
 }
 
 export interface MeetingPointMarkerInput {
@@ -43,7 +50,8 @@ export interface MeetingPointMarkerInput {
   lng: number;
   name?: string;
   id?: number | string;
-  dragCallback?: (event: MarkerDragEnd & { idWp?: number | string }) => void;
+  /** Routed through: its marker can be moved and has a "Supprimer" button. */
+  movable?: boolean;
   marker?: MapMarker;
 }
 
@@ -69,7 +77,10 @@ export interface MapServiceDeps {
 }
 
 export interface MapService {
-  initMap(screen: MapScreen, ready?: (view: MapView) => void): MapRecord;
+  initMap(screen: MapScreen, ready?: (view: MapView) => void, handlers?: MapScreenHandlers): MapRecord;
+  /** The zoom buttons of a screen's map. */
+  zoomIn(map: MapRecord | null | undefined): void;
+  zoomOut(map: MapRecord | null | undefined): void;
   getMap(): MapView | undefined;
   fitBounds(bounds: LatLngBounds, bottomMargin?: number): void;
   fitMap(_unused?: unknown, bottomMargin?: number): void;
@@ -128,6 +139,7 @@ export interface MapService {
 export function createMapService(deps: MapServiceDeps): MapService {
   const { kit, query, layout, logger } = deps;
   let screen: MapScreen | null = null;
+  let handlers: MapScreenHandlers = {};
 
   const record = () => screen?.map;
   const view = () => record()?.gmap.getGMap();
@@ -135,10 +147,7 @@ export function createMapService(deps: MapServiceDeps): MapService {
     view,
     record,
     scaled: () => layout.isResponsive || deps.isMobileApp,
-    removeMeetingPoint: (id) => {
-      screen?.onMeetingPointRemoveEvent?.();
-      screen?.removeMeetingPoint?.(id);
-    },
+    removeMeetingPoint: (id) => handlers.removeMeetingPoint?.(id),
     logger,
   });
   const lines = createMapLines({ kit, view });
@@ -170,6 +179,11 @@ export function createMapService(deps: MapServiceDeps): MapService {
     setToDynamicMarker(to);
   }
 
+  function zoomBy(map: MapRecord | null | undefined, step: number): void {
+    const v = map?.gmap.getGMap();
+    if (v) v.setZoom(v.getZoom() + step);
+  }
+
   function searchWayTo(name: string, latitude: number, longitude: number): void {
     const destination = PICTOGRAMS.destination;
     const model: PlaceRecord = {
@@ -185,21 +199,16 @@ export function createMapService(deps: MapServiceDeps): MapService {
   }
 
   return {
-    initMap(target, ready) {
+    initMap(target, ready, screenHandlers) {
       screen = target;
+      handlers = screenHandlers ?? {};
       markers.forget();
       const map = createMapRecord(kit, ready);
       target.map = map;
-      target.zoomIn = () => {
-        const v = map.gmap.getGMap();
-        if (v) v.setZoom(v.getZoom() + 1);
-      };
-      target.zoomOut = () => {
-        const v = map.gmap.getGMap();
-        if (v) v.setZoom(v.getZoom() - 1);
-      };
       return map;
     },
+    zoomIn: (map) => zoomBy(map, 1),
+    zoomOut: (map) => zoomBy(map, -1),
 
     getMap: view,
     fitBounds,
@@ -250,7 +259,7 @@ export function createMapService(deps: MapServiceDeps): MapService {
       if (layout.defineFavorite) return meetingPoints;
       setFromToDynamicMarkers(from, to);
       for (const mp of meetingPoints ?? []) {
-        const marker = markers.add(mp.lat, mp.lng, MEETING_POINT_ICON, 'Point de rendez vous', mp.name, mp.dragCallback, mp.id);
+        const marker = markers.add(mp.lat, mp.lng, MEETING_POINT_ICON, 'Point de rendez vous', mp.name, mp.movable ? handlers.dragMeetingPoint : undefined, mp.id);
         if (marker) mp.marker = markRaw(marker);
       }
       return meetingPoints;
