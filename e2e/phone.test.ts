@@ -125,6 +125,35 @@ test('a touched push notice opens its journey, and an action button answers the 
   expect(after?.rides?.find((r) => r.id === ride.id)?.status).toBe('accepted');
 });
 
+const NOTICE_ACTIONS = [
+  { actionId: 'yesActionValidate', call: 'accept', title: "Erreur lors de l'acceptation du passager." },
+  { actionId: 'noActionValidate', call: 'reject', title: 'Erreur lors du rejet du covoiturage.' },
+] as const;
+
+for (const action of NOTICE_ACTIONS) {
+  test(`a notice's ${action.actionId} the server fails says so, and the request is still there to answer`, async ({ page, shell, server }) => {
+    const journey = (await journeysOf(server, CAMILLE)).find((j) => j.rides?.some((r) => r.status === 'pending'))!;
+    const ride = journey.rides!.find((r) => r.status === 'pending')!;
+    await shell.open('/mestrajets');
+    await signIn(page, CAMILLE.email, CAMILLE.password);
+    await expect.poll(() => shell.callsTo('PushNotifications', 'addListener').map((c) => c.options.eventName)).toContain('pushNotificationActionPerformed');
+
+    await server.fault({ method: 'POST', path: `/v2/rides/${ride.id}/${action.call}`, status: 500, times: 1 });
+    const answered = page.waitForResponse((r) => r.url().endsWith(`${API}/v2/rides/${ride.id}/${action.call}`));
+    await shell.emit('PushNotifications', 'pushNotificationActionPerformed', {
+      actionId: action.actionId,
+      notification: { id: '2', data: { journey_id: journey.id, ride_id: ride.id, origin: 'Balma', destination: 'Labège' } },
+    });
+    expect((await answered).status()).toBe(500);
+    const told = statusMessages(page).filter({ hasText: action.title });
+    await expect(told).toBeVisible();
+    await expect(told).toContainText('Veuillez vérifier votre connexion internet et essayer à nouveau.');
+    await shoot(page, `notice-${action.call}-failed`);
+    const after = (await journeysOf(server, CAMILLE)).find((j) => j.id === journey.id);
+    expect(after?.rides?.find((r) => r.id === ride.id)?.status).toBe('pending');
+  });
+}
+
 test('a server that needs a newer application shows the native alert, whose button opens the store page', async ({ page, shell }) => {
   // The server moves to a newer interface; the rest of its answer (and its cross-origin headers) stays its own.
   await page.route(/\/wsversion\/android$/, async (route) => {

@@ -141,6 +141,7 @@ export async function composeRootServices(
             navigate: (path) => void router.push(path),
             api: webServices,
             tracking: shell.trackingService,
+            messages,
             isIPhone: () => mobileAppConfig.isIOS(),
             senderId: settings.pushSenderId,
           },

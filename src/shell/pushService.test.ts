@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createQuietPhoneServices, type PhoneServices, type PushConnection, type PushNotice } from '@/platform/push';
 import { createPhonePlatform } from '@/platform/phone';
 import { createPushNotificationService, listenToPhoneNotices, noticeTarget, pushSettings } from './pushService';
+import { RIDE_ANSWER_FAILURES } from '@/ui/notifications/rideAnswerFailures';
 
 describe('noticeTarget', () => {
   it.each([
@@ -56,6 +57,7 @@ function setup(opts: { isIPhone?: boolean; withPush?: boolean } = {}) {
   };
   const tracking = { sendTrack: vi.fn(), sendGAEvent: vi.fn() };
   const logger = { debug: vi.fn(), error: vi.fn() };
+  const messages = { addMessage: vi.fn() };
   const push = createPushNotificationService({
     phone,
     appState,
@@ -63,10 +65,11 @@ function setup(opts: { isIPhone?: boolean; withPush?: boolean } = {}) {
     navigate,
     api,
     tracking,
+    messages,
     isIPhone: () => !!opts.isIPhone,
     senderId: '123456789012',
   });
-  return { push, handlers, finish, phone, appState, navigate, api, tracking, logger, exposed, sim: () => ({ ok: simOk!, ko: simKo! }) };
+  return { push, handlers, finish, phone, appState, navigate, api, tracking, logger, messages, exposed, sim: () => ({ ok: simOk!, ko: simKo! }) };
 }
 
 describe('push notifications', () => {
@@ -128,15 +131,17 @@ describe('push notifications', () => {
     ['noActionValidate', 'rejectRide', 'Ride declined', 'error during declining the ride...'],
     ['yesActionConfirm', 'feedbackOkRide', 'Ride confirmed', 'error during confirming the ride...'],
     ['noActionConfirm', 'feedbackClaimRide', 'Ride unconfirmed', 'error during unconfirming the ride...'],
-  ] as const)('%s calls %s with the ride and logs the outcome', (handler, op, okLine, koLine) => {
+  ] as const)('%s calls %s with the ride, logs the outcome and tells a failure', (handler, op, okLine, koLine) => {
     const t = setup();
     t.push[handler]({ ride_id: 40, origin: 'Balma', destination: 'Labège' });
     const [rideId, ok, ko] = t.api[op].mock.calls[0]!;
     expect(rideId).toBe('40');
     ok({});
     expect(t.logger.debug).toHaveBeenCalledWith(okLine);
+    expect(t.messages.addMessage).not.toHaveBeenCalled();
     ko({ status: 409 });
     expect(t.logger.error).toHaveBeenCalledWith(koLine, 409);
+    expect(t.messages.addMessage).toHaveBeenCalledWith(...RIDE_ANSWER_FAILURES[op], 'error');
   });
 
   it.each([['yesActionValidate'], ['noActionValidate'], ['yesActionConfirm'], ['noActionConfirm']] as const)(

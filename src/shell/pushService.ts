@@ -1,6 +1,8 @@
 import type { Logger } from '@/platform/logger';
 import type { NoticeActionHandler, PhoneServices, PushNoticeData, PushSettings } from '@/platform/push';
 import type { Failure, Success } from '@/core/records';
+import type { MessagesService } from './messagesService';
+import { RIDE_ANSWER_FAILURES } from '@/ui/notifications/rideAnswerFailures';
 
 /** Ids a notice may carry into a screen path: no slashes, dots or anything that leaves the screen. */
 const NOTICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -72,6 +74,8 @@ export interface PushDeps {
     feedbackClaimRide: RideCall;
   };
   tracking: { sendTrack(event: string, properties?: Record<string, unknown>): void; sendGAEvent(action: string): void };
+  /** A notice's answer that failed is told here, for the member to answer again from the journey. */
+  messages: Pick<MessagesService, 'addMessage'>;
   isIPhone: () => boolean;
   senderId: string;
 }
@@ -96,6 +100,7 @@ export function createPushNotificationService(d: PushDeps): PushNotificationServ
     call: RideCall,
     okLine: string,
     koLine: string,
+    [title, text]: readonly [string, string],
     track?: (data: PushNoticeData, rideId: string) => void,
   ): NoticeActionHandler {
     return (data) => {
@@ -106,7 +111,10 @@ export function createPushNotificationService(d: PushDeps): PushNotificationServ
       call(
         rideId,
         () => logger.debug(okLine),
-        (answer) => logger.error(koLine, answer?.status),
+        (answer) => {
+          logger.error(koLine, answer?.status);
+          d.messages.addMessage(title, text, 'error');
+        },
       );
     };
   }
@@ -157,15 +165,15 @@ export function createPushNotificationService(d: PushDeps): PushNotificationServ
       );
     },
 
-    yesActionValidate: rideAction('yesActionValidate', (...a) => d.api.acceptRide(...a), 'Ride accepted', 'error during accepting the ride...', (data, rideId) => {
+    yesActionValidate: rideAction('yesActionValidate', (...a) => d.api.acceptRide(...a), 'Ride accepted', 'error during accepting the ride...', RIDE_ANSWER_FAILURES.acceptRide, (data, rideId) => {
       d.tracking.sendGAEvent('booking-accepted');
       d.tracking.sendTrack('passenger-booking-accepted', { origin: data.origin, destination: data.destination, rideId });
     }),
-    noActionValidate: rideAction('noActionValidate', (...a) => d.api.rejectRide(...a), 'Ride declined', 'error during declining the ride...', (data, rideId) => {
+    noActionValidate: rideAction('noActionValidate', (...a) => d.api.rejectRide(...a), 'Ride declined', 'error during declining the ride...', RIDE_ANSWER_FAILURES.rejectRide, (data, rideId) => {
       d.tracking.sendTrack('passenger-booking-rejected', { origin: data.origin, destination: data.destination, rideId });
     }),
-    yesActionConfirm: rideAction('yesActionConfirm', (...a) => d.api.feedbackOkRide(...a), 'Ride confirmed', 'error during confirming the ride...'),
-    noActionConfirm: rideAction('noActionConfirm', (...a) => d.api.feedbackClaimRide(...a), 'Ride unconfirmed', 'error during unconfirming the ride...'),
+    yesActionConfirm: rideAction('yesActionConfirm', (...a) => d.api.feedbackOkRide(...a), 'Ride confirmed', 'error during confirming the ride...', RIDE_ANSWER_FAILURES.feedbackOkRide),
+    noActionConfirm: rideAction('noActionConfirm', (...a) => d.api.feedbackClaimRide(...a), 'Ride unconfirmed', 'error during unconfirming the ride...', RIDE_ANSWER_FAILURES.feedbackClaimRide),
   };
   return service;
 }

@@ -6,21 +6,19 @@ import type { Logger } from '@/platform/logger';
 import type { MessagesService } from '@/shell/messagesService';
 import { createScreenScope, type ScreenScope } from '@/ui/screenScope';
 import { createFetchState } from '@/ui/fetchState';
+import { CHECK_CONNECTION, RIDE_ANSWER_FAILURES } from './rideAnswerFailures';
 
 export const NOTIFICATIONS_FAILED_TEXT = "Vos notifications n'ont pas pu être chargées.";
-
-const CHECK_CONNECTION =
-  "Veuillez vérifier votre connexion internet et essayer à nouveau. Contactez-nous pour obtenir de l'aide en ligne.";
 
 /**
  * What the member reads when an action from the list did not reach the server: a status message
  * (title, text) once the list is closed, and a line in the notification itself while it is open.
  */
 export const NOTIFICATION_FAILURES = {
-  acceptRide: ["Erreur lors de l'acceptation du passager.", CHECK_CONNECTION, "Erreur lors de l'acceptation du passager."],
-  rejectRide: ['Erreur lors du rejet du covoiturage.', CHECK_CONNECTION, 'Erreur lors du rejet du covoiturage.'],
-  feedbackOkRide: ["Votre retour n'a pas pu être enregistré.", CHECK_CONNECTION, "Votre retour n'a pas pu être enregistré."],
-  feedbackClaimRide: ["Votre réclamation n'a pas pu être enregistrée.", CHECK_CONNECTION, "Votre réclamation n'a pas pu être enregistrée."],
+  acceptRide: [...RIDE_ANSWER_FAILURES.acceptRide, RIDE_ANSWER_FAILURES.acceptRide[0]],
+  rejectRide: [...RIDE_ANSWER_FAILURES.rejectRide, RIDE_ANSWER_FAILURES.rejectRide[0]],
+  feedbackOkRide: [...RIDE_ANSWER_FAILURES.feedbackOkRide, RIDE_ANSWER_FAILURES.feedbackOkRide[0]],
+  feedbackClaimRide: [...RIDE_ANSWER_FAILURES.feedbackClaimRide, RIDE_ANSWER_FAILURES.feedbackClaimRide[0]],
   deleteNotification: [
     "Une erreur s'est produite.",
     "Cette notification n'a pas pu être supprimée. " + CHECK_CONNECTION,
