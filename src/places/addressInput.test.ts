@@ -169,7 +169,7 @@ describe('start-up and an empty field', () => {
     expect(account.getFavoritePlaces).not.toHaveBeenCalled();
   });
 
-  it('goes on without places of interest when they fail, and without favourites and history when those fail', () => {
+  it('goes on without places of interest when they fail, and with them but without favourites and history when those fail', () => {
     const noPois = setup({ pois: 'fail', history: [{ name: 'H1' }] });
     noPois.field.onFocus();
     expect(noPois.field.state.noPOIS).toBe(true);
@@ -177,7 +177,8 @@ describe('start-up and an empty field', () => {
 
     const noFavs = setup({ favs: 'fail', history: [{ name: 'H1' }] });
     noFavs.field.onFocus();
-    expect(names(noFavs.field.state.mainRows)).toEqual([]);
+    expect(names(noFavs.field.state.mainRows)).toEqual(['Gare Matabiau', 'Aéroport']);
+    expect(noFavs.field.state.favoritesFailed).toBe(true);
     // Asked again at the next empty text.
     noFavs.field.refresh('');
     expect(noFavs.account.getFavoritePlaces.mock.calls.length).toBeGreaterThan(1);
@@ -262,6 +263,30 @@ describe('typed text', () => {
     expect(field.state.predictions).toBe('error');
     field.onInput('');
     expect(field.state.predictions).toBe('idle');
+  });
+
+  it('asks again on "Réessayer" for favourites that failed, even when the typed text found nothing, and searches again only once they come', () => {
+    const fixture: Setup = { favs: 'fail', holdPredictions: true };
+    const { field, t, answer, account, predictionRequests } = setup(fixture);
+    field.onInput('Zzz');
+    t.advance(500);
+    answer(0, [], 'ZERO_RESULTS');
+    expect(field.state.favoritesFailed).toBe(true);
+    const asked = account.getFavoritePlaces.mock.calls.length;
+
+    // Still failing: said again, and the text is not searched anew for nothing.
+    field.retry();
+    expect(account.getFavoritePlaces.mock.calls.length).toBe(asked + 1);
+    expect(field.state.favoritesFailed).toBe(true);
+    expect(predictionRequests).toHaveLength(1);
+
+    fixture.favs = undefined;
+    field.retry();
+    expect(field.state.favoritesFailed).toBe(false);
+    expect(predictionRequests.map((r) => r.input)).toEqual(['Zzz', 'Zzz']);
+    answer(1, [{ description: 'Zzz, France', place_id: 'z' }]);
+    expect(names(field.state.mainRows)).toEqual(['Zzz, France', 'Travail', 'Maison']);
+    expect(field.state.text).toBe('Zzz');
   });
 
   it('ignores the failure of a search for an older text', () => {

@@ -21,6 +21,8 @@ export const MIN_MAIN_ROWS = 12;
 export const SECTION_LIMITS = { favorites: 2, placesOfInterest: 3, sites: 6 } as const;
 /** Said in the drop-down, with "Réessayer", when the place search could not answer: never shown as "no place". */
 export const SEARCH_FAILED_TEXT = "Les adresses n'ont pas pu être cherchées.";
+/** Said the same way when the member's favourite places could not be loaded: never shown as "none". */
+export const FAVORITES_FAILED_TEXT = "Vos adresses favorites n'ont pas pu être chargées.";
 
 export function placeholderFor(kind: InputKind, typeFav?: string): string {
   if (kind === 'from') return 'Origine ...';
@@ -154,6 +156,8 @@ export interface AddressInputState {
   mainRows: PlaceRecord[];
   /** Where the place search for the text in the field stands: "idle" for an empty text. */
   predictions: FetchPhase;
+  /** The member's favourites were asked for and did not come; they are asked again next time. */
+  favoritesFailed: boolean;
   limitSuggestions: number | undefined;
   noPOIS: boolean;
   centre: LatLng;
@@ -178,6 +182,7 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
     siteRows: [],
     mainRows: [],
     predictions: 'idle',
+    favoritesFailed: false,
     limitSuggestions: undefined,
     noPOIS: false,
     centre: { ...DEFAULT_SUGGESTION_CENTRE },
@@ -216,6 +221,7 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
       autocomplete.loadFavorites(
         true,
         (entries) => {
+          state.favoritesFailed = false;
           favorites = entries;
           favDefault = entries;
           if (searchMode) engines.favorites = entries;
@@ -225,10 +231,14 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
           }
           callback([...list, ...favorites, ...(predictionsFirst ? [] : history())]);
         },
-        () => callback(list),
+        () => {
+          state.favoritesFailed = true;
+          callback(list);
+        },
       );
       return;
     }
+    state.favoritesFailed = false;
     favorites = [autocomplete.signInPlaceholder()];
     favDefault = favorites;
     callback([...list, ...favorites, ...(predictionsFirst ? [] : history())]);
@@ -310,14 +320,22 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
     }
     if (favoriteMode) {
       const own = state.defaultAddress;
+      const address = own ? own.place : params.favAddress?.();
+      // No address known yet (or none came): no blank row to choose.
+      if (!address) {
+        now([]);
+        return;
+      }
       now([
         own
           ? { name: own.place, icon: { ...PICTOGRAMS.empty }, location: own.location && { ...own.location } }
-          : { name: params.favAddress?.() ?? '', icon: { ...PICTOGRAMS.empty } },
+          : { name: address, icon: { ...PICTOGRAMS.empty } },
       ]);
       return;
     }
-    if (!favoritesLoaded() || (!placesOfInterest && state.noPOIS)) favoritesStep([], now);
+    // Favourites that failed to come do not take away the places of interest that did.
+    const keepPlaces = state.favoritesFailed && !!placesOfInterest;
+    if ((!favoritesLoaded() && !keepPlaces) || (!placesOfInterest && state.noPOIS)) favoritesStep([], now);
     else placesOfInterestStep([], now);
   }
 
@@ -337,9 +355,20 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
     mainSource(text, current, current, settle, again);
   }
 
-  /** "Réessayer": the same typed text searched again, without waiting for more typing. */
+  /**
+   * "Réessayer": the favourites asked for again when they had failed, and the same typed text
+   * searched again, without waiting for more typing.
+   */
   function retry() {
-    refresh(state.text, true);
+    const again = () => refresh(state.text, true);
+    if (!state.favoritesFailed) {
+      again();
+      return;
+    }
+    // A second failure of the favourites alone leaves the rows that came as they are.
+    favoritesStep([], () => {
+      if (!state.favoritesFailed || state.predictions === 'error') again();
+    });
   }
 
   function sections(): SuggestionSection[] {
