@@ -135,12 +135,7 @@ test.describe('narrow window (390)', () => {
   test('a screen\'s step record turns the bar into a step bar', async ({ page, server: _ }) => {
     await page.goto('/mestrajets');
     await withServices(page, (s) => {
-      const touched = window as unknown as { stepTouched?: string };
-      s.layout.showStepBar({
-        title: 'Itinéraires',
-        leftAction: { text: 'Recherche', action: () => (touched.stepTouched = 'left') },
-        rightAction: { text: 'Détail', action: () => (touched.stepTouched = 'right') },
-      });
+      s.layout.showStepBar({ title: 'Itinéraires', leftAction: { text: 'Recherche' }, rightAction: { text: 'Détail' } });
     });
     const bar = navbar(page);
     await expect(bar.locator('.navbar-step-title')).toHaveText('Itinéraires');
@@ -148,7 +143,11 @@ test.describe('narrow window (390)', () => {
     await expect(bar.locator('.dropdown-face')).toBeHidden();
     await shootAsIs(page, SHOTS, 'stepbar-velmio-390');
     await bar.getByText('Détail').click();
-    expect(await page.evaluate(() => (window as unknown as { stepTouched?: string }).stepTouched)).toBe('right');
+    // The bar says which side was pressed on which bar; the screen that showed it does the rest.
+    expect(await withServices(page, (s) => ({ side: s.layout.stepBarPress?.side, title: s.layout.stepBarPress?.bar?.title }))).toEqual({
+      side: 'right',
+      title: 'Itinéraires',
+    });
 
     await page.setViewportSize({ width: 1280, height: 800 });
     await expect(bar.locator('.navbar-links')).toBeVisible();

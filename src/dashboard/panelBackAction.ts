@@ -1,5 +1,6 @@
 import { onBeforeUnmount, watch } from 'vue';
 import type { StepBar } from '@/shell/navigationNavBar';
+import { useStepBar, type StepBarLayout } from '@/ui/stepBar';
 import type { InterfaceState } from '@/ui/threePanels';
 
 /**
@@ -8,12 +9,13 @@ import type { InterfaceState } from '@/ui/threePanels';
  * panel and once the tab is left.
  */
 export function usePanelBackAction(
-  layout: { showStepBar(bar: StepBar | null): void },
+  layout: StepBarLayout,
   panel: () => InterfaceState,
   shownOn: InterfaceState,
   bar: StepBar,
   options: { immediate?: boolean } = {},
 ): void {
-  watch(panel, (s) => layout.showStepBar(s === shownOn ? bar : null), { immediate: options.immediate ?? false });
-  onBeforeUnmount(() => layout.showStepBar(null));
+  const stepBar = useStepBar(layout);
+  watch(panel, (s) => stepBar.show(s === shownOn ? bar : null), { immediate: options.immediate ?? false });
+  onBeforeUnmount(() => stepBar.show(null));
 }

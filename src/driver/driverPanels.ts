@@ -2,13 +2,14 @@ import { nextTick, watch } from 'vue';
 import type { LatLngBounds } from '@/platform/maps/mapsKit';
 import type { StepBar } from '@/shell/navigationNavBar';
 import { panelStepBar } from '@/ui/threePanels';
+import { useStepBar, type StepBarLayout } from '@/ui/stepBar';
 
 /** The driver screen's three panels on a narrow window: search, map, meeting points and validation. */
 export type DriverPanel = 'left-state' | 'center-state' | 'right-state';
 
 export interface DriverPanelsDeps {
   state: { interfaceState: string; displayedRoute?: { bounds?: LatLngBounds } | null };
-  layout: { showStepBar(bar: StepBar | null): void; readonly isResponsive: boolean };
+  layout: StepBarLayout & { readonly isResponsive: boolean };
   track(event: string, properties: Record<string, unknown>): void;
   /** Back from the map to the list: the other routes are searched again. */
   backToRoutes(): void;
@@ -31,10 +32,11 @@ export function driverNavBar(panel: string, deps: Pick<DriverPanelsDeps, 'state'
  * panel comes into view: a route framed while that panel was hidden was framed on no room.
  */
 export function useDriverPanels(deps: DriverPanelsDeps): void {
+  const stepBar = useStepBar(deps.layout);
   watch(
     () => deps.state.interfaceState,
     (panel) => {
-      deps.layout.showStepBar(driverNavBar(panel, deps));
+      stepBar.show(driverNavBar(panel, deps));
     },
     { immediate: true },
   );

@@ -15,6 +15,7 @@ import { sendFeedbackFromPath, type JourneyFeedbackApi } from './journeyFeedback
 import { journeyNavBar } from './journeyNavBar';
 import { useJourneyMap, type JourneyScreenMap } from './journeyMap';
 import { useJourneyRatings, type JourneyRatingsApi } from './journeyRatings';
+import { useStepBar } from '@/ui/stepBar';
 import {
   JOURNEY_FAILED_TEXT,
   SCREEN_TEXTS,
@@ -39,7 +40,7 @@ export interface JourneyScreenDeps {
   messages: Pick<MessagesService, 'addMessage'>;
   logger: Pick<Logger, 'debug' | 'warn' | 'error'>;
   tracking: Pick<TrackingService, 'sendTrack'>;
-  layout: Pick<LayoutStore, 'isResponsive' | 'showStepBar'>;
+  layout: Pick<LayoutStore, 'isResponsive' | 'showStepBar' | 'stepBarPress'>;
   followUp: JourneyFollowUp;
   community: { updateColor(redraw?: boolean): void };
   navigate: (to: string | { path: string; query: Record<string, string> }) => void;
@@ -299,7 +300,7 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
   }
   function setInterfaceState(s: InterfaceState): void {
     state.interfaceState = s;
-    deps.layout.showStepBar(navRecord(s));
+    stepBar.show(navRecord(s));
     // A narrow window framed the journey while the map's panel had no size: frame it once shown.
     if (s === 'center-state' && deps.layout.isResponsive) deps.nextTick(() => frameJourney());
   }
@@ -307,9 +308,11 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
     if (!map.isReady() || !state.journey || state.interfaceState !== 'center-state') return;
     map.fit();
   }
-  deps.layout.showStepBar(navRecord(state.interfaceState));
+  const stepBar = useStepBar(deps.layout);
+  stepBar.show(navRecord(state.interfaceState));
   scope.onDispose(() => {
-    deps.layout.showStepBar(null);
+    stepBar.show(null);
+    stepBar.stop();
   });
 
   /** Entry: the feedback from the address, then, once the page is drawn, the journey itself. */

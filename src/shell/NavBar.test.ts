@@ -7,6 +7,7 @@ import { ServicesKey, type Services } from '@/services';
 import { createAppState } from './appState';
 import { createTestStores } from './testingStores';
 import type { StepBar } from './navigationNavBar';
+import { useStepBar } from '@/ui/stepBar';
 import { createNoChat } from '@/platform/chat';
 import { createLogger } from '@/platform/logger';
 
@@ -24,7 +25,8 @@ function mountBar(opts: { responsive: boolean; returnButton?: boolean; record?: 
   const { layout, session } = createTestStores();
   layout.isResponsive = opts.responsive;
   layout.returnButtonNeeded = opts.returnButton ?? false;
-  layout.showStepBar(opts.record ?? null);
+  // Shown the way a screen shows it: the screen keeps what the presses do.
+  useStepBar(layout).show(opts.record ?? null);
   const services = {
     appState,
     layout,

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
-import { shownStepBar, type NavigationNavBar, type StepBar, type StepBarSide } from './navigationNavBar';
+import type { NavigationNavBar, StepBarPress, StepBarSide } from './navigationNavBar';
 
 /**
  * The page frame: narrow or wide, the loading page, the navigation bar and its step record, the
@@ -16,18 +16,19 @@ export const useLayoutStore = defineStore('layout', () => {
   const stepBar = ref<NavigationNavBar | null>(null);
   /** The step bar as shown; a screen sets it through `showStepBar`. */
   const navigationNavBar = computed(() => stepBar.value);
-  // What the presses do belongs to the screen that asked for the bar; the store's state holds
-  // only what is shown.
-  let presses: Partial<Record<StepBarSide, () => void>> = {};
+  /**
+   * The last press on the bar, a new record each time. What a press does belongs to the screen
+   * that shows the bar: it follows this in its own scope (`ui/stepBar.ts`).
+   */
+  const stepBarPress = ref<StepBarPress | null>(null);
 
   /** A three-panel screen shows its step bar while it is there, and removes it (null) when it goes. */
-  function showStepBar(bar: StepBar | null): void {
-    presses = { left: bar?.leftAction?.action, right: bar?.rightAction?.action };
-    stepBar.value = bar ? shownStepBar(bar) : null;
+  function showStepBar(bar: NavigationNavBar | null): void {
+    stepBar.value = bar;
   }
 
   function pressStepBar(side: StepBarSide): void {
-    presses[side]?.();
+    stepBarPress.value = { side, bar: stepBar.value };
   }
   /** The favourites screen has borrowed the map: the search screens leave it alone meanwhile. */
   const defineFavorite = ref(false);
@@ -39,6 +40,7 @@ export const useLayoutStore = defineStore('layout', () => {
     menuShowed,
     returnButtonNeeded,
     navigationNavBar,
+    stepBarPress,
     showStepBar,
     pressStepBar,
     defineFavorite,

@@ -14,13 +14,19 @@ export interface StepBar {
 export type StepBarSide = 'left' | 'right';
 
 /**
- * The step bar as the layout store holds it: only what the bar shows. A press goes back to the
- * screen through the store's `pressStepBar`.
+ * The step bar as the layout store holds it: only what the bar shows. A press is recorded by the
+ * store's `pressStepBar`, and the screen that shows the bar does what it means.
  */
 export interface NavigationNavBar {
   title?: string;
   leftAction?: { text?: string };
   rightAction?: { text?: string };
+}
+
+/** One press on the step bar: its side, and the bar it was made on. */
+export interface StepBarPress {
+  side: StepBarSide;
+  bar: NavigationNavBar | null;
 }
 
 /** What the store shows of a screen's step bar. */
