@@ -22,8 +22,11 @@ export interface MapRecord {
   gmap: { getGMap(): MapView | undefined };
   events: { tilesloaded(): void };
   overlay?: { pointToPosition(x: number, y: number): LatLng };
-  /** Called by the map canvas once its element is in the page, and when it leaves. */
-  mount(container: HTMLElement): void;
+  /**
+   * Called by the map canvas once its element is in the page, and when it leaves. Fails when the
+   * drawing library could not be downloaded; mounting again asks for it again.
+   */
+  mount(container: HTMLElement): void | Promise<void>;
   unmount(): void;
 }
 
@@ -73,8 +76,11 @@ export function createMapRecord(kit: MapsKit, ready?: (view: MapView) => void): 
         defaultControls: !map.options.disableDefaultUI,
       });
       mounting = made;
-      if (made instanceof Promise) void made.then(adopt);
-      else adopt(made);
+      if (!(made instanceof Promise)) return adopt(made);
+      return made.then(adopt, (error: unknown) => {
+        if (mounting === made) mounting = undefined;
+        throw error;
+      });
     },
     unmount() {
       // A view still on its way is dropped when it arrives.
