@@ -87,6 +87,8 @@ function chunkOf(harness: boolean): (id: string, ctx: ModuleGraph) => string | n
     // The panels' steps, which every screen with the services shows, come with them rather than
     // as a file of their own.
     services.add(`${src}ui/threePanels.ts`);
+    // So does the map's failure notice, which every screen with a map shows (frame modules stay there).
+    for (const m of from('ui/MapPane.vue')) services.add(m);
     groups = new Map();
     for (const m of frame) groups.set(m, 'frame');
     for (const m of services) if (!groups.has(m)) groups.set(m, 'screen-services');
