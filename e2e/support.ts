@@ -114,3 +114,21 @@ export async function replaceCardWithRefusedOne(page: Page): Promise<void> {
   await page.getByLabel('MasterCard').check();
   await page.getByRole('button', { name: 'Ajouter cette carte' }).click();
 }
+
+/** A small picture drawn by the browser, chosen in a photo's file field and framed. */
+export async function cropPhoto(page: Page, field: Locator): Promise<Locator> {
+  const base64 = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 240;
+    c.height = 160;
+    const ctx = c.getContext('2d')!;
+    ctx.fillStyle = '#3a3';
+    ctx.fillRect(0, 0, 240, 160);
+    return c.toDataURL('image/png').split(',')[1]!;
+  });
+  await field.setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') });
+  const dialog = page.getByRole('dialog', { name: "Cadrer l'image" });
+  await expect(dialog.getByAltText("Aperçu de l'image cadrée")).toBeVisible();
+  await dialog.getByRole('slider', { name: 'Zoom' }).fill('2');
+  return dialog;
+}

@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { test, expect, API, statusMessages, type VelmioServer } from './fixtures';
-import { CAMILLE, basicAuth, signIn } from './support';
+import { CAMILLE, basicAuth, cropPhoto, signIn } from './support';
 import { shootAtWidths } from './shots';
 
 // What a member sees when a change they make does not reach the server: it answers 500, or does
@@ -185,24 +185,6 @@ interface DashboardRow {
 async function vehicleId(server: VelmioServer): Promise<number> {
   const list = await get<{ result: Array<{ id: number }> }>(server, '/vehicles');
   return list.result[0]!.id;
-}
-
-/** A small picture drawn by the browser, chosen in a photo's file field and framed. */
-async function cropPhoto(page: Page, field: Locator): Promise<Locator> {
-  const base64 = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 240;
-    c.height = 160;
-    const ctx = c.getContext('2d')!;
-    ctx.fillStyle = '#3a3';
-    ctx.fillRect(0, 0, 240, 160);
-    return c.toDataURL('image/png').split(',')[1]!;
-  });
-  await field.setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') });
-  const dialog = page.getByRole('dialog', { name: "Cadrer l'image" });
-  await expect(dialog.getByAltText("Aperçu de l'image cadrée")).toBeVisible();
-  await dialog.getByRole('slider', { name: 'Zoom' }).fill('2');
-  return dialog;
 }
 
 const PROFILE_FAILED = "Une erreur s'est produite. Veuillez retenter l'opération et nous contacter si le problème persiste.";

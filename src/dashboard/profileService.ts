@@ -7,7 +7,7 @@ import type { SessionStore } from '@/shell/sessionStore';
 import type { MessagesService } from '@/shell/messagesService';
 import type { InterfaceState } from '@/ui/threePanels';
 import type { RateRecord } from '@/core/records';
-import type { LocalUserInfo, UserManagement } from '@/shell/userManagement';
+import { localUserInfoFrom, type LocalUserInfo, type UserManagement } from '@/shell/userManagement';
 import { credentialsProblem } from '@/shell/credentialsProblem';
 import { hasRefusedCharacter, isValidPhone, REFUSED_CHARACTER_TEXT } from '@/core/textRules';
 import { isValidEmail } from '@/shell/basicCredentials';
@@ -153,6 +153,18 @@ export function showsProfessionalChoice(groupName: string): boolean {
   return groupName !== 'covoiturage' && groupName !== 'velmio';
 }
 
+/**
+ * The form's copy once the server's record was read again: a field the server changed since
+ * `before` takes the server's value, every other field keeps what the member typed.
+ */
+export function withServerChanges<T extends object>(local: T, before: Partial<T>, fresh: Partial<T>): T {
+  const merged = { ...local };
+  for (const key of Object.keys(fresh) as Array<keyof T>) {
+    if (!sameValue(fresh[key], before[key])) merged[key] = fresh[key] as T[keyof T];
+  }
+  return merged;
+}
+
 /* ------------------------------------------------------------------ photo files */
 
 export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
@@ -259,8 +271,12 @@ export function createProfileService(d: ProfileDeps) {
   // A vehicle that failed to load must not read as "no vehicle": a name typed then would add a second one.
   const vehicles = createFetchState({ failureText: VEHICLE_FAILED_TEXT });
 
-  /** `keepCopy`: after a failed saving, the member's edits stay in the form while the record is read again. */
-  function loadVehicles(keepCopy = false): void {
+  /**
+   * `keep`: after a failed saving, the member's edits stay in the form while the record is read again;
+   * `merge`: after a photo upload, the copy takes what the server changed and keeps the member's edits.
+   */
+  function loadVehicles(copy: 'reset' | 'keep' | 'merge' = 'reset'): void {
+    const before = { ...state.userVehicle };
     vehicles.refresh(
       (ok, ko) =>
         account.getVehicles(ok, (answer) => {
@@ -271,8 +287,11 @@ export function createProfileService(d: ProfileDeps) {
       (answer) => {
         const list = (answer as { result?: VehicleCopy[] } | null)?.result;
         if (Array.isArray(list) && list[0]) {
-          if (keepCopy) state.userVehicle = { ...list[0] };
-          else setVehicle(list[0]);
+          if (copy === 'reset') setVehicle(list[0]);
+          else {
+            if (copy === 'merge') state.localUserVehicle = withServerChanges(state.localUserVehicle, before, list[0]);
+            state.userVehicle = { ...list[0] };
+          }
         }
         state.vehiclePhotoUploading = false;
         return true;
@@ -298,6 +317,26 @@ export function createProfileService(d: ProfileDeps) {
         return state.ratings.length > 0;
       },
     );
+  }
+
+  /**
+   * Reads the member's record again after a photo upload. The form may hold edits not yet sent:
+   * only the fields the server changed meanwhile (the photo) replace what the form holds.
+   */
+  function readRecordKeepingEdits(): void {
+    const before = localUserInfoFrom(session.userInfo);
+    const answer: { localUserInfo?: LocalUserInfo; profilePhotoUploading?: boolean } = {
+      set localUserInfo(fresh: LocalUserInfo) {
+        state.localUserInfo = withServerChanges(state.localUserInfo, before, fresh);
+      },
+      get profilePhotoUploading() {
+        return state.profilePhotoUploading;
+      },
+      set profilePhotoUploading(on: boolean) {
+        state.profilePhotoUploading = on;
+      },
+    };
+    userManagement.updateUserInfoFromWS(answer);
   }
 
   function sendAccount(): void {
@@ -341,7 +380,7 @@ export function createProfileService(d: ProfileDeps) {
     logger.error('the vehicle request was refused', answer.status);
     state.refusal = refusalReason(answer, VEHICLE_LABELS);
     state.vehicleStatus = 'failed';
-    loadVehicles(true);
+    loadVehicles('keep');
   }
 
   function sendVehicle(action: Exclude<VehicleAction, 'none'>): void {
@@ -444,8 +483,8 @@ export function createProfileService(d: ProfileDeps) {
       if (!kind) return;
       state.photoFailed = false;
       const finish = () => {
-        if (kind === 'user') userManagement.updateUserInfoFromWS(state);
-        else loadVehicles();
+        if (kind === 'user') readRecordKeepingEdits();
+        else loadVehicles('merge');
         state.crop = null;
       };
       const failed = () => {
