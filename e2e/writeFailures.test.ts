@@ -217,6 +217,47 @@ const DASHBOARD: DashboardRow[] = [
     },
   },
   {
+    write: 'saving a card',
+    path: '/tableau-de-bord/argent',
+    call: async () => ({ method: 'PUT', path: '/v2/cardInfo' }),
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Supprimer cette carte' }).click();
+      await page.getByRole('button', { name: 'Ajouter une carte' }).click();
+      await page.getByRole('textbox', { name: /Numéro de carte, groupe/ }).first().pressSequentially('4242424242424242');
+      await page.getByRole('combobox', { name: "Mois d'expiration" }).selectOption('12');
+      await page.getByRole('combobox', { name: "Année d'expiration" }).selectOption(String(new Date().getFullYear() + 2));
+      await page.getByLabel('Code de sécurité').fill('123');
+      await page.getByLabel('Visa').check();
+      await page.getByRole('button', { name: 'Ajouter cette carte' }).click();
+    },
+    told: (page) => failure(page, "Une erreur s'est produite.").filter({ hasText: "Votre carte n'a pas été enregistrée. Veuillez réessayer." }),
+    kept: async (page) => {
+      // The server did not look at the card: the member is not told it is wrong, and can send it again.
+      await expect(page.getByText('Ces données de carte sont incorrectes.')).toHaveCount(0);
+      await expect(page.getByRole('textbox', { name: 'Numéro de carte, groupe 4' })).toHaveValue('4242');
+      await expect(page.getByLabel('Code de sécurité')).toHaveValue('123');
+      await expect(page.getByRole('button', { name: 'Ajouter cette carte' })).toBeEnabled();
+    },
+  },
+  {
+    write: 'saving an IBAN',
+    path: '/tableau-de-bord/argent',
+    call: async () => ({ method: 'PUT', path: '/v2/ibanInfo' }),
+    act: async (page) => {
+      await page.getByRole('button', { name: 'Supprimer ce RIB (IBAN)' }).click();
+      await page.getByRole('button', { name: 'Ajouter un RIB (IBAN)' }).click();
+      await page.getByRole('textbox', { name: 'IBAN, groupe 1' }).pressSequentially('FR7630006000011234567890189');
+      await page.getByRole('button', { name: 'Ajouter ce RIB (IBAN)' }).click();
+    },
+    told: (page) =>
+      failure(page, "Une erreur s'est produite.").filter({ hasText: "Votre RIB (IBAN) n'a pas été enregistré. Veuillez réessayer." }),
+    kept: async (page) => {
+      await expect(page.getByText('Cet IBAN est incorrect.', { exact: false })).toHaveCount(0);
+      await expect(page.getByRole('textbox', { name: 'IBAN, groupe 7' })).toHaveValue('189');
+      await expect(page.getByRole('button', { name: 'Ajouter ce RIB (IBAN)' })).toBeEnabled();
+    },
+  },
+  {
     write: 'uploading the profile photo',
     path: '/tableau-de-bord/profil',
     call: async () => ({ method: 'PUT', path: '/users/photo' }),

@@ -159,6 +159,11 @@ export const TRANSACTIONS_FAILED_TEXT = "Vos transactions n'ont pas pu être cha
 export const DELETE_FAILED_TITLE = "Une erreur s'est produite.";
 export const CARD_DELETE_FAILED_TEXT = "Votre carte n'a pas été supprimée. Veuillez réessayer.";
 export const IBAN_DELETE_FAILED_TEXT = "Votre RIB (IBAN) n'a pas été supprimé. Veuillez réessayer.";
+export const CARD_SAVE_FAILED_TEXT = "Votre carte n'a pas été enregistrée. Veuillez réessayer.";
+export const IBAN_SAVE_FAILED_TEXT = "Votre RIB (IBAN) n'a pas été enregistré. Veuillez réessayer.";
+
+/** Only the server's refusal (a 4xx) says the data is wrong; a server fault or no answer is the saving that failed. */
+export const refusedData = (status: number) => status >= 400 && status < 500;
 
 export function createMoneyService(d: MoneyDeps) {
   const { api, tracking, logger } = d;
@@ -181,8 +186,11 @@ export function createMoneyService(d: MoneyDeps) {
 
   // Only the status is logged: a refused card's answer could echo what was sent.
   const logged = (what: string) => (answer: { status: number }) => logger.error(what, answer.status);
-  /** A deletion that did not go through: the card or account stays shown, and the member is told. */
-  const notDeleted = (what: string, text: string) => (answer: { status: number }) => {
+  /**
+   * A deletion or saving that did not go through: the card or account stays as it was (a form keeps
+   * what was typed, to send again), and the member is told.
+   */
+  const notDone = (what: string, text: string) => (answer: { status: number }) => {
     logged(what)(answer);
     d.messages.addMessage(DELETE_FAILED_TITLE, text, 'error');
   };
@@ -272,6 +280,7 @@ export function createMoneyService(d: MoneyDeps) {
         },
         (answer) => {
           state.cardSending = false;
+          if (!refusedData(answer.status)) return notDone('could not save the card', CARD_SAVE_FAILED_TEXT)(answer);
           logger.error('the card was refused', answer.status);
           state.invalidCard = true;
         },
@@ -280,7 +289,7 @@ export function createMoneyService(d: MoneyDeps) {
 
     deleteCard(): void {
       tracking.sendTrack('appli-menu-tableau-argent-supprimer-carte');
-      api.deleteCardInfo(() => loadCard(), notDeleted('could not delete the card', CARD_DELETE_FAILED_TEXT));
+      api.deleteCardInfo(() => loadCard(), notDone('could not delete the card', CARD_DELETE_FAILED_TEXT));
     },
 
     showIbanForm(): void {
@@ -302,6 +311,7 @@ export function createMoneyService(d: MoneyDeps) {
         },
         (answer) => {
           state.ibanSending = false;
+          if (!refusedData(answer.status)) return notDone('could not save the IBAN', IBAN_SAVE_FAILED_TEXT)(answer);
           logger.error('the IBAN was refused', answer.status);
           state.invalidIban = true;
           d.setTimeout(() => (state.invalidIban = false), IBAN_ERROR_MS);
@@ -311,7 +321,7 @@ export function createMoneyService(d: MoneyDeps) {
 
     deleteIban(): void {
       tracking.sendTrack('appli-menu-tableau-argent-supprimer-Rib');
-      api.deleteIbanInfo(() => loadIban(), notDeleted('could not delete the IBAN', IBAN_DELETE_FAILED_TEXT));
+      api.deleteIbanInfo(() => loadIban(), notDone('could not delete the IBAN', IBAN_DELETE_FAILED_TEXT));
     },
 
     toggleTransactions(): void {
