@@ -71,7 +71,8 @@ test('a signed-in member finds the favourites first, a visitor the sign-in row',
   await origin(page).click();
   await expect(rows(page).nth(0)).toContainText('Travail');
   await expect(rows(page).nth(1)).toContainText('Maison');
-  await expect(rows(page).nth(0).getByRole('link', { name: 'modifier' })).toHaveAttribute('href', '/favoris/work/from');
+  // The highlighted favourite's links come after the list, an option holding no control.
+  await expect(page.locator('.suggestion-actions').getByRole('link', { name: 'modifier Travail' })).toHaveAttribute('href', '/favoris/work/from');
   await rows(page).nth(1).click();
   await expect(page.locator('[data-chosen="from"]')).toHaveText('Maison');
   await expect(page.locator('.od-row').first().locator('.od-picto')).toHaveAttribute('src', /picto-maison\.png$/);
