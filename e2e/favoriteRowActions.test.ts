@@ -35,6 +35,7 @@ test('the pointer still edits a favourite from its row', async ({ page, server }
   await fieldReady(field);
   await field.click();
   const home = suggestions(page).filter({ hasText: 'Maison' });
-  await home.getByText('effacer').click();
-  await expect(page).toHaveURL(/\/favoris\/delete\/home\/to$/);
+  // "modifier": its screen stays, where the deletion would be done and gone at once.
+  await home.getByText('modifier').click();
+  await expect(page).toHaveURL(/\/favoris\/home\/to$/);
 });
