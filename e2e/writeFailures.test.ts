@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { test, expect, API, statusMessages, type VelmioServer } from './fixtures';
-import { CAMILLE, basicAuth, cropPhoto, signIn } from './support';
+import { CAMILLE, basicAuth, cropPhoto, fieldReady, signIn, suggestions } from './support';
 import { shootAtWidths } from './shots';
 
 // What a member sees when a change they make does not reach the server: it answers 500, or does
@@ -180,6 +180,8 @@ interface DashboardRow {
   told: (page: Page) => Locator;
   /** What must still be on screen: the data not changed, what the member typed. */
   kept: (page: Page) => Promise<void>;
+  /** Sending it again, once the server is back. */
+  again?: (page: Page) => Promise<void>;
 }
 
 async function vehicleId(server: VelmioServer): Promise<number> {
@@ -255,6 +257,36 @@ const DASHBOARD: DashboardRow[] = [
       await expect(page.getByText('Cet IBAN est incorrect.', { exact: false })).toHaveCount(0);
       await expect(page.getByRole('textbox', { name: 'IBAN, groupe 7' })).toHaveValue('189');
       await expect(page.getByRole('button', { name: 'Ajouter ce RIB (IBAN)' })).toBeEnabled();
+    },
+  },
+  {
+    write: 'saving a favourite place',
+    path: '/favoris/work/from',
+    call: async (server) => {
+      const places = await get<{ result: Array<{ id: number; icon: string }> }>(server, '/users/places');
+      return { method: 'PUT', path: `/users/places/${places.result.find((p) => p.icon === 'work')!.id}` };
+    },
+    act: async (page) => {
+      const field = page.locator('input[data-address-kind="favoris"]');
+      await fieldReady(field);
+      await field.fill('');
+      await field.pressSequentially('Blagnac', { delay: 25 });
+      await suggestions(page).filter({ hasText: 'Blagnac' }).first().click();
+      await expect(field).toHaveValue(/Blagnac/);
+      await page.getByRole('button', { name: 'Mettre à jour' }).click();
+    },
+    told: (page) => failure(page, 'Erreur').filter({ hasText: 'La sauvegarde du favori a échoué.' }),
+    kept: async (page) => {
+      // Still on the screen with the chosen place, to save it again.
+      await expect(page).toHaveURL(/\/favoris\/work\/from$/);
+      await expect(page.locator('input[data-address-kind="favoris"]')).toHaveValue(/Blagnac/);
+      await expect(page.getByRole('button', { name: 'Mettre à jour' })).toBeEnabled();
+    },
+    again: async (page) => {
+      // Sent again, it is saved, and only then is the screen left.
+      await page.getByRole('button', { name: 'Mettre à jour' }).click();
+      await expect(statusMessages(page).filter({ hasText: 'Favori sauvegardé' })).toBeVisible();
+      await expect(page).not.toHaveURL(/\/favoris\//);
     },
   },
   {
@@ -391,6 +423,7 @@ for (const row of DASHBOARD) {
       await expect(row.told(page)).toBeVisible();
       await row.kept(page);
       await shootAtWidths(page, SHOTS, `write-failure-${shotName(row.write)}-${shotName(mode)}`);
+      await row.again?.(page);
       expect(errors).toEqual([]);
     });
   }

@@ -105,6 +105,8 @@ export interface FavoritesScreenState {
   center: LatLng | null;
   blockIdleEvent: boolean;
   ready: boolean;
+  /** A saving is on its way: the button waits for its answer. */
+  saving: boolean;
 }
 
 /** The metropolitan area fills the map at this zoom; a place is shown among its streets at the other. */
@@ -124,6 +126,7 @@ export function createFavoritesScreen(d: FavoritesDeps) {
     center: null,
     blockIdleEvent: false,
     ready: false,
+    saving: false,
   });
   const screen: MapScreen = {};
   let view: MapView | undefined;
@@ -248,8 +251,15 @@ export function createFavoritesScreen(d: FavoritesDeps) {
       const c = view.getCenter();
       const sent: FavoritePlace = { name: kind.title, address: state.favAddress, icon: type, lat: c.lat, lng: c.lng };
       const field = state.field;
-      const leaving = d.back();
+      if (state.saving) return;
+      state.saving = true;
+      // The member may leave while it is sent: the write goes on, but the screen is not left twice.
+      const shown = view;
+      // The screen is left only once the place is saved: a failure keeps it here, chosen, to save again.
       const saved = (answer: unknown) => {
+        state.saving = false;
+        const stayed = view !== undefined && view === shown;
+        const leaving = stayed ? d.back() : undefined;
         const f: FavoritePlace = { ...sent, ...(answer && typeof answer === 'object' ? (answer as Partial<FavoritePlace>) : {}) };
         messages.addMessage('', FAVORITE_TEXTS.saved, 'success');
         if (field) {
@@ -257,9 +267,10 @@ export function createFavoritesScreen(d: FavoritesDeps) {
           if (entry.model) d.fields.setFieldEntry(field, entry.model);
         }
         if (f.name === 'Travail' || f.name === 'Maison') d.tracking.addUserProperty(f.name, f.address);
-        void leaving.then(() => d.goBackToSearch());
+        void leaving?.then(() => d.goBackToSearch());
       };
       const failed = (answer: { status: number }) => {
+        state.saving = false;
         logger.error('the favourite place was not saved', answer.status);
         messages.addMessage('Erreur', FAVORITE_TEXTS.saveFailed, 'error');
       };
