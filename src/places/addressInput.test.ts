@@ -406,4 +406,15 @@ describe('the field text', () => {
     field.onFavAddressChanged('');
     expect(field.state.text).toBe('31700 Blagnac');
   });
+
+  it("keeps the member's typing over the screen's address while they are in the field, and follows it again once they leave", () => {
+    const { field } = setup({ kind: 'favoris' });
+    field.onFocus();
+    field.onInput('Blag');
+    field.onFavAddressChanged('31770 Colomiers');
+    expect(field.state.text).toBe('Blag');
+    field.onBlur();
+    field.onFavAddressChanged('31770 Colomiers');
+    expect(field.state.text).toBe('31770 Colomiers');
+  });
 });

@@ -401,7 +401,14 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
     else placesOfInterestStep([], done);
   }
 
+  // While the member is in the field and typing, the screen's own address (the favourite screen's
+  // map, looking up where it stands) waits: it would replace the words being typed.
+  let inField = false;
+  let typedHere = false;
+
   function onFocus() {
+    inField = true;
+    typedHere = false;
     state.text = '';
     const typedAtFocus = typed;
     placesOfInterestStep([], () => {
@@ -412,8 +419,13 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
     });
   }
 
+  function onBlur() {
+    inField = false;
+  }
+
   function onInput(text: string) {
     typed += 1;
+    typedHere = true;
     state.text = text;
     refresh(text);
   }
@@ -437,12 +449,14 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
   }
 
   function onFavAddressChanged(address: string | undefined) {
+    if (inField && typedHere) return;
     if (address) state.text = address;
     else state.text = state.defaultAddress?.place ?? '';
   }
 
   /** A row was chosen; resolves once the choice is written (or handed to the screen). */
   function choose(row: PlaceRecord): Promise<void> {
+    typedHere = false;
     mainAnswers.invalidate();
     state.predictions = 'idle';
     cancelPrediction?.();
@@ -499,6 +513,7 @@ export function createAddressInput(params: AddressInputParams, deps: AddressInpu
     sections,
     start,
     onFocus,
+    onBlur,
     onInput,
     setText,
     onModelChanged,
