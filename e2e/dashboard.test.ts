@@ -1,21 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect, statusMessages, API } from './fixtures';
-import { CAMILLE, replaceCardWithRefusedOne, signIn } from './support';
+import { CAMILLE, replaceCardWithRefusedOne, openAsCamille } from './support';
 import { shootAtWidths } from './shots';
 
 const SHOTS = process.env.SHOTS_DIR;
 
 const shoot = (page: Page, name: string) => shootAtWidths(page, SHOTS, name, { height: 800 });
-
-/** Signs Camille in and opens a screen; the page errors are collected for the end of the test. */
-async function openAsCamille(page: Page, path: string): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/mestrajets');
-  await signIn(page, CAMILLE.email, CAMILLE.password);
-  await page.goto(path);
-  return errors;
-}
 
 const camilleAuth = { Authorization: 'Basic ' + Buffer.from(`${CAMILLE.email}:${CAMILLE.password}`).toString('base64') };
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, statusMessages, API } from './fixtures';
-import { CAMILLE, JULIEN, signIn } from './support';
+import { CAMILLE, JULIEN, signIn, openAsCamille } from './support';
 import { shootAtWidths } from './shots';
 
 const SHOTS = process.env.SHOTS_DIR;
@@ -19,16 +19,6 @@ async function call(origin: string, who: { email: string; password: string }, me
   });
   if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
   return res.json() as Promise<Record<string, unknown>>;
-}
-
-/** Signs Camille in and opens a screen; the page errors are collected for the end of the test. */
-async function openAsCamille(page: Page, path: string): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/mestrajets');
-  await signIn(page, CAMILLE.email, CAMILLE.password);
-  await page.goto(path);
-  return errors;
 }
 
 test('Camille reads an unread conversation, it is marked read, and her reply shows', async ({ page, server }) => {

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { CAMILLE, destinationField, fieldReady, originField, signIn, suggestions, WEDNESDAY_7AM } from './support';
+import { CAMILLE, destinationField, fieldReady, openPassengerAtSeven, originField, signIn, suggestions } from './support';
 import { shootAtWidths } from './shots';
 
 const SHOTS = process.env.SHOTS_DIR;
@@ -19,12 +19,7 @@ for (const [name, path] of screens) {
     page,
     server,
   }) => {
-    await server.setClock(WEDNESDAY_7AM);
-    await server.reset();
-    await page.clock.install({ time: WEDNESDAY_7AM });
-    await page.goto(path);
-    await expect(originField(page)).toBeVisible();
-    await signIn(page, CAMILLE.email, CAMILLE.password);
+    await openPassengerAtSeven(page, server, CAMILLE, path);
     const field = destinationField(page);
     await fieldReady(field);
     await server.fault({ method: 'GET', path: '/users/places', status: 503 });

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { CAMILLE, destinationField, fieldReady, originField, signIn, suggestions, WEDNESDAY_7AM } from './support';
+import { CAMILLE, destinationField, fieldReady, openPassengerAtSeven, originField, signIn, suggestions } from './support';
 import { shootAtWidths } from './shots';
 
 const SHOTS = process.env.SHOTS_DIR;
@@ -21,12 +21,7 @@ for (const [name, path, signedIn] of screens) {
     page,
     server,
   }) => {
-    await server.setClock(WEDNESDAY_7AM);
-    await server.reset();
-    await page.clock.install({ time: WEDNESDAY_7AM });
-    await page.goto(path);
-    await expect(originField(page)).toBeVisible();
-    if (signedIn) await signIn(page, CAMILLE.email, CAMILLE.password);
+    await openPassengerAtSeven(page, server, signedIn ? CAMILLE : undefined, path);
     const field = signedIn ? destinationField(page) : originField(page);
     await fieldReady(field);
     await server.fault({ path: '/photon/api', status: 503 });

@@ -59,20 +59,31 @@ export function basicAuth(member: { email: string; password: string }) {
 }
 
 /**
- * Opens the passenger screen on Wednesday morning, the server and the page on the same clock, and
- * signs the member in first when one is given.
+ * Opens a search screen (the passenger's by default) on Wednesday morning, the server and the page
+ * on the same clock, and signs the member in first when one is given.
  */
 export async function openPassengerAtSeven(
   page: Page,
   server: { setClock(ms: number): Promise<void>; reset(): Promise<void> },
   member?: { email: string; password: string },
+  path = '/passager',
 ): Promise<void> {
   await server.setClock(WEDNESDAY_7AM);
   await server.reset();
   await page.clock.install({ time: WEDNESDAY_7AM });
-  await page.goto('/passager');
+  await page.goto(path);
   await expect(originField(page)).toBeVisible();
   if (member) await signIn(page, member.email, member.password);
+}
+
+/** Signs Camille in and opens a screen; the page errors are collected for the end of the test. */
+export async function openAsCamille(page: Page, path: string): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/mestrajets');
+  await signIn(page, CAMILLE.email, CAMILLE.password);
+  await page.goto(path);
+  return errors;
 }
 
 /** Types a card into the booking dialog's card form, up to its "Valider". */

@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { test, expect, API, statusMessages, type VelmioServer } from './fixtures';
-import { CAMILLE, basicAuth, cropPhoto, fieldReady, signIn, suggestions } from './support';
+import { CAMILLE, basicAuth, cropPhoto, fieldReady, suggestions, openAsCamille } from './support';
 import { shootAtWidths } from './shots';
 
 // What a member sees when a change they make does not reach the server: it answers 500, or does
@@ -24,15 +24,6 @@ async function breakWrite(page: Page, server: VelmioServer, method: string, path
     await page.unroute(address, handler);
   };
   await page.route(address, handler);
-}
-
-async function openAsCamille(page: Page, path: string): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/mestrajets');
-  await signIn(page, CAMILLE.email, CAMILLE.password);
-  await page.goto(path);
-  return errors;
 }
 
 async function get<T>(server: VelmioServer, path: string): Promise<T> {
