@@ -18,6 +18,8 @@ const MODES: Mode[] = ['500', 'past the time limit', 'server stopped'];
 interface ScreenRow {
   screen: string;
   signedIn: boolean;
+  /** The window's width, where the part is not shown on a phone (390 px otherwise). */
+  width?: number;
   /** The screen address; may ask the server for an id first. */
   path: (server: VelmioServer) => Promise<string> | string;
   /** The reads that fail: exact API paths, or a pattern of the request address. */
@@ -34,15 +36,18 @@ interface ScreenRow {
   data: (page: Page) => Locator;
 }
 
-async function journeyId(server: VelmioServer): Promise<string> {
+/** One of Camille's journeys of the last and next two weeks, as the seed data holds them. */
+async function journeyId(server: VelmioServer, type: 'driver' | 'passenger', status?: string): Promise<string> {
   const now = Date.now();
   const res = await fetch(
-    `${server.origin}${API}/journeys/all/${now - 86_400_000}/${now + 14 * 86_400_000}/`,
+    `${server.origin}${API}/journeys/all/${now - 14 * 86_400_000}/${now + 14 * 86_400_000}/`,
     { headers: basicAuth(CAMILLE) },
   );
-  const list = ((await res.json()) as { result: Array<{ id: number; type: string }> }).result;
-  const mine = list.find((j) => j.type === 'driver');
-  if (!mine) throw new Error('Camille has no journey to open');
+  const list = ((await res.json()) as { result: Array<{ id: number; type: string; status: string; start_time: number }> })
+    .result;
+  // Without a status, one that has not been driven yet.
+  const mine = list.find((j) => j.type === type && (status === undefined ? j.start_time > now - 86_400_000 : j.status === status));
+  if (!mine) throw new Error(`Camille has no ${status ?? ''} ${type} journey to open`);
   return String(mine.id);
 }
 
@@ -95,11 +100,32 @@ const ROWS: ScreenRow[] = [
   {
     screen: 'journey screen',
     signedIn: true,
-    path: async (server) => `/trajet/${await journeyId(server)}`,
+    path: async (server) => `/trajet/${await journeyId(server, 'driver')}`,
     reads: [/\/api\/velmio-production\/journeys\/\d+$/],
     failure: "Le trajet n'a pas pu être chargé.",
     wrong: ["Le trajet n'est pas valide."],
     data: (page) => page.locator('.journey-left .journey-panel'),
+  },
+  {
+    screen: 'journey screen, the rating form',
+    signedIn: true,
+    width: 1280,
+    path: async (server) => `/trajet/${await journeyId(server, 'passenger', 'completed')}`,
+    reads: [/\/api\/velmio-production\/rides\/\d+\/rate$/],
+    failure: "Le formulaire d'avis n'a pas pu être chargé.",
+    wrong: [],
+    data: (page) => page.getByRole('textbox', { name: 'Votre commentaire' }),
+  },
+  {
+    screen: 'journey screen, the message box',
+    signedIn: true,
+    width: 1280,
+    path: async (server) => `/trajet/${await journeyId(server, 'passenger', 'accepted')}`,
+    reads: [/\/api\/velmio-production\/users\/profil\/\d+$/],
+    failure: "Ce membre n'a pas pu être chargé.",
+    // A signed-in member is never asked to sign in to write.
+    wrong: ['pour poser une question à'],
+    data: (page) => page.getByRole('textbox', { name: /^Posez une question à \S+/ }),
   },
   {
     screen: 'Mon profil',
@@ -205,7 +231,7 @@ for (const row of ROWS) {
     }) => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
-      await page.setViewportSize({ width: 390, height: 800 });
+      await page.setViewportSize({ width: row.width ?? 390, height: 800 });
       const late = mode === 'past the time limit';
       // The time limit runs out on the page's clock, moved by the test rather than waited for.
       if (late) await page.clock.install();
@@ -238,7 +264,7 @@ for (const row of ROWS) {
       for (const text of row.wrong) await expect(page.getByText(text)).toHaveCount(0);
       // Nor is any of the data shown as if it had come.
       await expect(row.data(page)).toHaveCount(0);
-      await shoot(page, `failure-${row.screen.replace(/\W+/g, '-')}-${mode.replace(/\W+/g, '-')}-390`);
+      await shoot(page, `failure-${row.screen.replace(/\W+/g, '-')}-${mode.replace(/\W+/g, '-')}-${row.width ?? 390}`);
 
       await heal();
       // Every read that failed offers its own "Réessayer". One press may bring back more than its
@@ -309,6 +335,34 @@ test('Mes messages: a failed sending keeps the text and says so; a failed conver
   await expect(field).toHaveValue('');
   await expect(page.locator('.chat-list')).toContainText('Je serai au rond-point à 8 h 05.');
   await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('the message box of a journey: a failed sending keeps the text and says so, and the next one goes', async ({
+  page,
+  server,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/mestrajets');
+  await signIn(page, CAMILLE.email, CAMILLE.password);
+  await page.goto(`/trajet/${await journeyId(server, 'passenger', 'accepted')}`);
+  const field = page.getByRole('textbox', { name: /^Posez une question à \S+/ });
+  await expect(field).toBeVisible();
+
+  await server.fault({ method: 'POST', path: '/chat/sendMessage/', status: 500, times: 1 });
+  await field.fill('Pouvez-vous me prendre devant la boulangerie ?');
+  await page.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(page.getByRole('alert')).toHaveText("Votre message n'a pas été envoyé. Veuillez réessayer.");
+  await expect(field).toHaveValue('Pouvez-vous me prendre devant la boulangerie ?');
+  await expect(page).toHaveURL(/\/trajet\/\d+$/);
+  // The journey screen shows the box only beside the map.
+  await shoot(page, 'failure-message-box-not-sent-1280');
+
+  await page.getByRole('button', { name: 'Envoyer' }).click();
+  await expect(page).toHaveURL(/\/tableau-de-bord\/messages\/\d+$/);
+  await expect(page.locator('.chat-list')).toContainText('Pouvez-vous me prendre devant la boulangerie ?');
   expect(errors).toEqual([]);
 });
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Failure, Success } from '@/core/records';
-import { createLatestRequest } from '@/core/latestRequest';
+import { createFetchState } from '@/ui/fetchState';
 import type { Logger } from '@/platform/logger';
 import type { ScreenScope } from '@/ui/screenScope';
 
@@ -28,34 +28,49 @@ export interface SendMessageDeps {
 
 export const withCapital = (name: string) => (name ? name.charAt(0).toUpperCase() + name.slice(1) : name);
 
+/** What the box says when the member written to cannot be read. */
+export const MEMBER_FAILED_TEXT = "Ce membre n'a pas pu être chargé.";
+
 export const messagesPath = (userId: Id) => `/tableau-de-bord/messages/${encodeURIComponent(String(userId))}`;
 
 /** The small box in which a viewer writes a first message to a member. */
 export function createSendMessageBox(d: SendMessageDeps, inputs: { userId: () => Id | null | undefined; userInfo: () => PublicMember | null | undefined }) {
-  const state = reactive<{ fetched: PublicMember | null; text: string; sending: boolean }>({ fetched: null, text: '', sending: false });
-  const fetches = createLatestRequest();
+  const state = reactive<{ fetched: PublicMember | null; text: string; sending: boolean; sendFailed: boolean }>({
+    fetched: null,
+    text: '',
+    sending: false,
+    sendFailed: false,
+  });
+  // Until the member is known the box can neither name them nor offer to write: a failed read is
+  // told with "Réessayer" rather than taken for a visitor's box.
+  const record = createFetchState({ failureText: MEMBER_FAILED_TEXT, setTimeout: d.scope.setTimeout });
 
   const member = (): PublicMember | null => inputs.userInfo() ?? state.fetched;
 
   function fetch(): void {
     const id = inputs.userId();
-    const token = fetches.next();
     state.fetched = null;
-    if (id === undefined || id === null || id === '' || inputs.userInfo()) return;
-    d.api.getUserProfile(
-      id,
+    if (id === undefined || id === null || id === '' || inputs.userInfo()) {
+      record.reset();
+      return;
+    }
+    record.load<unknown>(
+      (ok, ko) =>
+        d.api.getUserProfile(id, ok, (answer) => {
+          d.logger.error('ERROR during getting the user info (sendMessage directive)');
+          ko(answer);
+        }),
       (answer) => {
-        if (fetches.isLatest(token) && answer && typeof answer === 'object') state.fetched = answer as PublicMember;
-      },
-      () => {
-        if (fetches.isLatest(token)) d.logger.error('ERROR during getting the user info (sendMessage directive)');
+        state.fetched = answer && typeof answer === 'object' ? (answer as PublicMember) : null;
+        return state.fetched !== null;
       },
     );
   }
-  d.scope.onDispose(() => fetches.invalidate());
+  d.scope.onDispose(() => record.reset());
 
   return {
     state,
+    record,
     member,
     fetch,
     isOwnProfile: (viewerId: Id | undefined) => {
@@ -70,6 +85,7 @@ export function createSendMessageBox(d: SendMessageDeps, inputs: { userId: () =>
       const text = state.text;
       if (state.sending || !text.trim() || id === undefined || id === null || id === '') return;
       state.sending = true;
+      state.sendFailed = false;
       d.tracking.sendTrack('passenger-message-envoyé');
       d.api.sendMessage(
         id,
@@ -81,6 +97,8 @@ export function createSendMessageBox(d: SendMessageDeps, inputs: { userId: () =>
         },
         () => {
           state.sending = false;
+          // The text stays in the box to be sent again.
+          state.sendFailed = true;
           d.logger.error('An error occured while sending a message : ', id, text);
         },
       );

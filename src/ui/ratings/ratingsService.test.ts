@@ -100,6 +100,24 @@ describe('comment form', () => {
     h.dispose();
   });
 
+  it('a check that fails is told, not taken for a rated ride; an open form stays while it is looked at again', () => {
+    const h = form(4);
+    vi.advanceTimersByTime(COMMENT_CHECK_DELAY_MS);
+    h.calls[0]!.ko({ status: 500, data: {} });
+    expect(h.f.ratable.state.phase).toBe('error');
+    expect(h.f.ratable.state.message).toBe(RATING_TEXTS.checkFailed);
+    expect(h.f.state.displayCommentForm).toBe(false);
+    h.f.ratable.retry();
+    h.calls[1]!.ok({});
+    expect(h.f.state.displayCommentForm).toBe(true);
+    h.f.state.comment = 'Ponctuel';
+    h.f.check();
+    expect([h.f.state.displayCommentForm, h.f.ratable.state.phase]).toEqual([true, 'data']);
+    h.calls[2]!.ok({});
+    expect(h.f.state.comment).toBe('Ponctuel');
+    h.dispose();
+  });
+
   it('3 stars clicked and a comment sends 3; pointing at the fifth and leaving shows 3 again', () => {
     const h = form(5);
     h.f.choose(3);

@@ -1,6 +1,5 @@
 import { pictureAddress } from '@/core/pictureAddress';
 import { reactive, watch, type WatchStopHandle } from 'vue';
-import { createLatestRequest } from '@/core/latestRequest';
 import { createFetchState, type FetchState } from '@/ui/fetchState';
 import type { Failure, RateRecord, Success } from '@/core/records';
 import type { Logger } from '@/platform/logger';
@@ -25,6 +24,7 @@ export const RATING_TEXTS = {
     "Veuillez vérifier votre connexion internet et essayer à nouveau. Contactez-nous pour obtenir de l'aide en ligne.",
   noRatings: "Vous n'avez reçu aucun avis.",
   loadFailed: "Les avis n'ont pas pu être chargés.",
+  checkFailed: "Le formulaire d'avis n'a pas pu être chargé.",
 } as const;
 
 const hasId = (id: unknown): id is number | string => id !== undefined && id !== null && id !== '';
@@ -58,7 +58,6 @@ export interface RatingsDeps {
   api: RatingsApi;
   messages: Pick<MessagesService, 'addMessage'>;
   logger: Pick<Logger, 'error' | 'debug'>;
-  /** Where the form publishes its re-check, for the journey panel. */
   /** Counts the requests to look again whether the form may open (a ride was just confirmed). */
   followUp: { readonly commentFormChecks: number };
 }
@@ -73,6 +72,8 @@ export interface CommentFormState {
 
 export interface CommentForm {
   state: CommentFormState;
+  /** The check that the ride may still be rated: while it fails, the form says so instead of showing. */
+  ratable: FetchState;
   /** Pointing at the k-th star. */
   hover(k: number): void;
   leave(): void;
@@ -88,28 +89,27 @@ export interface CommentForm {
  */
 export function createCommentForm(deps: RatingsDeps, rideId: () => number | string | null | undefined, scope: ScreenScope): CommentForm {
   const state = reactive<CommentFormState>({ stars: 5, selectedStars: 5, comment: '', displayCommentForm: false, sending: false });
-  // A check for a ride shown before must not open the form of the ride shown now.
-  const checks = createLatestRequest();
+  // Whether the ride may still be rated: data when it may, empty once rated, and a failure told
+  // rather than taken for "already rated". Only the latest check counts, so that a check for a ride
+  // shown before never opens the form of the ride shown now.
+  const ratable = createFetchState({ failureText: RATING_TEXTS.checkFailed, setTimeout: scope.setTimeout });
 
   function check(): void {
     const id = rideId();
-    const token = checks.next();
     if (!hasId(id)) {
+      ratable.reset();
       state.displayCommentForm = false;
       return;
     }
-    deps.api.getRideRate(
-      id,
-      (data) => {
-        if (!checks.isLatest(token)) return;
-        const comment = (data as { comment?: unknown } | null)?.comment;
-        state.displayCommentForm = comment === undefined || comment === null;
-      },
-      () => {
-        if (!checks.isLatest(token)) return;
-        state.displayCommentForm = false;
-      },
-    );
+    const ask = (ok: Success, ko: Failure) => deps.api.getRideRate(id, ok, ko);
+    const mayRate = (data: unknown) => {
+      const comment = (data as { comment?: unknown } | null)?.comment;
+      state.displayCommentForm = comment === undefined || comment === null;
+      return state.displayCommentForm;
+    };
+    // Looking again keeps an open form, and the words being typed in it, on screen until the answer.
+    if (state.displayCommentForm) ratable.refresh(ask, mayRate);
+    else ratable.load(ask, mayRate);
   }
 
   function send(): void {
@@ -163,7 +163,7 @@ export function createCommentForm(deps: RatingsDeps, rideId: () => number | stri
   }, COMMENT_CHECK_DELAY_MS);
   scope.onDispose(() => {
     stopWaiting?.();
-    checks.invalidate();
+    ratable.reset();
   });
 
   // A ride confirmed elsewhere on the screen: the form looks again whether it may open.
@@ -186,6 +186,7 @@ export function createCommentForm(deps: RatingsDeps, rideId: () => number | stri
       state.selectedStars = k;
       state.stars = k;
     },
+    ratable,
     check,
     send,
   };
