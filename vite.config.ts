@@ -15,7 +15,7 @@ type ModuleGraph = { getModuleInfo(id: string): { importedIds: string[]; importe
  * Which file a module goes in. Each group is something a screen needs whole, so that it is asked
  * for in one request rather than as a train of small shared files:
  * - the frame: what src/main.ts needs (in a release, the entry itself too), and what the signed-out
- *   home screen shares with the other screens (its layout, the map's container), since the first
+ *   home screen shares with the other screens (its layout), since the first
  *   screen loads them anyway;
  * - the screens' shared services (src/composeScreens.ts), with what only they bring, and with
  *   what the member's home shares with the search screen (the community's news, the pictograms),

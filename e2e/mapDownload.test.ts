@@ -12,6 +12,8 @@ type Server = Parameters<typeof asMember>[0];
 
 /** Each screen with a map, the way a member reaches it, and the element the map stands in. */
 const screens: Array<[string, string, (page: Page, server: Server) => Promise<string>]> = [
+  // The wide home draws the community's places of interest.
+  ['the home screen', '.mj-map', async () => '/mestrajets'],
   ['the passenger screen', '.passenger-map', async () => '/passager'],
   ['the driver screen', '.driver-map', async () => '/conducteur'],
   [
