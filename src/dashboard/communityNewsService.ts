@@ -1,13 +1,15 @@
 import { reactive } from 'vue';
 import type { Failure, Success } from '@/core/records';
-import { createLatestRequest } from '@/core/latestRequest';
 import type { Logger } from '@/platform/logger';
+import { createFetchState } from '@/ui/fetchState';
 import type { ScreenScope } from '@/ui/screenScope';
 import { safeHref } from './linkify';
 
 export const CAROUSEL_MS = 5000;
 export const SERVICE_GROUP = 'velmio';
 export const SERVICE_COMMUNITY_PICTURE = 'images/logo/logo_group_velmio_community.png';
+export const NEWS_FAILED_TEXT = "Les actualités n'ont pas pu être chargées.";
+export const TAGLINE_FAILED_TEXT = "Le message de la communauté n'a pas pu être chargé.";
 
 export interface NewsItem {
   id: number | string;
@@ -55,34 +57,45 @@ export function createCommunityNews(d: CommunityNewsDeps) {
     current: 0,
     settled: false,
   });
-  const requests = createLatestRequest();
+  // A failed read says so, with "Réessayer", rather than leaving the panel as if the community had
+  // nothing to say. Each names its part even when nothing answered: two alerts both saying that the
+  // service does not answer would not tell which part is missing.
+  const read = (text: string) => createFetchState({ failureText: text, noAnswerText: text, setTimeout: d.scope.setTimeout });
+  const taglineRead = read(TAGLINE_FAILED_TEXT);
+  const newsRead = read(NEWS_FAILED_TEXT);
   let stopRotation: (() => void) | null = null;
 
   const panel = {
     state,
+    taglineRead,
+    newsRead,
     load(): void {
       const group = d.groupName();
-      const token = requests.next();
-      d.api.getTaglineTitle(
-        group,
+      taglineRead.load<unknown>(
+        (ok, ko) =>
+          d.api.getTaglineTitle(group, ok, (failed) => {
+            d.logger.error('an error occured while getting tagline title');
+            ko(failed);
+          }),
         (answer) => {
           const tagline = (answer as { result?: { tagline?: unknown } } | null)?.result?.tagline;
-          if (requests.isLatest(token) && typeof tagline === 'string') state.tagline = tagline;
+          state.tagline = typeof tagline === 'string' ? tagline : '';
+          return state.tagline !== '';
         },
-        () => d.logger.error('an error occured while getting tagline title'),
       );
-      d.api.getTaglineNews(
-        group,
+      newsRead.load<unknown>(
+        (ok, ko) =>
+          d.api.getTaglineNews(group, ok, (failed) => {
+            d.logger.error('an error occured while getting group news');
+            state.settled = true;
+            ko(failed);
+          }),
         (answer) => {
-          if (!requests.isLatest(token)) return;
           const list = (answer as { result?: unknown } | null)?.result;
           state.news = Array.isArray(list) ? (list as NewsItem[]).filter((n) => n && typeof n === 'object') : [];
           panel.show(0);
           state.settled = true;
-        },
-        () => {
-          d.logger.error('an error occured while getting group news');
-          if (requests.isLatest(token)) state.settled = true;
+          return state.news.length > 0;
         },
       );
     },
@@ -98,7 +111,10 @@ export function createCommunityNews(d: CommunityNewsDeps) {
       stopRotation = d.scope.setTimeout(() => panel.show((index + 1) % state.news.length), CAROUSEL_MS);
     },
   };
-  d.scope.onDispose(() => requests.invalidate());
+  d.scope.onDispose(() => {
+    taglineRead.reset();
+    newsRead.reset();
+  });
   return panel;
 }
 

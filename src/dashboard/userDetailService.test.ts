@@ -10,7 +10,15 @@ import {
   type MemberProfile,
   type ProfileJourney,
 } from './userDetailService';
-import { CAROUSEL_MS, communityPicture, createCommunityNews, itemIndex, newsLink } from './communityNewsService';
+import {
+  CAROUSEL_MS,
+  NEWS_FAILED_TEXT,
+  TAGLINE_FAILED_TEXT,
+  communityPicture,
+  createCommunityNews,
+  itemIndex,
+  newsLink,
+} from './communityNewsService';
 
 type Ok = (answer: unknown) => void;
 type Ko = (answer: { status: number; data: unknown }) => void;
@@ -241,6 +249,7 @@ describe('community news', () => {
 
   it('with no news nothing rotates, and the rotation stops with the panel', () => {
     const t = setupNews();
+    t.calls.tagline!.ok({ result: { tagline: 'Ensemble' } });
     t.calls.news!.ok({ result: [] });
     expect(vi.getTimerCount()).toBe(0);
     t.news.state.news = [...three];
@@ -249,13 +258,53 @@ describe('community news', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('failures are logged and leave the panel empty', () => {
+  // Each read, how it fails, what the member reads, and an answer that then fills it.
+  const reads = [
+    ['tagline', 'taglineRead', 'an error occured while getting tagline title', TAGLINE_FAILED_TEXT, { result: { tagline: 'Ensemble' } }],
+    ['news', 'newsRead', 'an error occured while getting group news', NEWS_FAILED_TEXT, { result: three }],
+  ] as const;
+
+  // 0: nothing answered. The text still names the part, where others say the service is silent.
+  it.each(reads.flatMap(([call, ...rest]) => [500, 0].map((status) => [call, status, ...rest] as const)))(
+    'a %s read failing with status %i is logged and said in its own part; "Réessayer" asks it alone again',
+    (call, status, part, line, text, filled) => {
+      const t = setupNews();
+      t.calls[call]!.ko({ status, data: null });
+      expect(t.logger.error.mock.calls.map((c) => c[0])).toEqual([line]);
+      expect(t.news[part].state).toMatchObject({ phase: 'error', message: text, canRetry: true });
+      const other = part === 'newsRead' ? 'taglineRead' : 'newsRead';
+      expect(t.news[other].state.phase).toBe('loading');
+
+      const failed = t.calls[call];
+      t.news[part].retry();
+      expect(t.calls[call]).not.toBe(failed);
+      expect(t.news[part].state.phase).toBe('loading');
+      t.calls[call]!.ok(filled);
+      expect(t.news[part].state.phase).toBe('data');
+      expect(t.news.state.tagline || t.news.state.news.length).toBeTruthy();
+    },
+  );
+
+  it.each([
+    ['tagline', 'taglineRead', { result: { tagline: '' } }],
+    ['tagline', 'taglineRead', { result: null }],
+    ['news', 'newsRead', { result: [] }],
+    ['news', 'newsRead', {}],
+  ] as const)('a %s answer with nothing in it is empty, not a failure: %j', (call, part, answer) => {
     const t = setupNews();
-    t.calls.tagline!.ko({ status: 500, data: null });
-    t.calls.news!.ko({ status: 500, data: null });
-    expect(t.logger.error.mock.calls.map((c) => c[0])).toEqual(['an error occured while getting tagline title', 'an error occured while getting group news']);
+    t.calls[call]!.ok(answer);
+    expect(t.news[part].state.phase).toBe('empty');
+    expect(t.logger.error).not.toHaveBeenCalled();
+  });
+
+  it('answers that come after the panel is gone are dropped', () => {
+    const t = setupNews();
+    t.scope.dispose();
+    t.calls.tagline!.ok({ result: { tagline: 'Ensemble' } });
+    t.calls.news!.ok({ result: three });
     expect(t.news.state.tagline).toBe('');
     expect(t.news.state.news).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each<[string, (t: ReturnType<typeof setupNews>) => void]>([
