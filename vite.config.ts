@@ -81,8 +81,8 @@ function chunkOf(harness: boolean): (id: string, ctx: ModuleGraph) => string | n
       ...sharedWithSearch,
     ]);
     // What the bell shares with the search screen (the fetched-data states) is a small file of its
-    // own, asked for once by the screens after the first: in the frame, the first page would carry
-    // what it never shows; with the services, the bell would wait for their download.
+    // own, asked for once by whichever of the two comes first: in the frame, the signed-out home
+    // would carry what it never shows; with the services, the bell would fail with their download.
     const fetchStates = [...bell].filter((m) => search.has(m) && !services.has(m) && !frame.has(m));
     for (const m of from('ui/Tooltip.vue')) frame.add(m);
     // The panels' steps, which every screen with the services shows, come with them rather than
