@@ -13,6 +13,8 @@ export function createAlertSteps(ctx: BookingContext) {
   const { query, messages, logger } = deps;
 
   function createAlert(): void {
+    // One alert at a time: a second press while the first is on its way would save it twice.
+    if (state.alertSending) return;
     if (ctx.isVisitor()) {
       deps.saveSearch('createAlert');
       state.alertOpen = false;
@@ -28,6 +30,7 @@ export function createAlertSteps(ctx: BookingContext) {
     const summary = alertSummary(alert, time);
     const body = alertBody(from, to, alert, time, deps.session.userInfo.id);
     logger.debug('Creating alert with parameters :', body);
+    state.alertSending = true;
     deps.api.createAlert(
       body.origine,
       body.destination,
@@ -51,21 +54,25 @@ export function createAlertSteps(ctx: BookingContext) {
       true,
       true,
       () => {
+        state.alertSending = false;
         state.alertOpen = false;
         messages.addMessage(ALERT_SAVED_TITLE, alertSavedText(summary), 'success');
+        deps.leaveScreen();
       },
       (answer) => {
+        // The search and the alert's choices stay as they were: "Créer une alerte" offers it again.
+        state.alertSending = false;
+        state.alertOpen = false;
         logger.error('alert creation failed', answer?.status);
         messages.addMessage(ALERT_FAILED_TITLE, ALERT_FAILED_TEXT, 'error');
       },
     );
-    deps.leaveScreen();
   }
 
   /** The alert dialog's "Confirmer". */
   function confirmAlert(): void {
     // The dialog keeps "Confirmer" off until a day is ticked; a press that slips through does nothing.
-    if (!alertHasDay(state.alert)) return;
+    if (state.alertSending || !alertHasDay(state.alert)) return;
     deps.tracking.sendTrack('passenger-alerte-modal', { type: state.alert.regulary ? 'régulier' : 'ponctuel' });
     createAlert();
   }

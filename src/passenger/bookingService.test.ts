@@ -244,13 +244,27 @@ describe('booking a seat', () => {
     expect(booking.state.bookingOpen || booking.state.alertOpen).toBe(false);
   });
 
-  it('an alert kept across a sign-in is created when the member is back, before any dialog was drawn', async () => {
+  it.each([
+    ['saved: the member leaves for their journeys', 21, 'Alerte enregistrée', 'success', 1],
+    ['not saved: the search and the choices stay for another try', 22, "Erreur lors de l'enregistrement de l'alerte.", 'error', 0],
+  ] as const)('an alert kept across a sign-in is created when the member is back, before any dialog was drawn; %s', async (_what, answer, title, type, left) => {
     const { booking, api, deps } = setup({ dialogsDrawn: false });
-    Object.assign(booking.state.alert, { regulary: true, mon: true });
+    Object.assign(booking.state.alert, { regulary: true, regularyMonday: false, regularySaturday: true });
     booking.createAlert();
     await vi.waitFor(() => expect(api.createAlert).toHaveBeenCalledTimes(1));
     expect(deps.openLoginDropdown).not.toHaveBeenCalled();
-    expect(deps.leaveScreen).toHaveBeenCalled();
+    // Nothing is left behind before the server has the alert, nor is it sent twice meanwhile.
+    booking.createAlert();
+    booking.confirmAlert();
+    expect(api.createAlert).toHaveBeenCalledTimes(1);
+    expect(deps.leaveScreen).not.toHaveBeenCalled();
+    (api.createAlert.mock.calls[0]![answer] as (a?: { status: number }) => void)({ status: 500 });
+    expect(deps.leaveScreen).toHaveBeenCalledTimes(left);
+    expect(deps.messages.addMessage).toHaveBeenCalledWith(title, expect.any(String), type);
+    expect(booking.state.alert).toMatchObject({ regulary: true, regularyMonday: false, regularySaturday: true });
+    // Once answered, the member may send it again.
+    booking.createAlert();
+    expect(api.createAlert).toHaveBeenCalledTimes(2);
   });
 
   it('a visitor pressing "Créer une alerte" is asked to sign in and no dialog opens', () => {

@@ -59,6 +59,8 @@ function bookingFields(now: number) {
     card: emptyCardFields(),
     bookingOpen: false,
     alertOpen: false,
+    /** An alert is on its way to the server. */
+    alertSending: false,
     conditionsOpen: false,
     show3dsIFrame: false,
     threeDSecureCode: '',
