@@ -154,6 +154,29 @@ for (const action of NOTICE_ACTIONS) {
   });
 }
 
+test('a touched notice whose notification the server does not delete says so, as the bell does, and still opens its journey', async ({ page, shell, server }) => {
+  const notifications = async () =>
+    ((await (await fetch(`${server.origin}${API}/notif/get`, { headers: basicAuth(CAMILLE) })).json()) as { result: Array<{ id: number; journey_id?: number }> }).result;
+  const notification = (await notifications()).find((n) => n.journey_id);
+  expect(notification, 'the seed gives Camille a notification about one of her journeys').toBeTruthy();
+  const { id, journey_id: journey } = notification!;
+  await shell.open('/mestrajets');
+  await signIn(page, CAMILLE.email, CAMILLE.password);
+  await expect.poll(() => shell.callsTo('PushNotifications', 'addListener').map((c) => c.options.eventName)).toContain('pushNotificationActionPerformed');
+
+  await server.fault({ method: 'DELETE', path: `/notif/${id}`, status: 500, times: 1 });
+  const deleted = page.waitForResponse((r) => r.url().endsWith(`${API}/notif/${id}`) && r.request().method() === 'DELETE');
+  await shell.emit('PushNotifications', 'pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '3', data: { journey_id: journey, notification_id: id } } });
+  expect((await deleted).status()).toBe(500);
+  await expect(page).toHaveURL(new RegExp(`#/trajet/${journey}$`));
+  const told = statusMessages(page).filter({ hasText: "Une erreur s'est produite." });
+  await expect(told).toBeVisible();
+  await expect(told).toContainText("Cette notification n'a pas pu être supprimée. Veuillez vérifier votre connexion internet et essayer à nouveau.");
+  await shoot(page, 'notice-deletion-failed');
+  // Still the server's, for the bell to offer again.
+  expect((await notifications()).map((n) => n.id)).toContain(id);
+});
+
 test('a server that needs a newer application shows the native alert, whose button opens the store page', async ({ page, shell }) => {
   // The server moves to a newer interface; the rest of its answer (and its cross-origin headers) stays its own.
   await page.route(/\/wsversion\/android$/, async (route) => {

@@ -3,6 +3,7 @@ import { createQuietPhoneServices, type PhoneServices, type PushConnection, type
 import { createPhonePlatform } from '@/platform/phone';
 import { createPushNotificationService, listenToPhoneNotices, noticeTarget, pushSettings } from './pushService';
 import { RIDE_ANSWER_FAILURES } from '@/ui/notifications/rideAnswerFailures';
+import { NOTIFICATION_FAILURES } from '@/ui/notifications/notificationsService';
 
 describe('noticeTarget', () => {
   it.each([
@@ -112,6 +113,20 @@ describe('push notifications', () => {
     expect(t.navigate).toHaveBeenCalledWith('/tableau-de-bord/messages/2');
     expect(t.finish).toHaveBeenCalledTimes(1);
     expect(t.logger.debug).toHaveBeenCalledWith('finish successfully called');
+  });
+
+  it.each([
+    ['the server fails', 500, true],
+    ['no answer comes', 0, true],
+    ['it is already gone', 404, false],
+  ])('a touched notice whose notification cannot be deleted because %s is told as the bell tells it: %s', (_case, status, told) => {
+    const t = setup();
+    t.push.initPushNotification();
+    t.handlers.notification?.({ additionalData: { notification_id: 9, journey_id: 3 } });
+    const fail = t.api.deleteNotification.mock.calls[0]![2] as (answer: { status: number; data: unknown }) => void;
+    fail({ status, data: null });
+    expect(t.messages.addMessage.mock.calls).toEqual(told ? [[...NOTIFICATION_FAILURES.deleteNotification.slice(0, 2), 'error']] : []);
+    expect(t.navigate).toHaveBeenCalledWith('/trajet/3');
   });
 
   it.each([

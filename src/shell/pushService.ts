@@ -2,7 +2,7 @@ import type { Logger } from '@/platform/logger';
 import type { NoticeActionHandler, PhoneServices, PushNoticeData, PushSettings } from '@/platform/push';
 import type { Failure, Success } from '@/core/records';
 import type { MessagesService } from './messagesService';
-import { RIDE_ANSWER_FAILURES } from '@/ui/notifications/rideAnswerFailures';
+import { NOTIFICATION_NOT_DELETED, RIDE_ANSWER_FAILURES } from '@/ui/notifications/rideAnswerFailures';
 
 /** Ids a notice may carry into a screen path: no slashes, dots or anything that leaves the screen. */
 const NOTICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -74,7 +74,7 @@ export interface PushDeps {
     feedbackClaimRide: RideCall;
   };
   tracking: { sendTrack(event: string, properties?: Record<string, unknown>): void; sendGAEvent(action: string): void };
-  /** A notice's answer that failed is told here, for the member to answer again from the journey. */
+  /** A notice's answer, or its notification's deletion, that failed is told here: the member can do it again from the journey or the bell. */
   messages: Pick<MessagesService, 'addMessage'>;
   isIPhone: () => boolean;
   senderId: string;
@@ -155,7 +155,18 @@ export function createPushNotificationService(d: PushDeps): PushNotificationServ
       const isIPhone = d.isIPhone();
       if (opensSomething(data, isIPhone)) {
         const notificationId = noticeId(data.notification_id);
-        if (notificationId) d.api.deleteNotification(notificationId, () => {}, () => {});
+        if (notificationId) {
+          d.api.deleteNotification(
+            notificationId,
+            () => {},
+            (answer) => {
+              // Already gone (deleted from the bell meanwhile): nothing failed.
+              if (answer?.status === 404) return;
+              logger.error(`an error occured while deleting notification ${notificationId}`, answer?.status);
+              d.messages.addMessage(...NOTIFICATION_NOT_DELETED, 'error');
+            },
+          );
+        }
         const target = noticeTarget(data, isIPhone);
         if (target) d.navigate(target);
       }

@@ -6,7 +6,7 @@ import type { Logger } from '@/platform/logger';
 import type { MessagesService } from '@/shell/messagesService';
 import { createScreenScope, type ScreenScope } from '@/ui/screenScope';
 import { createFetchState } from '@/ui/fetchState';
-import { CHECK_CONNECTION, RIDE_ANSWER_FAILURES } from './rideAnswerFailures';
+import { NOTIFICATION_NOT_DELETED, RIDE_ANSWER_FAILURES } from './rideAnswerFailures';
 
 export const NOTIFICATIONS_FAILED_TEXT = "Vos notifications n'ont pas pu être chargées.";
 
@@ -19,11 +19,7 @@ export const NOTIFICATION_FAILURES = {
   rejectRide: [...RIDE_ANSWER_FAILURES.rejectRide, RIDE_ANSWER_FAILURES.rejectRide[0]],
   feedbackOkRide: [...RIDE_ANSWER_FAILURES.feedbackOkRide, RIDE_ANSWER_FAILURES.feedbackOkRide[0]],
   feedbackClaimRide: [...RIDE_ANSWER_FAILURES.feedbackClaimRide, RIDE_ANSWER_FAILURES.feedbackClaimRide[0]],
-  deleteNotification: [
-    "Une erreur s'est produite.",
-    "Cette notification n'a pas pu être supprimée. " + CHECK_CONNECTION,
-    "Cette notification n'a pas pu être supprimée. Veuillez réessayer.",
-  ],
+  deleteNotification: [...NOTIFICATION_NOT_DELETED, "Cette notification n'a pas pu être supprimée. Veuillez réessayer."],
 } as const satisfies Record<string, readonly [string, string, string]>;
 
 export const notificationsRefreshTime = 10_000;

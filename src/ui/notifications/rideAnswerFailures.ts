@@ -12,4 +12,7 @@ export const RIDE_ANSWER_FAILURES = {
   feedbackClaimRide: ["Votre réclamation n'a pas pu être enregistrée.", CHECK_CONNECTION],
 } as const satisfies Record<string, readonly [string, string]>;
 
+/** A notification the server did not delete, from the bell's list or from a touched push notice. */
+export const NOTIFICATION_NOT_DELETED = ["Une erreur s'est produite.", "Cette notification n'a pas pu être supprimée. " + CHECK_CONNECTION] as const;
+
 export { CHECK_CONNECTION };
