@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, statusMessages, API } from './fixtures';
 import { SARAH, basicAuth, goButton, openPassengerAtSeven, searchMorningCommute, signInThroughOpenedDropdown, typeCard } from './support';
+import { shootAtWidths } from './shots';
 
 const CHECKED_CARD = '4000000000003220';
 
@@ -71,6 +72,26 @@ test.describe('a card that asks for its bank check', () => {
       expect((await sarahsActiveRides(request)).length).toBe(before + 1);
     });
   }
+  test('an "Annuler" the server does not take says that the booking is still there', async ({ page, server, request }) => {
+    await searchAsSarah(page, server);
+    const booked = page.waitForResponse((r) => r.url().endsWith(`${API}/v2/book/multi`));
+    await bookWithCard(page, CHECKED_CARD);
+    const { result } = (await (await booked).json()) as { result: { journeys: number[] } };
+    const dialog = bookingDialog(page);
+    await expect(dialog.getByLabel('Code de confirmation')).toBeVisible();
+    await server.fault({ method: 'POST', path: `/v2/book/${result.journeys[0]}/abandon`, status: 500, times: 1 });
+    const abandoned = page.waitForResponse((r) => r.url().endsWith('/abandon'));
+    await dialog.getByRole('button', { name: 'Annuler' }).click();
+    expect((await abandoned).status()).toBe(500);
+    const told = statusMessages(page).filter({ hasText: "Une erreur s'est produite." });
+    await expect(told).toBeVisible();
+    await expect(told).toContainText("Votre réservation n'a pas pu être annulée.");
+    await expect(dialog).toBeHidden();
+    await shootAtWidths(page, process.env.SHOTS_DIR, 'card-check-abandon-failed', { height: 900 });
+    // Half-booked indeed, as the member is told: the booking still waits for its check.
+    const still = await request.post(`${API}/v2/book/${result.journeys[0]}/abandon`, { headers: basicAuth(SARAH) });
+    expect(still.status()).toBe(200);
+  });
 });
 
 for (const width of [390, 1280]) {

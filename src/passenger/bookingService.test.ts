@@ -233,6 +233,20 @@ describe('booking a seat', () => {
   });
 
   it.each([
+    ['gives the seats back', 1, []],
+    ['fails, and the member hears the booking still stands', 2, [["Une erreur s'est produite.", expect.stringContaining("Votre réservation n'a pas pu être annulée."), 'error']]],
+  ] as const)('leaving the card issuer’s code step that %s', (_what, answer, told) => {
+    const { booking, api, deps } = setup({ card: { lastNumber: '1800' } });
+    booking.openPassengerValidModal();
+    booking.validModal();
+    (api.bookJourneyMulti.mock.calls[0]![7] as (d: unknown) => void)({ result: { id: 5, journeys: [41], rides: [8], threeDSecure: true } });
+    booking.abandon3ds();
+    (api.abandonJourney.mock.calls[0]![answer] as (a?: { status: number }) => void)({ status: 500 });
+    expect(deps.messages.addMessage.mock.calls).toEqual(told);
+    expect(deps.leaveScreen).not.toHaveBeenCalled();
+  });
+
+  it.each([
     ['validate', 'openPassengerValidModal', 'pour valider votre trajet', 'validJourney'],
     ['create an alert', 'createAlert', 'pour créer une alerte', 'createAlert'],
   ] as const)('a visitor who wants to %s keeps the search and is asked to sign in', (_what, op, reason, action) => {

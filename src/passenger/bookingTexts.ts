@@ -11,6 +11,13 @@ export function twoWayBookedText(still: 'aller' | 'retour'): string {
 export const BOOKING_FAILED_TITLE = 'Erreur lors de la sauvegarde du covoiturage.';
 export const BOOKING_FAILED_TEXT =
   'Veuillez vérifier les informations de votre carte de paiement et recommencer. Contactez-nous pour obtenir de l\'aide en ligne.';
+/**
+ * "Annuler" at the card issuer's step did not reach the server: the seats are still held, in a
+ * booking the member's journeys do not list, so only the service can give them back.
+ */
+export const ABANDON_FAILED_TITLE = "Une erreur s'est produite.";
+export const ABANDON_FAILED_TEXT =
+  "Votre réservation n'a pas pu être annulée. Contactez-nous pour obtenir de l'aide en ligne.";
 export const ALERT_SAVED_TITLE = 'Alerte enregistrée';
 export const ALERT_FAILED_TITLE = "Erreur lors de l'enregistrement de l'alerte.";
 export const ALERT_FAILED_TEXT =

@@ -1,4 +1,5 @@
 import { emptyCardFields } from './cardForm';
+import { ABANDON_FAILED_TEXT, ABANDON_FAILED_TITLE } from './bookingTexts';
 import type { BookingContext } from './bookingState';
 
 /** The shape of a booking answer that may ask for the card issuer's check. */
@@ -74,7 +75,11 @@ export function createThreeDSecure(ctx: BookingContext, outcome: { succeeded(): 
     deps.api.abandonJourney(
       pending.journeyId,
       () => deps.logger.debug('card check abandoned'),
-      (answer) => deps.logger.error('abandoning the card check failed', answer?.status),
+      (answer) => {
+        deps.logger.error('abandoning the card check failed', answer?.status);
+        // The member believes nothing is booked: they must hear that it still is.
+        deps.messages.addMessage(ABANDON_FAILED_TITLE, ABANDON_FAILED_TEXT, 'error');
+      },
     );
   }
 
