@@ -342,6 +342,22 @@ describe('meeting points along the picked route', () => {
     expect(t.screen.journeyIsComputing).toBe(false);
   });
 
+  it('says the proposals failed, and asking again adds them to the points the driver placed meanwhile', async () => {
+    const t = setup([{ name: 'Parking Ouest', lng: 1.35, cost: 60 }]);
+    t.findMeetingPoints.mockImplementationOnce((_s, _ok, ko) => ko({ status: 500 }));
+    await t.pick();
+    expect(t.screen.proposalsFailed).toBe(true);
+    t.session.addMeetingPoint({ item: { location: { lat: 43.6, lng: 1.35 }, name: 'Chez moi' } });
+    await t.fake.flush();
+    t.session.retryProposals();
+    expect(t.screen.proposalsFailed).toBe(false);
+    await t.fake.flush();
+    expect(t.names().sort()).toEqual(['Chez moi', 'Parking Ouest']);
+    // Once they have come, there is nothing to ask again.
+    t.session.retryProposals();
+    expect(t.findMeetingPoints).toHaveBeenCalledTimes(2);
+  });
+
   it('drops the answers of an older route search', async () => {
     const t = setup([{ name: 'P', lng: 1.4, cost: 0 }]);
     t.screen.meetingpoints = [];

@@ -81,6 +81,8 @@ export interface MeetingPointsScreen {
   selectedRoute: DriverRouteLike | null | undefined;
   displayedRoute: DriverRouteLike | null | undefined;
   meetingpoints: MeetingPoint[] | null | undefined;
+  /** The server could not propose points for the picked route; the driver may ask again. */
+  proposalsFailed: boolean;
   createdMeetingpoints: MeetingPoint[] | null | undefined;
   removedMeetingPoints: MeetingPoint[] | null | undefined;
   initialDurationRoute: number;
@@ -111,6 +113,7 @@ export function meetingPointsScreenDefaults(): Omit<
 > {
   return {
     meetingpoints: null,
+    proposalsFailed: false,
     createdMeetingpoints: null,
     removedMeetingPoints: null,
     initialDurationRoute: 0,
@@ -182,6 +185,8 @@ export interface MeetingPointsHooks {
 
 export interface MeetingPointsSession {
   searchForMeetingPoints(route: DriverRouteLike): void;
+  /** Asks again for the proposals that failed, keeping the driver's own points. */
+  retryProposals(): void;
   addMeetingPoint(choice: { item?: PlaceRecord | { location?: unknown; name?: string } | null } | null | undefined): void;
   addMeetingPointFromAutocomplete(choice: { item?: PlaceRecord | null } | null | undefined): void;
   /** The meeting address field's choice: tracked on the wide layout, as the two layouts differ. */
@@ -379,13 +384,20 @@ export function createMeetingPointsService(deps: MeetingPointsServiceDeps): Meet
       });
     }
 
-    function searchForMeetingPoints(route: DriverRouteLike): void {
+    // The route the proposals were asked for, to ask again after a failure.
+    let proposedFor: DriverRouteLike | null = null;
+
+    /** Asks the server for points along the route; `kept` are points the driver already has. */
+    function searchForMeetingPoints(route: DriverRouteLike, kept: MeetingPoint[] = []): void {
+      proposedFor = route;
       s.initialDurationRoute = routeSeconds(route);
       s.detourComputed = false;
+      s.proposalsFailed = false;
       const steps = meetingPointRequestLegs(route, deps.polyline);
       const token = proposals.next();
-      const carryOn = (points: MeetingPoint[]) => {
+      const carryOn = (points: MeetingPoint[], failed: boolean) => {
         if (!live() || !proposals.isLatest(token) || s.meetingpoints === null || s.meetingpoints === undefined) return;
+        s.proposalsFailed = failed;
         s.meetingpoints = points;
         s.idRequestTemp = s.idRequest;
         const ends = [from(), to()].map((e) => positionOf(e.model?.location)).filter((p): p is LatLng => !!p);
@@ -394,13 +406,19 @@ export function createMeetingPointsService(deps: MeetingPointsServiceDeps): Meet
       };
       deps.findMeetingPoints(
         steps,
-        (answer) => carryOn(proposedPoints(answer)),
+        (answer) => carryOn([...proposedPoints(answer), ...kept], false),
         () => {
           logger.error(FIND_FAILED_LOG);
           // Without proposals the driver still has the picked route and can add points of his own.
-          carryOn([]);
+          carryOn(kept, true);
         },
       );
+    }
+
+    /** "Réessayer" after failed proposals: the points the driver has added meanwhile stay. */
+    function retryProposals(): void {
+      if (!proposedFor || !s.proposalsFailed || !s.meetingpoints) return;
+      searchForMeetingPoints(proposedFor, s.meetingpoints);
     }
 
     function addMeetingPoint(choice: { item?: { location?: unknown; name?: string } | null } | null | undefined): MeetingPoint | undefined {
@@ -494,6 +512,7 @@ export function createMeetingPointsService(deps: MeetingPointsServiceDeps): Meet
 
     const session: MeetingPointsSession = {
       searchForMeetingPoints,
+      retryProposals,
       addMeetingPoint,
       addMeetingPointFromAutocomplete(choice) {
         tracking.sendTrack('driver-rdv');
