@@ -320,8 +320,9 @@ export function createProfileService(d: ProfileDeps) {
   }
 
   /**
-   * Reads the member's record again after a photo upload. The form may hold edits not yet sent:
-   * only the fields the server changed meanwhile (the photo) replace what the form holds.
+   * Reads the member's record again, on opening and after a photo upload. The form may hold edits
+   * not yet sent (the member types while the answer is on its way): only the fields the server
+   * changed meanwhile (the photo, a change from another device) replace what the form holds.
    */
   function readRecordKeepingEdits(): void {
     const before = localUserInfoFrom(session.userInfo);
@@ -439,7 +440,7 @@ export function createProfileService(d: ProfileDeps) {
       state.photoFailed = false;
       state.ratingsShown = false;
       userManagement.setLocalUserInfoFrom(state, session.userInfo);
-      userManagement.updateUserInfoFromWS(state);
+      readRecordKeepingEdits();
       loadVehicles();
       loadRatings();
     },

@@ -1,0 +1,67 @@
+import type { Page, Route } from '@playwright/test';
+import { test, expect, API, type VelmioServer } from './fixtures';
+import { CAMILLE, basicAuth, signIn } from './support';
+import { shootAtWidths } from './shots';
+
+// Answers that come late: held here until the test lets them go, so that what the member does
+// meanwhile, and what the screen shows when they arrive, can be seen.
+
+const SHOTS = process.env.SHOTS_DIR;
+
+/** Holds every `method` call whose address matches `pattern` until `release`; `held` counts them. */
+function hold(page: Page, pattern: RegExp, method = 'GET') {
+  let release!: () => void;
+  const gate = new Promise<void>((done) => (release = done));
+  const held: string[] = [];
+  void page.route(pattern, async (route: Route) => {
+    if (route.request().method() !== method) return route.fallback();
+    held.push(route.request().url());
+    await gate;
+    await route.fallback();
+  });
+  return { release, held };
+}
+
+/** What another device of the member sends: the account with the given fields changed. */
+async function changeAccountElsewhere(server: VelmioServer, changes: Record<string, unknown>): Promise<void> {
+  const headers = { ...basicAuth(CAMILLE), 'Content-Type': 'application/json' };
+  const record = (await (await fetch(`${server.origin}${API}/users/1`, { headers })).json()) as Record<string, unknown>;
+  const body = { ...record, password: '', ...changes };
+  const res = await fetch(`${server.origin}${API}/users/web_account`, { method: 'PUT', headers, body: JSON.stringify(body) });
+  expect(res.ok).toBe(true);
+}
+
+test('what the member types on the profile while the record is read is kept; what the server changed shows', async ({ page, server }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/mestrajets');
+  await signIn(page, CAMILLE.email, CAMILLE.password);
+  const record = hold(page, /\/users\/\d+$/);
+  await page.locator('.login-dropdown:visible .dropdown-face').click();
+  await page.getByRole('link', { name: 'Mon profil' }).click();
+  const firstName = page.getByPlaceholder('Votre prénom*');
+  const bio = page.getByPlaceholder('Votre bio');
+  const phone = page.getByPlaceholder('06xxxxxxxx');
+  // The form opens on the record the device holds, and the member starts typing at once.
+  await expect(firstName).toHaveValue('Camille');
+  await expect.poll(() => record.held.length).toBe(1);
+  await firstName.fill('Camille-Rose');
+  await bio.fill('Musique douce, pas de détour.');
+  // Meanwhile her phone number was changed from another device.
+  await changeAccountElsewhere(server, { phone: '0699887766' });
+
+  const answered = page.waitForResponse((r) => /\/users\/\d+$/.test(r.url()));
+  record.release();
+  await answered;
+  await expect(phone).toHaveValue('0699887766');
+  await expect(firstName).toHaveValue('Camille-Rose');
+  await expect(bio).toHaveValue('Musique douce, pas de détour.');
+  await shootAtWidths(page, SHOTS, 'profile-late-record');
+
+  // And "Modifier" sends what she typed, with the number the server holds.
+  const sent = page.waitForRequest((r) => r.url().endsWith('/users/web_account') && r.method() === 'PUT');
+  await page.getByRole('button', { name: 'Modifier' }).click();
+  expect((await sent).postDataJSON()).toMatchObject({ first_name: 'Camille-Rose', bio: 'Musique douce, pas de détour.', phone: '0699887766' });
+  await expect(page.getByRole('status', { name: 'Modifications enregistrées' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
