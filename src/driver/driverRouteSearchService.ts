@@ -95,6 +95,8 @@ export interface DriverScreenState extends MeetingPointsStepState {
   userVehicle: VehicleRecord | null;
   vehicleName: string;
   availablePlaces: number;
+  /** The driver picked the seats on this screen; until then they follow the car. */
+  seatsChosen: boolean;
   proVehicle: boolean;
   driverAlert: { value: boolean };
   journeySaving: boolean;
@@ -153,6 +155,7 @@ export function createDriverScreenState(now: Date = new Date()): DriverScreenSta
     userVehicle: null,
     vehicleName: 'Titine',
     availablePlaces: 3,
+    seatsChosen: false,
     proVehicle: false,
     driverAlert: { value: true },
     journeySaving: false,

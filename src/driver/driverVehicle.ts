@@ -13,7 +13,7 @@ export function isPlaceholderVehicle(v: VehicleRecord): boolean {
 export const VEHICLE_UNREAD_TEXT = "Votre véhicule n'a pas pu être chargé.";
 
 export interface VehicleReaderDeps {
-  state: Pick<DriverScreenState, 'userVehicle' | 'vehicleName' | 'proVehicle' | 'availablePlaces'>;
+  state: Pick<DriverScreenState, 'userVehicle' | 'vehicleName' | 'proVehicle' | 'availablePlaces' | 'seatsChosen'>;
   api: Pick<AccountApi, 'getVehicles'>;
   logger: { error(...a: unknown[]): void };
 }
@@ -23,7 +23,7 @@ export function createVehicleReader({ state, api, logger }: VehicleReaderDeps) {
   // A vehicle that could not be read is not "no vehicle": validating then would create a second one.
   const vehicle = createFetchState({ failureText: VEHICLE_UNREAD_TEXT });
 
-  function loadVehicle(restored: boolean): void {
+  function loadVehicle(): void {
     vehicle.load<unknown>(
       (ok, ko) =>
         api.getVehicles(ok, (answer) => {
@@ -37,7 +37,9 @@ export function createVehicleReader({ state, api, logger }: VehicleReaderDeps) {
         if (isPlaceholderVehicle(first)) return true;
         state.vehicleName = first.name ?? state.vehicleName;
         state.proVehicle = !!first.fonction;
-        if (!restored && typeof first.place === 'number') state.availablePlaces = first.place;
+        // The screen's seats are a guess until the driver picks some: the car's own count wins over it,
+        // also when the driver signs in on this screen (publishing would set the car to the guess).
+        if (!state.seatsChosen && typeof first.place === 'number') state.availablePlaces = first.place;
         return true;
       },
     );
@@ -60,8 +62,7 @@ export function createVehicleReader({ state, api, logger }: VehicleReaderDeps) {
       },
       { flush: 'sync' },
     );
-    // The seats chosen on the screen stay: only what the server holds is read again.
-    loadVehicle(true);
+    loadVehicle();
   }
 
   return {

@@ -222,7 +222,7 @@ function setup(options: { vehicle?: Record<string, unknown> | null; signedIn?: b
   const publish = createPublishController(deps);
   // The screen has read the driver's vehicle by the time the driver validates.
   answers.getVehicles = { ok: { result: state.userVehicle ? [{ ...state.userVehicle }] : [] } };
-  publish.loadVehicle(true);
+  publish.loadVehicle();
   calls.length = 0;
   delete answers.getVehicles;
   return { state, appState, deps, publish, calls, answers, ops: () => calls.map((c) => c.op) };
@@ -235,7 +235,7 @@ describe('validation and publication', () => {
   ])('a vehicle that could not be read is read again when the driver validates; if that %s, nothing is created on a guess', (_, again, ops, told) => {
     const t = setup();
     t.answers.getVehicles = { fail: { status: 500, data: null } };
-    t.publish.loadVehicle(false);
+    t.publish.loadVehicle();
     expect(t.publish.vehicle.state.phase).toBe('error');
     t.calls.length = 0;
     t.answers.getVehicles = again ? { fail: again } : { ok: { result: [{ id: 7, name: 'Titine', place: 3, color: 0, fonction: 0 }] } };

@@ -235,6 +235,7 @@ export interface SavedDriverSearch {
   vehicleName: string;
   proVehicle: boolean;
   availablePlaces: number;
+  seatsChosen: boolean;
   regulary: boolean;
   regularyDays: RegularyDays;
   driverAlert: { value: boolean };
@@ -268,6 +269,7 @@ export function createPublishController(deps: PublishDeps) {
       vehicleName: state.vehicleName,
       proVehicle: state.proVehicle,
       availablePlaces: state.availablePlaces,
+      seatsChosen: state.seatsChosen,
       regulary: state.regulary,
       regularyDays: { ...state.regularyDays },
       driverAlert: { ...state.driverAlert },
