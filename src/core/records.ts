@@ -3,6 +3,9 @@
  * exactly as written. Each subsystem adds its records here so that there is one definition.
  */
 
+// Only the maps kit's own handles, never the drawing library's: records stay free of Leaflet.
+import type { MapLine, MapMarker } from '@/platform/maps/mapsKit';
+
 /**
  * The signed-in member's record as the server sends it (sign-up, sign-in, own record, account
  * change); empty when no member is signed in. `authdata` is the Basic credentials and lives only in
@@ -195,9 +198,9 @@ export interface Fragment {
   fragRealtime?: RealtimeRequest;
   destinationAddress?: string;
   isCorrespondance?: boolean;
-  /** Map objects owned by the map service, cached so that showing the itinerary again reuses them. */
-  polyline?: unknown;
-  marker?: unknown;
+  /** Drawn by the map service, kept so that showing the itinerary again reuses them. */
+  polyline?: MapLine;
+  marker?: MapMarker;
   routeNameTruncated?: string;
 
   // Live information (real-time departures and bike stations).
@@ -299,11 +302,15 @@ export interface Itinerary {
   duration?: { text: string } | number;
   isFreeJourney?: boolean;
   displayOnList?: boolean;
-  markers?: unknown[];
+  /** The markers of the itinerary's last drawing on the map. */
+  markers?: MapMarker[];
   /** Set by the passenger search on each result: the outward or the return trip. */
   type?: 'go' | 'return' | string;
-  /** The journey's details as the booking's tracking sends them. */
-  details?: unknown;
+  /**
+   * A driver's journey: its stop list (see `JourneyRecord`). The booking's tracking sends whatever
+   * the itinerary holds here.
+   */
+  details?: DriverStop[];
 }
 
 /** One of the member's favourite places as the server lists it; `icon` "home" or "work". */
@@ -526,6 +533,7 @@ export interface JourneyRecord extends Itinerary {
   rideSelected?: RideRecord;
   totalGain?: number;
   details?: DriverStop[];
-  polyline?: unknown;
-  dots?: unknown[];
+  /** With the map: the driver's road from the stored legs and its dot markers. */
+  polyline?: MapLine;
+  dots?: MapMarker[];
 }

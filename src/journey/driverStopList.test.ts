@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { RIDE_STATUSES, type DriverStop, type JourneyRecord, type RideRecord, type RoutePoint } from '@/core/records';
 import type { CoordPoint } from '@/maps/locationService';
+import type { MapLine, MapMarker } from '@/platform/maps/mapsKit';
 import {
   applyCancellationFlags,
   createDriverRouteService,
@@ -269,9 +270,9 @@ describe('markers', () => {
       getMarker: (lat, lng, icon, title, text) => {
         const m = { lat, lng, icon, title, text, shown: false };
         made.push(m);
-        return { show: () => void (m.shown = true) };
+        return { show: () => void (m.shown = true) } as unknown as MapMarker;
       },
-      getMapElementsFromMP: vi.fn((legs: unknown[]) => ({ polyline: { legs }, dots: [] })),
+      getMapElementsFromMP: vi.fn((legs: unknown[]) => ({ polyline: { legs } as unknown as MapLine, dots: [] })),
     };
     const withMap = createDriverRouteService({ getAddressFromCoord: () => {}, map: () => map, now: () => now });
     return { made, map, withMap };
@@ -340,8 +341,8 @@ describe('refused and cancelled passengers', () => {
     const made: string[] = [];
     const map: DriverRouteMap = {
       getMap: () => ({}),
-      getMarker: (_lat, _lng, icon) => (made.push(icon), { show: () => {} }),
-      getMapElementsFromMP: () => ({ polyline: {}, dots: [] }),
+      getMarker: (_lat, _lng, icon) => (made.push(icon), { show: () => {} } as unknown as MapMarker),
+      getMapElementsFromMP: () => ({ polyline: {} as MapLine, dots: [] }),
     };
     const withMap = createDriverRouteService({ getAddressFromCoord: () => {}, map: () => map, now: () => now });
     withMap.computeRoute(journey([ride('rejected', 10, 20, { pickup: MIDDLE }), ride('pending', 10, 20, { pickup: MIDDLE })]), -1, undefined, false);

@@ -13,6 +13,7 @@ import type {
 import { time } from '@/format';
 import { computeDuration } from '@/maps/passengerRouteService';
 import type { CoordPoint } from '@/maps/locationService';
+import type { MapLine, MapMarker } from '@/platform/maps/mapsKit';
 
 /** The type of the last stop, which is also the text shown for it. */
 export const FINAL_STOP_TYPE = "Conduire jusqu'à";
@@ -271,8 +272,8 @@ export function rideMarkerSpecs(
 /** What the stop list asks of the map service. */
 export interface DriverRouteMap {
   getMap(): unknown;
-  getMarker(lat: number, lng: number, icon: string, title: string, text?: string | null): { show(): void } | undefined;
-  getMapElementsFromMP(legs: Pick<RoadLeg, 'polyline'>[], colour: string): { polyline: unknown; dots: unknown[] } | undefined;
+  getMarker(lat: number, lng: number, icon: string, title: string, text?: string | null): MapMarker | undefined;
+  getMapElementsFromMP(legs: Pick<RoadLeg, 'polyline'>[], colour: string): { polyline: MapLine; dots: MapMarker[] } | undefined;
 }
 
 export interface DriverRouteDeps {
@@ -305,7 +306,7 @@ export function createDriverRouteService(deps: DriverRouteDeps): DriverRouteServ
   function drawOnMap(journey: JourneyRecord, rides: RideRecord[], f: Fragment): void {
     const map = deps.map?.();
     if (!map || !map.getMap()) return;
-    const markers: unknown[] = [];
+    const markers: MapMarker[] = [];
     for (const plan of rideMarkerSpecs(rides, journey.originPoint, journey.destinationPoint)) {
       if (plan.at === 'origin' && journey.originPoint) {
         appendText(journey.originPoint, plan.text);

@@ -1,6 +1,7 @@
 import { toRaw } from 'vue';
 import type { DriverStop, Failure, JourneyRecord, LatLng, Pictogram, Success } from '@/core/records';
 import type { MapScreen } from '@/maps/mapService';
+import type { MapLine, MapMarker } from '@/platform/maps/mapsKit';
 import { endPictograms, type FavoriteSpot } from '@/journeys/journeysService';
 import { fitPointsForRow, sameId, type MapPoint } from './journeyScreenRules';
 
@@ -10,8 +11,8 @@ export interface JourneyScreenMap {
   addMarker(lat: number, lng: number, icon: Pictogram, title: string, text?: string | null): unknown;
   fitMap(): void;
   fitMapPoints(points: LatLng[]): void;
-  displayPolyline(line: never): void;
-  triggerClickEvent(marker: never): void;
+  displayPolyline(line: MapLine): void;
+  triggerClickEvent(marker: MapMarker): void;
 }
 
 /** What the journey map reads on the screen. */
@@ -62,7 +63,7 @@ export function useJourneyMap(
     isReady: () => ready,
     showPictograms,
     showDriverLine(journey: JourneyRecord): void {
-      if (journey.polyline) deps.map.displayPolyline(journey.polyline as never);
+      if (journey.polyline) deps.map.displayPolyline(journey.polyline);
     },
     /** Frames the stretch that leads to row `i` of the stop list. */
     fitStopRow(i: number): void {
@@ -78,7 +79,7 @@ export function useJourneyMap(
       const fragment = fragments[index]!;
       journey.selectedFragment = fragment;
       const markerOf = fragment.route_type === 'walk' ? fragments[index + 1]?.marker : fragment.marker;
-      if (markerOf) deps.map.triggerClickEvent(markerOf as never);
+      if (markerOf) deps.map.triggerClickEvent(markerOf);
       const points = (fragment.points ?? []).map((p) => ({ lat: p.lat, lng: p.lng }));
       if (points.length > 0) deps.map.fitMapPoints(points);
       return true;

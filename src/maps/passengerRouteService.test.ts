@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Failure, Fragment, Itinerary, Success } from '@/core/records';
+import type { MapLine, MapMarker } from '@/platform/maps/mapsKit';
 import type { CoordPoint } from './locationService';
 import { createPictoService, PICTOGRAMS } from './pictoService';
 import {
@@ -410,8 +411,10 @@ describe('drawing an itinerary', () => {
 
   it('draws lines and markers through the map service and opens the driver window', () => {
     const calls: string[] = [];
-    let walkDone: ((line: unknown, ctx: Fragment) => void) | undefined;
-    const marker = (label: string) => ({ label, show: () => calls.push(`show ${label}`) });
+    let walkDone: ((line: MapLine, ctx: Fragment) => void) | undefined;
+    // Only the identity of a line and what a marker's showing does matter here.
+    const line = (name: string) => name as unknown as MapLine;
+    const marker = (label: string) => ({ label, show: () => calls.push(`show ${label}`) }) as unknown as MapMarker;
     const map: RouteMap = {
       getPolylineWalk: (_f, _t, color, cb, ctx) => {
         calls.push(`walk ${color}`);
@@ -419,8 +422,8 @@ describe('drawing an itinerary', () => {
         void ctx;
       },
       getPolylineBike: () => calls.push('bike'),
-      getMapElementsFromPoints: (points, color) => (calls.push(`points ${points.length} ${color}`), { polyline: `pts-${color}` }),
-      getMapElementsFromMP: (legs, color) => (calls.push(`legs ${legs.length} ${color}`), { polyline: 'road' }),
+      getMapElementsFromPoints: (points, color) => (calls.push(`points ${points.length} ${color}`), { polyline: line(`pts-${color}`) }),
+      getMapElementsFromMP: (legs, color) => (calls.push(`legs ${legs.length} ${color}`), { polyline: line('road') }),
       displayPolyline: (line) => calls.push(`line ${String(line)}`),
       getMarker: (_lat, _lng, icon, title) => (calls.push(`marker ${title} ${icon.url.startsWith('data:image/svg+xml') ? 'pin' : icon.url}`), marker(title || 'pin')),
       triggerClickEvent: (m) => calls.push(`open ${(m as unknown as { label: string }).label}`),
@@ -456,7 +459,7 @@ describe('drawing an itinerary', () => {
     expect(it0.fragments[1]!.routeNameTruncated).toBe('14');
 
     // A walking line arrives later; drawn again, cached lines are reused without asking.
-    walkDone!('walk-line', it0.fragments[0]!);
+    walkDone!(line('walk-line'), it0.fragments[0]!);
     expect(it0.fragments[0]!.polyline).toBe('walk-line');
     calls.length = 0;
     routes.displayRouteOnMap(it0);

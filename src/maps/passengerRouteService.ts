@@ -14,6 +14,7 @@ import type {
   Success,
 } from '@/core/records';
 import { padding } from '@/format';
+import type { MapLine, MapMarker } from '@/platform/maps/mapsKit';
 import type { CoordPoint } from './locationService';
 import { imageSrc, lineText, PICTOGRAMS, PICTURES, safeColor, type PictoService } from './pictoService';
 
@@ -39,30 +40,25 @@ const HALF_HOUR = 30 * 60 * 1000;
 const live = <T extends object>(record: T): T => reactive(record) as T;
 const NOT_CANCELLABLE = new Set(['started', 'claimed', 'completed']);
 
-/** A marker as the map service hands it back: not shown until asked. */
-export interface RouteMarker {
-  show(): void;
-}
-
 /** A walking or cycling line between two places, handed to `callback` with `context` once routed. */
 export type RoutedLine = <C>(
   from: { latitude: number; longitude: number },
   to: { latitude: number; longitude: number },
   color: string,
-  callback: (line: unknown, context: C) => void,
+  callback: (line: MapLine, context: C) => void,
   context: C,
 ) => void;
 
-/** What drawing an itinerary asks of the map service. Lines are the map service's own objects. */
+/** What drawing an itinerary asks of the map service. Lines and markers are the map service's own objects. */
 export interface RouteMap {
   getPolylineWalk: RoutedLine;
   getPolylineBike: RoutedLine;
   /** Nothing when the map is not ready. */
-  getMapElementsFromPoints(points: LatLng[], color: string, dashed?: boolean): { polyline: unknown } | undefined;
-  getMapElementsFromMP(legs: RoadLeg[], color: string, dashed?: boolean): { polyline: unknown } | undefined;
-  displayPolyline(line: unknown): void;
-  getMarker(lat: number, lng: number, icon: { url: string }, title: string, text: string): RouteMarker | undefined;
-  triggerClickEvent(marker: RouteMarker | null | undefined): void;
+  getMapElementsFromPoints(points: LatLng[], color: string, dashed?: boolean): { polyline: MapLine } | undefined;
+  getMapElementsFromMP(legs: RoadLeg[], color: string, dashed?: boolean): { polyline: MapLine } | undefined;
+  displayPolyline(line: MapLine): void;
+  getMarker(lat: number, lng: number, icon: { url: string }, title: string, text: string): MapMarker | undefined;
+  triggerClickEvent(marker: MapMarker | null | undefined): void;
 }
 
 export interface PassengerRouteDeps {
@@ -532,7 +528,7 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
   function displayRouteOnMap(itinerary: Itinerary) {
     const map = deps.map?.();
     if (!map) return;
-    const markers: unknown[] = [];
+    const markers: MapMarker[] = [];
     itinerary.markers = markers;
     const fragments = itinerary.fragments ?? [];
     fragments.forEach((fragment, i) => {
@@ -545,7 +541,7 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
         const end = points[points.length - 1];
         if (points.length >= 2 && start && end) {
           const draw = mode === 'walk' ? map.getPolylineWalk.bind(map) : map.getPolylineBike.bind(map);
-          draw(asLocation(start), asLocation(end), MODE_COLORS[mode]!, (line: unknown, f: Fragment) => {
+          draw(asLocation(start), asLocation(end), MODE_COLORS[mode]!, (line: MapLine, f: Fragment) => {
             f.polyline = line;
             map.displayPolyline(line);
           }, fragment);
@@ -570,7 +566,7 @@ export function createPassengerRouteService(deps: PassengerRouteDeps): Passenger
       fragment.marker = marker;
       markers.push(marker);
     });
-    if (itinerary.driver && itinerary.carFrag?.marker) map.triggerClickEvent(itinerary.carFrag.marker as RouteMarker);
+    if (itinerary.driver && itinerary.carFrag?.marker) map.triggerClickEvent(itinerary.carFrag.marker);
   }
 
   return {

@@ -34,7 +34,7 @@ export function createRouteDisplay(ctx: SearchContext) {
   function removeAllDisplay(): void {
     const shown = state.displayedRoute;
     if (!shown) return;
-    for (const marker of (shown.markers ?? []) as Array<{ hide?: () => void }>) marker.hide?.();
+    for (const marker of shown.markers ?? []) marker.hide();
     if (shown.markers) shown.markers.length = 0;
     map.removeAllMapElements();
     setDisplayed(null);
@@ -120,7 +120,7 @@ export function createRouteDisplay(ctx: SearchContext) {
     const next = itinerary.fragments[index + 1];
     const isLast = index + 1 === itinerary.fragments.length - 1;
     const target = next && next.route_type === 'walk' && !isLast ? next : fragment;
-    map.triggerClickEvent(target.marker as Parameters<typeof map.triggerClickEvent>[0]);
+    map.triggerClickEvent(target.marker);
     if (fragment.points?.length) map.fitMapPoints(fragment.points, FIT_BOTTOM_MARGIN);
   }
 

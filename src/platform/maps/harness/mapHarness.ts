@@ -7,7 +7,7 @@ import { createFetchHttpClient } from '@/platform/http';
 import { createMapsKit } from '@/platform/maps';
 import { createMapService, type MapScreen } from '@/maps/mapService';
 import { createPictoService } from '@/maps/pictoService';
-import { createPassengerRouteService, type RouteMap } from '@/maps/passengerRouteService';
+import { createPassengerRouteService } from '@/maps/passengerRouteService';
 import type { LatLng, MapLine } from '@/platform/maps/mapsKit';
 import { standInSearchAnswer } from './searchAnswer';
 import './harness.css';
@@ -42,7 +42,7 @@ const routes = createPassengerRouteService({
   getUserRates: (_id, ok) => ok({ result: [{}, {}, {}] }),
   getResponseRate: (_id, ok) => ok({ rate: 0.92 }),
   getAddressFromCoord: (point, callback, context) => callback(`${point.lat}, ${point.lng}`, context),
-  map: () => (mapService.getMap() ? (mapService as unknown as RouteMap) : undefined),
+  map: () => (mapService.getMap() ? mapService : undefined),
 });
 
 const LABELS: Record<string, string> = { walk: 'Marche', bus: 'Bus', car: 'Covoiturage', bike: 'Vélo' };
@@ -77,7 +77,7 @@ function carRoad(car: Fragment, done: () => void): void {
 }
 
 function linesOf(itinerary: Itinerary): MapLine[] {
-  return itinerary.fragments.flatMap((f) => (f.polyline ? [f.polyline as MapLine] : []));
+  return itinerary.fragments.flatMap((f) => (f.polyline ? [f.polyline] : []));
 }
 
 function draw(): void {
