@@ -1,15 +1,20 @@
 import { pathSegment, type BackendClient } from './backendClient';
 import type { Failure, Success } from './records';
 import type { VehicleRecord } from './account';
-import { createSharedReads } from './sharedReads';
+import { createSharedReads, type SharedRead } from './sharedReads';
 
 /** A favourite place as created or changed: its name, address, pictogram and position. */
 type FavoritePlaceCall = [name: string, address: string, icon: string, lat: number, lng: number, success: Success, failure: Failure];
 
-/** The account operations of the screens: the member's profile, photos, ratings, vehicles, places, communities. */
-export function createMemberAccountApi(client: BackendClient) {
+/**
+ * The account operations of the screens: the member's profile, photos, ratings, vehicles, places,
+ * communities. `runReads` are shared with every other screen's catalogue; `signal` is the one this
+ * catalogue's reads end with (none for the application's own).
+ */
+export function createMemberAccountApi(client: BackendClient, runReads: SharedRead = createSharedReads(), signal?: AbortSignal) {
   const photoAddress = (path: string) => client.baseUrl + path;
-  // The fields, the map and the next departures of one screen all want these at once.
+  // The fields and the map of one screen want the member's places at once. Those follow the
+  // credentials in use, so only the callers of this catalogue share them.
   const shared = createSharedReads();
 
   return {
@@ -95,9 +100,11 @@ export function createMemberAccountApi(client: BackendClient) {
 
     // --- user groups ---
     getPlacesOfInterest(groupKey: string, success: Success, failure: Failure): void {
-      // A community's places change only with its configuration: asked once per run.
+      // A community's places change only with its configuration: asked once per run, whichever
+      // of the fields, the map and the next departures asks first. The request ends with the last
+      // of their screens, not with the first that is left.
       const path = `/usergroups/place/${pathSegment(groupKey)}`;
-      shared(path, (ok, ko) => client.get(path, undefined, ok, ko), true, success, failure);
+      runReads(path, (ok, ko, stop) => client.withSignal(stop).get(path, undefined, ok, ko), true, success, failure, signal);
     },
     getTaglineTitle(groupKey: string, success: Success, failure: Failure): void {
       client.get(`/tagline/${pathSegment(groupKey)}`, undefined, success, failure);

@@ -50,4 +50,23 @@ describe('the catalogue of server operations', () => {
     web.getAlerts(vi.fn(), vi.fn());
     expect(backend.sent).toHaveLength(2);
   });
+
+  it('asks for a community’s places once for the application and every screen, and answers no screen that was left', async () => {
+    const { web, backend } = catalogue(async () => createScreenOperations);
+    web.provideScreenOperations(createScreenOperations);
+    const [left, open] = [new AbortController(), new AbortController()];
+    const answered = { app: vi.fn(), left: vi.fn(), open: vi.fn() };
+    web.getPlacesOfInterest('velmio', answered.app, vi.fn());
+    web.withSignal(left.signal).getPlacesOfInterest('velmio', answered.left, vi.fn());
+    web.withSignal(open.signal).getPlacesOfInterest('velmio', answered.open, vi.fn());
+    left.abort();
+    await settle();
+    expect(backend.sent.map((r) => r.url.split('/api/velmio-production')[1])).toEqual(['/usergroups/place/velmio']);
+    expect([answered.app, answered.left, answered.open].map((f) => f.mock.calls.length)).toEqual([1, 0, 1]);
+    // Kept for the run: a screen opened later is answered without asking.
+    const later = vi.fn();
+    web.withSignal(new AbortController().signal).getPlacesOfInterest('velmio', later, vi.fn());
+    expect(later).toHaveBeenCalledOnce();
+    expect(backend.sent).toHaveLength(1);
+  });
 });

@@ -55,12 +55,12 @@ export function createWebServices(
       },
     ));
 
-  function catalogue(c: BackendClient) {
+  function catalogue(c: BackendClient, signal?: AbortSignal) {
     let operations: ScreenOperations | undefined;
     const screen = {} as ScreenOperations;
     for (const name of SCREEN_OPERATIONS) {
       const call = (...args: unknown[]) => {
-        operations ??= create!(c, deps);
+        operations ??= create!(c, deps, signal);
         (operations[name] as (...a: unknown[]) => void)(...args);
       };
       (screen as Record<string, unknown>)[name] = (...args: unknown[]) => {
@@ -89,7 +89,7 @@ export function createWebServices(
   return {
     ...catalogue(client),
     /** The catalogue for one screen: its reads end when `signal` aborts (the screen is left), its writes never. */
-    withSignal: (signal: AbortSignal) => catalogue(client.withSignal(signal)),
+    withSignal: (signal: AbortSignal) => catalogue(client.withSignal(signal), signal),
     /** The screens' operations, once their code is there. */
     provideScreenOperations(made: CreateScreenOperations): void {
       create ??= made;
