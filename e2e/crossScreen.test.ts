@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, API, type VelmioServer } from './fixtures';
-import { CAMILLE, WEDNESDAY_7AM, basicAuth, choosePlace, destinationField, fieldReady, goButton, originField, signIn } from './support';
+import { CAMILLE, SARAH, WEDNESDAY_7AM, basicAuth, choosePlace, destinationField, fieldReady, goButton, originField, signIn } from './support';
 import { recap, routeRows } from './rideFlow';
 import { shootAtWidths } from './shots';
 
@@ -92,5 +92,25 @@ for (const { when, seats, run } of SIGN_INS) {
     await recap(page).getByRole('button', { name: 'Valider', exact: true }).click();
     await expect(recap(page)).toContainText('Votre trajet a bien été publié.');
     expect((await vehicles(server)).map((v) => v.place)).toEqual([Number(seats)]);
+  });
+}
+
+// Sarah belongs to the regional portal's community; the site she signs in on is the service's own.
+for (const path of ['/mestrajets', '/conducteur']) {
+  test(`on ${path}, a member of another community who signs in finds its tagline and news beside its picture`, async ({ page, server }) => {
+    void server;
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(path);
+    const panel = page.locator('.community-news');
+    await expect(panel.locator('.community-news-tagline')).toHaveText('Partagez vos trajets du quotidien dans toute la métropole.');
+    await expect(panel.locator('.community-news-title')).toHaveText('Le covoiturage gagne la métropole');
+
+    await signIn(page, SARAH.email, SARAH.password);
+    await expect(panel.locator('.community-news-picture')).toHaveAttribute('src', /\/tagline\/photo\/community\/zelt$/);
+    await expect(panel.locator('.community-news-tagline')).toHaveText('Le portail régional des trajets partagés.');
+    await expect(panel.locator('.community-news-title')).toHaveText('Travaux sur la rocade');
+    await shootAtWidths(page, SHOTS, `community-signed-in${path.replace('/', '-')}`, { fullPage: false });
+    expect(errors).toEqual([]);
   });
 }
