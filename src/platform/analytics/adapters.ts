@@ -1,5 +1,4 @@
-import type { AnalyticsConfig, SwitchedOn } from './index';
-import type { AnalyticsSeams } from './types';
+import type { AnalyticsConfig, AnalyticsSeams, SwitchedOn } from './types';
 import { createMixpanelAdapter } from './mixpanel';
 import { createWebTagAdapter } from './webTag';
 import { createPixelAdapter } from './pixel';

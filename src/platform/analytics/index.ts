@@ -1,19 +1,9 @@
-import type { AnalyticsSeams } from './types';
+import type { AnalyticsConfig, AnalyticsSeams, SwitchedOn } from './types';
 import { createAnalyticsRecorder, type AnalyticsRecorder } from './recorder';
 
-export type { AnalyticsSeams, ProductAnalytics, WebAnalytics, AdPixel, PhoneAnalytics, Properties } from './types';
+export type { AnalyticsConfig, AnalyticsSeams, ProductAnalytics, WebAnalytics, AdPixel, PhoneAnalytics, Properties } from './types';
 export { createAnalyticsRecorder, type AnalyticsRecorder, type RecordedCall } from './recorder';
 export { scrubSecrets, scrubLogParts, scrubText, SCRUBBED } from './scrub';
-
-export interface AnalyticsConfig {
-  mixpanelToken: string;
-  /** Web analytics property of the site. */
-  gaId: string;
-  /** Web analytics property of the phone application. */
-  gaAppId: string;
-  pixelId: string;
-  integrity?: { mixpanel?: string; ga?: string; pixel?: string };
-}
 
 export interface AnalyticsWiring extends AnalyticsSeams {
   /** Present when at least one service is off; it receives that service's calls. */
@@ -22,8 +12,6 @@ export interface AnalyticsWiring extends AnalyticsSeams {
   ready: Promise<void>;
 }
 
-/** The services switched on, and the adapters made for them (`adapters.ts`). */
-export type SwitchedOn = { [K in keyof AnalyticsSeams]: boolean };
 type Adapters = { createSwitchedOnSeams(config: AnalyticsConfig, on: SwitchedOn, win: Window, warn: (line: string) => void): Partial<AnalyticsSeams> };
 
 /**

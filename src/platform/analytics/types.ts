@@ -44,3 +44,16 @@ export interface AnalyticsSeams {
   pixel: AdPixel;
   phone: PhoneAnalytics;
 }
+
+export interface AnalyticsConfig {
+  mixpanelToken: string;
+  /** Web analytics property of the site. */
+  gaId: string;
+  /** Web analytics property of the phone application. */
+  gaAppId: string;
+  pixelId: string;
+  integrity?: { mixpanel?: string; ga?: string; pixel?: string };
+}
+
+/** The services switched on, and the adapters made for them (`adapters.ts`). */
+export type SwitchedOn = { [K in keyof AnalyticsSeams]: boolean };
