@@ -1,5 +1,5 @@
 import { loadVendorScript, type VendorScriptOptions } from './analytics/loadScript';
-import type { SupportChat } from './chat';
+import type { SupportChat } from './supportChatSeam';
 
 type IntercomFn = ((...args: unknown[]) => void) & { q?: unknown[]; c?: (args: unknown[]) => void };
 
