@@ -9,7 +9,7 @@ import {
   type LocalUserInfo,
   type MemberFailure,
   type UserManagementDeps,
-} from './userManagement';
+} from './memberShared';
 
 const isBlank = (v: unknown) => v === null || v === undefined || v === '';
 
