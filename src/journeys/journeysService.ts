@@ -4,6 +4,7 @@ import { createLatestRequest } from '@/core/latestRequest';
 import type { Failure, FavoritePlace, JourneyRecord, LatLng, Pictogram, RideRecord, Success } from '@/core/records';
 import type { Logger } from '@/platform/logger';
 import { createScreenScope } from '@/ui/screenScope';
+import { sameDay, toDate } from '@/ui/calendar';
 import type { StopsHandler } from '@/journey/driverStopList';
 import type { RouteOptions } from '@/maps/passengerRouteService';
 
@@ -39,20 +40,6 @@ export interface JourneysServiceDeps {
 /** 1 for Monday up to 7 for Sunday, in local time. */
 export function isoWeekDay(date: Date): number {
   return date.getDay() || 7;
-}
-
-function toDate(value: Date | number | null | undefined): Date | undefined {
-  if (value === null || value === undefined) return undefined;
-  const date = value instanceof Date ? new Date(value.getTime()) : new Date(value);
-  return Number.isFinite(date.getTime()) ? date : undefined;
-}
-
-/** Both instants fall on the same local calendar day. */
-export function sameDay(a: Date | number | null | undefined, b: Date | number | null | undefined): boolean {
-  const x = toDate(a);
-  const y = toDate(b);
-  if (!x || !y) return false;
-  return x.getDate() === y.getDate() && x.getMonth() === y.getMonth() && x.getFullYear() === y.getFullYear();
 }
 
 /**

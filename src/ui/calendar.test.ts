@@ -8,6 +8,7 @@ import {
   formatShortDate,
   monthGrid,
   oneYearLater,
+  sameDay,
   spokenDay,
   withDay,
 } from './calendar';
@@ -77,5 +78,20 @@ describe('calendar arithmetic', () => {
     const days = grid.flat().filter((c): c is Date => c !== null);
     expect(days.map((c) => c.getDate())).toEqual(Array.from({ length: days.length }, (_, i) => i + 1));
     expect(days.every((c) => c.getMonth() === month)).toBe(true);
+  });
+});
+
+describe('sameDay', () => {
+  const at = (d: number, h: number, m: number) => new Date(2026, 2, d, h, m);
+  it.each([
+    ['23:59 and 00:01 the next day', at(10, 23, 59), at(11, 0, 1), false],
+    ['00:00 and 23:59 of the same day', at(10, 0, 0), at(10, 23, 59), true],
+    ['a date and a time in ms', at(10, 8, 0), at(10, 20, 0).getTime(), true],
+    ['same day of month, another month', at(10, 8, 0), new Date(2026, 3, 10, 8, 0), false],
+    ['same day and month, another year', at(10, 8, 0), new Date(2025, 2, 10, 8, 0), false],
+    ['an invalid date', at(10, 8, 0), Number.NaN, false],
+    ['nothing', undefined, at(10, 8, 0), false],
+  ])('%s: %s', (_label, a, b, expected) => {
+    expect(sameDay(a, b)).toBe(expected);
   });
 });

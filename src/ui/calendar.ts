@@ -99,3 +99,18 @@ export function monthTitle(year: number, month: number): string {
 export function spokenDay(date: Date): string {
   return dayMonthAndYear(date);
 }
+
+/** The instant as a new date, or nothing for what is not one. */
+export function toDate(value: Date | number | null | undefined): Date | undefined {
+  if (value === null || value === undefined) return undefined;
+  const date = value instanceof Date ? new Date(value.getTime()) : new Date(value);
+  return Number.isFinite(date.getTime()) ? date : undefined;
+}
+
+/** Both instants fall on the same local calendar day. */
+export function sameDay(a: Date | number | null | undefined, b: Date | number | null | undefined): boolean {
+  const x = toDate(a);
+  const y = toDate(b);
+  if (!x || !y) return false;
+  return x.getDate() === y.getDate() && x.getMonth() === y.getMonth() && x.getFullYear() === y.getFullYear();
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
-import { sameDay } from '@/journeys/journeysService';
+import { sameDay } from '@/ui/calendar';
 import { createTestStores } from '@/shell/testingStores';
 import { ServicesKey, type Services } from '@/services';
 import JourneyTimePicker from './JourneyTimePicker.vue';

@@ -1,7 +1,7 @@
 import { createTestStores } from '@/shell/testingStores';
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import { sameDay } from '@/journeys/journeysService';
+import { sameDay } from '@/ui/calendar';
 import { createTimePickerService, type PickerInputs } from './timePickerService';
 import {
   departureHoursDisabled,
