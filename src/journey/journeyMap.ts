@@ -2,7 +2,7 @@ import { toRaw } from 'vue';
 import type { DriverStop, Failure, JourneyRecord, LatLng, Pictogram, Success } from '@/core/records';
 import type { MapScreen } from '@/maps/mapService';
 import type { MapLine, MapMarker } from '@/platform/maps/mapsKit';
-import { endPictograms, type FavoriteSpot } from '@/journeys/journeysService';
+import { endPictograms, type FavoriteSpot } from '@/maps/endPictograms';
 import { fitPointsForRow, sameId, type MapPoint } from './journeyScreenRules';
 
 export interface JourneyScreenMap {

@@ -6,7 +6,7 @@ import type { DriverStop, JourneyRecord } from '@/core/records';
 import { createScreenScope } from '@/ui/screenScope';
 import { JOURNEY_REFRESH_MS, createJourneyScreen, type JourneyScreenApi } from './journeyScreenService';
 import { SCREEN_TEXTS, fitPointsForRow, stepRide } from './journeyScreenRules';
-import { endPictograms } from '@/journeys/journeysService';
+import { endPictograms } from '@/maps/endPictograms';
 import { createCallRecorder } from '@/core/testing';
 
 const T0 = new Date(2025, 4, 13, 8, 0).getTime();

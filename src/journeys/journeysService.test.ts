@@ -2,15 +2,8 @@ import { createPinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { RIDE_STATUSES, type Failure, type JourneyRecord, type RideRecord, type Success } from '@/core/records';
 import type { RouteOptions } from '@/maps/passengerRouteService';
-import {
-  createJourneysService,
-  getStatus,
-  hundredths,
-  JOURNEY_PICTOGRAMS,
-  msUntilNextMidnight,
-  type FavoriteSpot,
-  type JourneysService,
-} from './journeysService';
+import { hundredths, JOURNEY_PICTOGRAMS, type FavoriteSpot } from '@/maps/endPictograms';
+import { createJourneysService, getStatus, msUntilNextMidnight, type JourneysService } from './journeysService';
 
 const HOUR = 3_600_000;
 
