@@ -18,7 +18,7 @@ import { keepUp } from './modules/journeys/upkeep.js';
 import { staticFiles } from './staticFiles.js';
 import { compressAnswers, compressApiAnswers } from './answerCompression.js';
 import { createApiRoutes } from './apiRoutes.js';
-import { SCREEN_ROOTS } from '../../src/core/screenRoots.js';
+import { SCREEN_ROOTS } from '../../src/platform/screenRoots.js';
 
 export const API_BASE_PATH = '/api/velmio-production';
 

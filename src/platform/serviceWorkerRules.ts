@@ -3,7 +3,7 @@
  * read the same rules. Nothing here reaches the server.
  */
 
-import { SCREEN_ROOTS } from '../core/screenRoots';
+import { SCREEN_ROOTS } from './screenRoots';
 
 export { SCREEN_ROOTS };
 
