@@ -9,9 +9,9 @@ import { createPinia } from 'pinia';
 import { useSearchQueryStore } from '@/maps/searchQueryStore';
 import { createJourneysService } from '@/journeys/journeysService';
 import { ServicesKey, type Services } from '@/services';
-import JourneyTimePicker from '../JourneyTimePicker.vue';
-import { createTimePickerService, type TimePickerState } from '../timePickerService';
-import { regularyDaysFrom, type TeamWeek } from '../timePickerRules';
+import JourneyTimePicker from '@/ui/timePicker/JourneyTimePicker.vue';
+import { createTimePickerService, type TimePickerState } from '@/ui/timePicker/timePickerService';
+import { regularyDaysFrom, type TeamWeek } from '@/ui/timePicker/timePickerRules';
 import '@/ui/base.css';
 import './timePickerHarness.css';
 
