@@ -3,7 +3,7 @@ import arrival from '/images/picto-arrivee.svg?inline';
 import phone from '/images/appeler.svg?inline';
 import car from '/images/picto-voiture.png?inline';
 import noPhoto from '/images/profil.svg?inline';
-import { imageSrc } from '@/ui/imageSrc';
+import { imageSrc } from '@/platform/imageSrc';
 import type { Pictogram } from '@/core/records';
 
 /**

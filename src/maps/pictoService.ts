@@ -44,7 +44,7 @@ export const PICTURES = {
 } as const;
 
 // Kept apart so that the frame, which shows pictures too, starts without the pictograms.
-export { imageSrc } from '@/ui/imageSrc';
+export { imageSrc } from '@/platform/imageSrc';
 
 const HEX_COLOR = /^[0-9a-fA-F]{6}$/;
 
