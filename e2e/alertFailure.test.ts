@@ -56,15 +56,16 @@ const SOME_DAYS: Choice = {
   sent: { recurrant: true, mon: false, tue: true, sat: true, sun: false },
 };
 
-const CASES: Array<{ mode: Mode; choice: Choice }> = [
-  { mode: '500', choice: ONE_OFF },
-  { mode: 'no answer', choice: SOME_DAYS },
+const CASES: Array<{ mode: Mode; choice: Choice; width: number }> = [
+  { mode: '500', choice: ONE_OFF, width: 1280 },
+  { mode: 'no answer', choice: SOME_DAYS, width: 390 },
 ];
 
-for (const { mode, choice } of CASES) {
-  test(`${choice.name} the server does not save (${mode}) keeps the search and the choices, and is sent once at a time`, async ({ page, server }) => {
+for (const { mode, choice, width } of CASES) {
+  test(`at ${width} px ${choice.name} the server does not save (${mode}) keeps the search and the choices, and is sent once at a time`, async ({ page, server }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    await page.setViewportSize({ width, height: 900 });
     await openPassengerAtSeven(page, server, SARAH);
     await searchMorningCommute(page);
     const searched = page.url();
