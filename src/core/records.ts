@@ -114,6 +114,20 @@ export interface TransitLine {
   vehicle?: VehicleSummary;
 }
 
+/** A stop of a published journey's road, as the publication sends it and the server keeps it. */
+export interface StopPoint {
+  lat: number;
+  lng: number;
+  name: string | undefined;
+  type: string | undefined;
+  modify: boolean | undefined;
+}
+
+/** A proposed meeting point the driver or the detour filter took out of a publication. */
+export interface RemovedMeetingPoint extends StopPoint {
+  id: number | string | undefined;
+}
+
 /** One section of a driver's road between pick-up and drop-off. */
 export interface RoadLeg {
   /** Encoded Polyline Algorithm Format. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Failure, Success } from '@/core/records';
+import type { Failure, RemovedMeetingPoint, Success } from '@/core/records';
 import { createFetchState } from '@/ui/fetchState';
 import { refusalReason } from '@/core/limits';
 import type { Logger } from '@/platform/logger';
@@ -42,7 +42,7 @@ export interface RegularJourney {
   meetingPoint: PublicationLeg[];
   /** Sent back as received. */
   user_id?: Id;
-  removemeetingPoint?: unknown[];
+  removemeetingPoint?: RemovedMeetingPoint[];
   vehicle_id?: Id | null;
 }
 

@@ -2,18 +2,9 @@
  * What the publication sends of the meeting points: the legs of the route through them, each
  * ending at its point, and the proposals the driver or the detour filter removed.
  */
-import type { FieldEntry } from '@/core/records';
+import type { FieldEntry, RemovedMeetingPoint, StopPoint } from '@/core/records';
 import type { PolylineCodec } from '@/platform/maps/mapsKit';
 import { positionOf, type DriverRouteLike, type MeetingPoint } from './meetingPointRules';
-
-/** A stop of a publication leg. */
-export interface StopPoint {
-  lat: number;
-  lng: number;
-  name: string | undefined;
-  type: string | undefined;
-  modify: boolean | undefined;
-}
 
 export interface PublicationLeg {
   origin: StopPoint;
@@ -23,9 +14,7 @@ export interface PublicationLeg {
   distance: number;
 }
 
-export interface RemovedPointRecord extends StopPoint {
-  id: number | string | undefined;
-}
+export type RemovedPointRecord = RemovedMeetingPoint;
 
 const entryName = (entry: FieldEntry | undefined): string | undefined => {
   const fromModel = entry?.model?.place;

@@ -10,7 +10,7 @@ export function createSavedSearch(ctx: SearchContext, parts: Pick<RouteDisplay, 
   const { state, deps } = ctx;
   const { handover, session } = deps;
   /** The saved search this screen found when it opened, the only one it restores. */
-  let carriedIn: unknown;
+  let carriedIn: SavedSearch | undefined;
 
   function saveSearch(action: PendingAction): void {
     const selected = state.selectedRoute;

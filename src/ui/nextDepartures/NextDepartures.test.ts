@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent, h } from 'vue';
 import type { Success } from '@/core/records';
+import type { MapRecord } from '@/maps/mapRecord';
 import { ServicesKey } from '@/services';
 import NextDepartures from './NextDepartures.vue';
 import { START_DELAY_MS } from './nextDeparturesService';
@@ -77,7 +78,7 @@ describe('next departures list', () => {
     const t = setup();
     await t.router.push('/passager');
     const wrapper = mount(NextDepartures, {
-      props: { map: {} },
+      props: { map: {} as MapRecord },
       global: { plugins: [t.router], provide: { [ServicesKey as symbol]: t.services } },
     });
     t.answers.pois![0]!({ result: POIS });
