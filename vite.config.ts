@@ -80,10 +80,9 @@ function chunkOf(harness: boolean): (id: string, ctx: ModuleGraph) => string | n
       ...[...closure(`${src}composeScreens.ts`, ctx), ...from('shell/SideMenu.vue')].filter((m) => !start.has(m) && !light.has(m)),
       ...sharedWithSearch,
     ]);
-    // What the bell shares with the search screen (the fetched-data states) is a small file of its
-    // own, asked for once by whichever of the two comes first: in the frame, the signed-out home
-    // would carry what it never shows; with the services, the bell would fail with their download.
-    const fetchStates = [...bell].filter((m) => search.has(m) && !services.has(m) && !frame.has(m));
+    // What the bell shares with the search screen (the fetched-data states): small, and asked for
+    // once with the frame rather than as a file of its own by nearly every screen after the first.
+    for (const m of bell) if (search.has(m) && !services.has(m)) frame.add(m);
     for (const m of from('ui/Tooltip.vue')) frame.add(m);
     // The panels' steps, which every screen with the services shows, come with them rather than
     // as a file of their own.
@@ -92,7 +91,6 @@ function chunkOf(harness: boolean): (id: string, ctx: ModuleGraph) => string | n
     for (const m of from('ui/MapPane.vue')) services.add(m);
     groups = new Map();
     for (const m of frame) groups.set(m, 'frame');
-    for (const m of fetchStates) groups.set(m, 'fetch-states');
     for (const m of services) if (!groups.has(m)) groups.set(m, 'screen-services');
     for (const m of bell) if (!groups.has(m) && !search.has(m)) groups.set(m, 'notifications');
     for (const m of onlyFrom(`${src}journey/JourneyPanel.vue`, ctx)) if (!groups.has(m) && m.includes('&type=style')) groups.set(m, 'notifications');

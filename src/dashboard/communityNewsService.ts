@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Failure, Success } from '@/core/records';
+import { createLatestRequest } from '@/core/latestRequest';
 import type { Logger } from '@/platform/logger';
-import { createFetchState } from '@/ui/fetchState';
 import type { ScreenScope } from '@/ui/screenScope';
 import { safeHref } from './linkify';
 
@@ -51,51 +51,60 @@ export function communityPicture(groupKey: string, baseUrl: string, imageSrc: (p
 
 export function createCommunityNews(d: CommunityNewsDeps) {
   // `settled`: the news read has answered, or failed; what the panel shows is then final.
-  const state = reactive<{ tagline: string; news: NewsItem[]; current: number; settled: boolean }>({
+  // `taglineFailed`, `newsFailed`: that read failed. The panel says so, with "Réessayer", rather than
+  // showing a community with nothing to say; an answer with nothing in it is not a failure. (Not the
+  // shared fetched-data state: the search screen reads the news first of all, and that state would
+  // come to it as one more file.)
+  const state = reactive({
     tagline: '',
-    news: [],
+    news: [] as NewsItem[],
     current: 0,
     settled: false,
+    taglineFailed: false,
+    newsFailed: false,
   });
-  // A failed read says so, with "Réessayer", rather than leaving the panel as if the community had
-  // nothing to say. Each names its part even when nothing answered: two alerts both saying that the
-  // service does not answer would not tell which part is missing.
-  const read = (text: string) => createFetchState({ failureText: text, noAnswerText: text, setTimeout: d.scope.setTimeout });
-  const taglineRead = read(TAGLINE_FAILED_TEXT);
-  const newsRead = read(NEWS_FAILED_TEXT);
+  const taglineReads = createLatestRequest();
+  const newsReads = createLatestRequest();
   let stopRotation: (() => void) | null = null;
 
   const panel = {
     state,
-    taglineRead,
-    newsRead,
     load(): void {
-      const group = d.groupName();
-      taglineRead.load<unknown>(
-        (ok, ko) =>
-          d.api.getTaglineTitle(group, ok, (failed) => {
-            d.logger.error('an error occured while getting tagline title');
-            ko(failed);
-          }),
+      panel.loadTagline();
+      panel.loadNews();
+    },
+    loadTagline(): void {
+      const token = taglineReads.next();
+      state.taglineFailed = false;
+      d.api.getTaglineTitle(
+        d.groupName(),
         (answer) => {
           const tagline = (answer as { result?: { tagline?: unknown } } | null)?.result?.tagline;
-          state.tagline = typeof tagline === 'string' ? tagline : '';
-          return state.tagline !== '';
+          if (taglineReads.isLatest(token)) state.tagline = typeof tagline === 'string' ? tagline : '';
+        },
+        () => {
+          d.logger.error('an error occured while getting tagline title');
+          if (taglineReads.isLatest(token)) state.taglineFailed = true;
         },
       );
-      newsRead.load<unknown>(
-        (ok, ko) =>
-          d.api.getTaglineNews(group, ok, (failed) => {
-            d.logger.error('an error occured while getting group news');
-            state.settled = true;
-            ko(failed);
-          }),
+    },
+    loadNews(): void {
+      const token = newsReads.next();
+      state.newsFailed = false;
+      d.api.getTaglineNews(
+        d.groupName(),
         (answer) => {
+          if (!newsReads.isLatest(token)) return;
           const list = (answer as { result?: unknown } | null)?.result;
           state.news = Array.isArray(list) ? (list as NewsItem[]).filter((n) => n && typeof n === 'object') : [];
           panel.show(0);
           state.settled = true;
-          return state.news.length > 0;
+        },
+        () => {
+          d.logger.error('an error occured while getting group news');
+          if (!newsReads.isLatest(token)) return;
+          state.newsFailed = true;
+          state.settled = true;
         },
       );
     },
@@ -112,8 +121,8 @@ export function createCommunityNews(d: CommunityNewsDeps) {
     },
   };
   d.scope.onDispose(() => {
-    taglineRead.reset();
-    newsRead.reset();
+    taglineReads.invalidate();
+    newsReads.invalidate();
   });
   return panel;
 }

@@ -10,15 +10,7 @@ import {
   type MemberProfile,
   type ProfileJourney,
 } from './userDetailService';
-import {
-  CAROUSEL_MS,
-  NEWS_FAILED_TEXT,
-  TAGLINE_FAILED_TEXT,
-  communityPicture,
-  createCommunityNews,
-  itemIndex,
-  newsLink,
-} from './communityNewsService';
+import { CAROUSEL_MS, communityPicture, createCommunityNews, itemIndex, newsLink } from './communityNewsService';
 
 type Ok = (answer: unknown) => void;
 type Ko = (answer: { status: number; data: unknown }) => void;
@@ -249,7 +241,6 @@ describe('community news', () => {
 
   it('with no news nothing rotates, and the rotation stops with the panel', () => {
     const t = setupNews();
-    t.calls.tagline!.ok({ result: { tagline: 'Ensemble' } });
     t.calls.news!.ok({ result: [] });
     expect(vi.getTimerCount()).toBe(0);
     t.news.state.news = [...three];
@@ -258,53 +249,48 @@ describe('community news', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  // Each read, how it fails, what the member reads, and an answer that then fills it.
+  // Each read, the mark of its failure, its log line, how "Réessayer" asks it again, and an answer that fills it.
   const reads = [
-    ['tagline', 'taglineRead', 'an error occured while getting tagline title', TAGLINE_FAILED_TEXT, { result: { tagline: 'Ensemble' } }],
-    ['news', 'newsRead', 'an error occured while getting group news', NEWS_FAILED_TEXT, { result: three }],
+    ['tagline', 'taglineFailed', 'an error occured while getting tagline title', 'loadTagline', { result: { tagline: 'Ensemble' } }],
+    ['news', 'newsFailed', 'an error occured while getting group news', 'loadNews', { result: three }],
   ] as const;
 
-  // 0: nothing answered. The text still names the part, where others say the service is silent.
-  it.each(reads.flatMap(([call, ...rest]) => [500, 0].map((status) => [call, status, ...rest] as const)))(
-    'a %s read failing with status %i is logged and said in its own part; "Réessayer" asks it alone again',
-    (call, status, part, line, text, filled) => {
-      const t = setupNews();
-      t.calls[call]!.ko({ status, data: null });
-      expect(t.logger.error.mock.calls.map((c) => c[0])).toEqual([line]);
-      expect(t.news[part].state).toMatchObject({ phase: 'error', message: text, canRetry: true });
-      const other = part === 'newsRead' ? 'taglineRead' : 'newsRead';
-      expect(t.news[other].state.phase).toBe('loading');
+  it.each(reads)('a failed %s read is logged and marked for its part alone; "Réessayer" asks it alone again', (call, failed, line, again, filled) => {
+    const t = setupNews();
+    const other = call === 'news' ? 'tagline' : 'news';
+    t.calls[call]!.ko({ status: 500, data: null });
+    expect(t.logger.error.mock.calls.map((c) => c[0])).toEqual([line]);
+    expect(t.news.state[failed]).toBe(true);
+    expect(t.news.state[failed === 'newsFailed' ? 'taglineFailed' : 'newsFailed']).toBe(false);
 
-      const failed = t.calls[call];
-      t.news[part].retry();
-      expect(t.calls[call]).not.toBe(failed);
-      expect(t.news[part].state.phase).toBe('loading');
-      t.calls[call]!.ok(filled);
-      expect(t.news[part].state.phase).toBe('data');
-      expect(t.news.state.tagline || t.news.state.news.length).toBeTruthy();
-    },
-  );
+    const asked = { ...t.calls };
+    t.news[again]();
+    expect(t.calls[call]).not.toBe(asked[call]);
+    expect(t.calls[other]).toBe(asked[other]);
+    expect(t.news.state[failed]).toBe(false);
+    t.calls[call]!.ok(filled);
+    expect(t.news.state[failed]).toBe(false);
+    expect(t.news.state.tagline || t.news.state.news.length).toBeTruthy();
+  });
 
   it.each([
-    ['tagline', 'taglineRead', { result: { tagline: '' } }],
-    ['tagline', 'taglineRead', { result: null }],
-    ['news', 'newsRead', { result: [] }],
-    ['news', 'newsRead', {}],
-  ] as const)('a %s answer with nothing in it is empty, not a failure: %j', (call, part, answer) => {
+    ['tagline', { result: { tagline: '' } }],
+    ['tagline', { result: null }],
+    ['news', { result: [] }],
+    ['news', {}],
+  ] as const)('a %s answer with nothing in it is empty, not a failure: %j', (call, answer) => {
     const t = setupNews();
     t.calls[call]!.ok(answer);
-    expect(t.news[part].state.phase).toBe('empty');
+    expect(t.news.state).toMatchObject({ tagline: '', news: [], taglineFailed: false, newsFailed: false });
     expect(t.logger.error).not.toHaveBeenCalled();
   });
 
-  it('answers that come after the panel is gone are dropped', () => {
+  it('answers and failures that come after the panel is gone are dropped', () => {
     const t = setupNews();
     t.scope.dispose();
     t.calls.tagline!.ok({ result: { tagline: 'Ensemble' } });
-    t.calls.news!.ok({ result: three });
-    expect(t.news.state.tagline).toBe('');
-    expect(t.news.state.news).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
+    t.calls.news!.ko({ status: 500, data: null });
+    expect(t.news.state).toMatchObject({ tagline: '', news: [], taglineFailed: false, newsFailed: false, settled: false });
   });
 
   it.each<[string, (t: ReturnType<typeof setupNews>) => void]>([
