@@ -84,7 +84,10 @@ export function createCommunityNews(d: CommunityNewsDeps) {
         },
         () => {
           d.logger.error('an error occured while getting tagline title');
-          if (taglineReads.isLatest(token)) state.taglineFailed = true;
+          if (!taglineReads.isLatest(token)) return;
+          // Read again for another community, the words of the one before are not its.
+          state.tagline = '';
+          state.taglineFailed = true;
         },
       );
     },
@@ -103,6 +106,9 @@ export function createCommunityNews(d: CommunityNewsDeps) {
         () => {
           d.logger.error('an error occured while getting group news');
           if (!newsReads.isLatest(token)) return;
+          stopRotation?.();
+          stopRotation = null;
+          state.news = [];
           state.newsFailed = true;
           state.settled = true;
         },

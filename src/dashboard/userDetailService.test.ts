@@ -273,6 +273,17 @@ describe('community news', () => {
     expect(t.news.state.tagline || t.news.state.news.length).toBeTruthy();
   });
 
+  it("a read again for another community that fails shows nothing of the one before's", () => {
+    const t = setupNews();
+    t.calls.tagline!.ok({ result: { tagline: 'Ensemble' } });
+    t.calls.news!.ok({ result: three });
+    t.news.load();
+    t.calls.tagline!.ko({ status: 500, data: null });
+    t.calls.news!.ko({ status: 0, data: null });
+    expect(t.news.state).toMatchObject({ tagline: '', news: [], taglineFailed: true, newsFailed: true });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it.each([
     ['tagline', { result: { tagline: '' } }],
     ['tagline', { result: null }],
