@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestStores } from '@/shell/testingStores';
+import { createTestStores } from '@/testingStores';
 import { localUserInfoFrom, type LocalUserInfo } from '@/shell/userManagement';
 import {
   FIELD_MESSAGES,

@@ -1,4 +1,4 @@
-import { createTestStores } from '@/shell/testingStores';
+import { createTestStores } from '@/testingStores';
 import { useJourneyFollowUpStore } from './journeyFollowUp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';

@@ -1,4 +1,4 @@
-import { createTestStores } from '@/shell/testingStores';
+import { createTestStores } from '@/testingStores';
 import { usePassengerHandoverStore } from './passengerHandover';
 import { describe, expect, it, vi } from 'vitest';
 import type { Fragment, Itinerary } from '@/core/records';

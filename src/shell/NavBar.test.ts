@@ -5,7 +5,7 @@ import { defineComponent, h } from 'vue';
 import NavBar from './NavBar.vue';
 import { ServicesKey, type Services } from '@/services';
 import { createAppState } from './appState';
-import { createTestStores } from './testingStores';
+import { createTestStores } from '@/testingStores';
 import type { StepBar } from './navigationNavBar';
 import { useStepBar } from '@/ui/stepBar';
 import { createNoChat } from '@/platform/chat';

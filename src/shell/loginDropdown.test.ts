@@ -4,7 +4,7 @@ import type { FailedAnswer } from '@/core/records';
 import { createBackendClient } from '@/core/backendClient';
 import type { HttpClient } from '@/platform/http';
 import { createLogger } from '@/platform/logger';
-import { createTestStores } from './testingStores';
+import { createTestStores } from '@/testingStores';
 import { createLoginDropdown, pathAfterLogin, withCapital } from './loginDropdown';
 import { createLoginForm, signInFailureText, TOO_MANY_RESETS } from './loginForm';
 

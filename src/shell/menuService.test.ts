@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestStores } from './testingStores';
+import { createTestStores } from '@/testingStores';
 import { createMenuService } from './menuService';
 import { buildMenuItems, shownMenuItems } from './menuItems';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppState } from './appState';
-import { createTestStores } from './testingStores';
+import { createTestStores } from '@/testingStores';
 import { createMessagesService } from './messagesService';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createAppRouter, preloadScreen } from './router';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestStores } from '@/shell/testingStores';
+import { createTestStores } from '@/testingStores';
 import { useStepBar } from './stepBar';
 
 describe('a screen step bar', () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import { sameDay } from '@/ui/calendar';
-import { createTestStores } from '@/shell/testingStores';
+import { createTestStores } from '@/testingStores';
 import { ServicesKey, type Services } from '@/services';
 import JourneyTimePicker from './JourneyTimePicker.vue';
 import { createTimePickerService } from './timePickerService';

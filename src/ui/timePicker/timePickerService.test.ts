@@ -1,4 +1,4 @@
-import { createTestStores } from '@/shell/testingStores';
+import { createTestStores } from '@/testingStores';
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { sameDay } from '@/ui/calendar';

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { useSearchQueryStore, type SearchQueryStore } from '@/maps/searchQueryStore';
-import { useLayoutStore, type LayoutStore } from './layoutStore';
-import { createSessionStore, type AuthorizationHeader, type SessionStore } from './sessionStore';
+import { useLayoutStore, type LayoutStore } from '@/shell/layoutStore';
+import { createSessionStore, type AuthorizationHeader, type SessionStore } from '@/shell/sessionStore';
 
 export interface TestStores {
   pinia: Pinia;
