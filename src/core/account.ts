@@ -2,21 +2,13 @@ import { pathSegment, type BackendClient } from './backendClient';
 import type { Failure, Success } from './records';
 import type { MemberAccountApi } from './memberAccount';
 
+export type { VehicleRecord } from './vehicleRecord';
+
 /** The device record sent at sign-out and when a phone registers for push notices. */
 export interface DeviceRecord {
   device_imei: string | null;
   device_token: string | null;
   device_type: string | null;
-}
-
-export interface VehicleRecord {
-  id: number | string;
-  name: string;
-  color?: number;
-  place: number;
-  /** A company car. */
-  fonction?: boolean;
-  photo?: string | null;
 }
 
 /** Group key of the service's own community in a sign-up path. */

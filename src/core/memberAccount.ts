@@ -1,6 +1,6 @@
 import { pathSegment, type BackendClient } from './backendClient';
 import type { Failure, Success } from './records';
-import type { VehicleRecord } from './account';
+import type { VehicleRecord } from './vehicleRecord';
 import { createSharedReads, type SharedRead } from './sharedReads';
 
 /** A favourite place as created or changed: its name, address, pictogram and position. */
