@@ -65,3 +65,21 @@ test('what the member types on the profile while the record is read is kept; wha
   await expect(page.getByRole('status', { name: 'Modifications enregistrées' })).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('the bell claims no count while the notifications are still being read, and shows theirs when they come', async ({ page, server }) => {
+  void server;
+  await page.goto('/mestrajets');
+  const read = hold(page, /\/notif\/get$/);
+  await signIn(page, CAMILLE.email, CAMILLE.password);
+  const bell = page.locator('.notifications .dropdown-face');
+  await expect.poll(() => read.held.length).toBeGreaterThan(0);
+  await expect(bell).toBeVisible();
+  // Nothing is known yet: "0" would tell her there is nothing waiting.
+  await expect(bell).toHaveAttribute('aria-label', 'Notifications');
+  await expect(bell.locator('.notifications-count')).toHaveCount(0);
+  await shootAtWidths(page, SHOTS, 'bell-reading', { fullPage: false });
+
+  read.release();
+  await expect(bell).toHaveAttribute('aria-label', /^[1-9]\d* notifications?$/);
+  await expect(bell.locator('.notifications-count')).toHaveText(/^[1-9]\d*$/);
+});
