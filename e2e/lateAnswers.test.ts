@@ -22,6 +22,19 @@ function hold(page: Page, pattern: RegExp, method = 'GET') {
   return { release, held };
 }
 
+/** Holds each matching call until its own `release(n)` (n counts from 0 in the order they were sent). */
+function holdEach(page: Page, pattern: RegExp) {
+  const gates: Array<() => void> = [];
+  const held: string[] = [];
+  void page.route(pattern, async (route: Route) => {
+    const gate = new Promise<void>((done) => gates.push(done));
+    held.push(route.request().url());
+    await gate;
+    await route.fallback();
+  });
+  return { release: (n: number) => gates[n]?.(), held };
+}
+
 /** What another device of the member sends: the account with the given fields changed. */
 async function changeAccountElsewhere(server: VelmioServer, changes: Record<string, unknown>): Promise<void> {
   const headers = { ...basicAuth(CAMILLE), 'Content-Type': 'application/json' };
@@ -82,4 +95,28 @@ test('the bell claims no count while the notifications are still being read, and
   read.release();
   await expect(bell).toHaveAttribute('aria-label', /^[1-9]\d* notifications?$/);
   await expect(bell.locator('.notifications-count')).toHaveText(/^[1-9]\d*$/);
+});
+
+test('on a network slower than the bell\'s poll, the answer on its way is shown rather than overtaken by the next poll', async ({ page, server }) => {
+  await page.clock.install();
+  await page.goto('/passager');
+  await signIn(page, CAMILLE.email, CAMILLE.password);
+  const bell = page.locator('.notifications .dropdown-face');
+  await expect(bell).toHaveAttribute('aria-label', /^[1-9]\d* notifications?$/);
+  const shown = Number(await bell.locator('.notifications-count').textContent());
+
+  // She deals with one notification on another device; from now on the network is slow.
+  const headers = basicAuth(CAMILLE);
+  const list = (await (await fetch(`${server.origin}${API}/notif/get`, { headers })).json()) as { result: Array<{ id: number }> };
+  expect((await fetch(`${server.origin}${API}/notif/${list.result[0]!.id}`, { method: 'DELETE', headers })).ok).toBe(true);
+  const reads = holdEach(page, /\/notif\/get$/);
+  await page.clock.runFor(10_000);
+  await expect.poll(() => reads.held.length).toBe(1);
+  // A second period passes while that read is still out; its answer, when it comes, is shown.
+  await page.clock.runFor(10_000);
+  const answered = page.waitForResponse((r) => r.url().endsWith('/notif/get'));
+  reads.release(0);
+  await answered;
+  await expect(bell.locator('.notifications-count')).toHaveText(String(shown - 1));
+  await expect(bell).toHaveAttribute('aria-label', `${shown - 1} notification${shown - 1 > 1 ? 's' : ''}`);
 });

@@ -113,16 +113,35 @@ describe('the notification list', () => {
     const scope = createScreenScope();
     t.service.startPolling(scope, window);
     expect(t.calls).toEqual(['get']);
+    t.answer([]);
     vi.advanceTimersByTime(9_999);
     expect(t.calls).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(t.calls).toHaveLength(2);
+    t.answer([]);
     window.dispatchEvent(new Event('focus'));
     expect(t.calls).toHaveLength(3);
+    t.answer([]);
     scope.dispose();
     vi.advanceTimersByTime(30_000);
     window.dispatchEvent(new Event('focus'));
     expect(t.calls).toHaveLength(3);
+  });
+
+  it.each([
+    ['answers', (t: ReturnType<typeof makeService>) => t.answer([])],
+    ['fails', (t: ReturnType<typeof makeService>) => t.answers.shift()!.ko({ status: 0, data: null })],
+  ])('a read slower than the poll is not overtaken: the next tick sends nothing until it %s', (_, settle) => {
+    const t = makeService();
+    const scope = createScreenScope();
+    t.service.startPolling(scope, window);
+    vi.advanceTimersByTime(20_000);
+    window.dispatchEvent(new Event('focus'));
+    expect(t.calls).toHaveLength(1);
+    settle(t);
+    vi.advanceTimersByTime(10_000);
+    expect(t.calls).toHaveLength(2);
+    scope.dispose();
   });
 
   it('a failed fetch says so instead of "no notification", and the next poll brings the list back', () => {

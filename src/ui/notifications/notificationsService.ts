@@ -225,15 +225,29 @@ export function createNotificationsService(deps: NotificationsDeps) {
   // The list under the bell: a failed poll says so rather than "Aucune notification"; the next poll brings it back.
   const listState = createFetchState({ failureText: NOTIFICATIONS_FAILED_TEXT });
 
+  // The read still on its way, if any: on a network slower than the poll, a new read at each tick
+  // would make every answer stale before it came, and the list would never change.
+  let out: object | null = null;
+  function poll(): void {
+    if (!out) fetch();
+  }
+
   function fetch(): void {
     if (!deps.isUserLoggedIn()) return;
     const token = sessionToken;
+    const mine = {};
+    out = mine;
+    const answered = () => {
+      if (out === mine) out = null;
+    };
     const send = (ok: (answer: { result: unknown[] }) => void, ko: (f: { status: number; data: unknown }) => void) =>
       api.getNotifications(
         (answer) => {
+          answered();
           if (session.isLatest(token)) ok(answer);
         },
         (failed) => {
+          answered();
           logger.error('an error occured while getting notifications', failed?.status);
           if (session.isLatest(token)) ko(failed);
         },
@@ -344,8 +358,8 @@ export function createNotificationsService(deps: NotificationsDeps) {
     /** Fetches now, every ten seconds and whenever the window gets the focus, until the scope ends. */
     startPolling(pollScope: ScreenScope, win: Window): void {
       fetch();
-      pollScope.setInterval(fetch, notificationsRefreshTime);
-      pollScope.listen(win, 'focus', () => fetch());
+      pollScope.setInterval(poll, notificationsRefreshTime);
+      pollScope.listen(win, 'focus', poll);
     },
     /** Where failed actions are told to the member: the frame's status messages. */
     tellFailuresThrough(messages: Pick<MessagesService, 'addMessage'>): void {
@@ -354,6 +368,7 @@ export function createNotificationsService(deps: NotificationsDeps) {
     /** Another member signs in, or nobody: the list shown was the previous member's. */
     forget(): void {
       sessionToken = session.next();
+      out = null;
       listState.reset();
       previous = [];
       state.list = [];
