@@ -120,3 +120,33 @@ test('on a network slower than the bell\'s poll, the answer on its way is shown 
   await expect(bell.locator('.notifications-count')).toHaveText(String(shown - 1));
   await expect(bell).toHaveAttribute('aria-label', `${shown - 1} notification${shown - 1 > 1 ? 's' : ''}`);
 });
+
+test('on a network slower than the journey screen\'s refresh, the answer on its way is shown rather than overtaken by the next one', async ({ page, server }) => {
+  const at = Date.UTC(2026, 2, 11, 7, 0);
+  await server.setClock(at);
+  await server.reset();
+  await page.clock.install({ time: at });
+  const headers = basicAuth(CAMILLE);
+  const window = await fetch(`${server.origin}${API}/journeys/all/${at}/${at + 86_400_000}/`, { headers });
+  const journeys = ((await window.json()) as { result: Array<{ id: number; type: string; status: string }> }).result;
+  // Her evening seat in Hugo's car, which Hugo has not answered yet.
+  const seat = journeys.find((j) => j.type === 'passenger' && j.status === 'pending')!;
+  await page.goto('/mestrajets');
+  await signIn(page, CAMILLE.email, CAMILLE.password);
+  await page.goto(`/trajet/${seat.id}`);
+  const status = page.locator('main').getByText('en attente', { exact: true });
+  await expect(status).toBeVisible();
+
+  // She cancels it from another device; from now on the network is slow.
+  const cancelled = await fetch(`${server.origin}${API}/v2/journeys/${seat.id}/finish`, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: '{}' });
+  expect(cancelled.ok).toBe(true);
+  const reads = holdEach(page, new RegExp(`/journeys/${seat.id}$`));
+  await page.clock.runFor(10_000);
+  await expect.poll(() => reads.held.length).toBe(1);
+  await page.clock.runFor(10_000);
+  const answered = page.waitForResponse((r) => r.url().endsWith(`/journeys/${seat.id}`));
+  reads.release(0);
+  await answered;
+  await expect(page.locator('main').getByText('annulé', { exact: true })).toBeVisible();
+  await expect(status).toBeHidden();
+});

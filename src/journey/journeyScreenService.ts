@@ -110,6 +110,8 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
   const rideView = () => state.rideId !== undefined && state.rideId !== '' && !params.feedback;
   const stopsRideId = () => (rideView() ? state.rideId : -1);
   const reads = createLatestRequest();
+  /** The refresh still on its way, by its token. */
+  let refreshOut: number | null = null;
   // A stop list computed for a record that has since been replaced must not overwrite the new one.
   const stopLists = createLatestRequest();
   scope.onDispose(() => {
@@ -235,10 +237,18 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
    */
   function updateJourney(force = false): void {
     if (!state.journey) return;
+    // On a network slower than the refresh, a new read at each tick would make every answer stale
+    // before it came: the tick waits for the one on its way. The member's own action still reads at once.
+    if (!force && refreshOut !== null) return;
     const token = reads.next();
+    refreshOut = token;
+    const answered = () => {
+      if (refreshOut === token) refreshOut = null;
+    };
     deps.api.getJourneyDetailedInfo(
       state.journeyId,
       (data) => {
+        answered();
         if (!reads.isLatest(token)) return;
         const fresh = data as JourneyRecord | null;
         const current = state.journey;
@@ -267,6 +277,7 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
       },
       () => {
         // A missed refresh is caught up by the next one.
+        answered();
       },
     );
   }
