@@ -361,7 +361,8 @@ test('the message box of a journey: a failed sending keeps the text and says so,
   await shoot(page, 'failure-message-box-not-sent-1280');
 
   await page.getByRole('button', { name: 'Envoyer' }).click();
-  await expect(page).toHaveURL(/\/tableau-de-bord\/messages\/\d+$/);
+  // The messages screen may then name the correspondent in the address too.
+  await expect(page).toHaveURL(/\/tableau-de-bord\/messages\/\d+(\?|$)/);
   await expect(page.locator('.chat-list')).toContainText('Pouvez-vous me prendre devant la boulangerie ?');
   expect(errors).toEqual([]);
 });
