@@ -1,4 +1,3 @@
-import { pictureAddress } from '@/core/pictureAddress';
 import { reactive } from 'vue';
 import type { ChatApi } from '@/core/chat';
 import type { ChatMessageRecord, Correspondent } from '@/core/records';
@@ -7,12 +6,11 @@ import type { Logger } from '@/platform/logger';
 import type { ScreenScope } from '@/ui/screenScope';
 import { createFetchState } from '@/ui/fetchState';
 import type { InterfaceState } from '@/ui/threePanels';
-import { imageSrc } from '@/maps/pictoService';
+import { memberPhoto } from '@/ui/memberPhoto';
 import { linkify, type MessagePiece } from './linkify';
 
 export const CONVERSATIONS_POLL_MS = 21000;
 export const CONVERSATION_POLL_MS = 8000;
-export const NO_PHOTO = 'images/profil.svg';
 
 type Id = number | string;
 
@@ -47,7 +45,6 @@ export interface MessagesScreenState {
 
 export const CONVERSATIONS_FAILED_TEXT = "Vos conversations n'ont pas pu être chargées.";
 export const CONVERSATION_FAILED_TEXT = "Cette conversation n'a pas pu être chargée.";
-export const SEND_FAILED_TEXT = "Votre message n'a pas été envoyé. Veuillez réessayer.";
 
 export interface Me {
   id?: Id;
@@ -66,11 +63,6 @@ export interface MessagesScreenDeps {
   /** Called once the messages of an answer from the member's own request are drawn. */
   scrollToEnd: () => void;
   scope: ScreenScope;
-}
-
-/** A member's picture, or the neutral one. */
-export function photoUrl(baseUrl: string, photo: string | null | undefined): string {
-  return photo ? pictureAddress(baseUrl, 'user', photo) : imageSrc(NO_PHOTO);
 }
 
 export const sameId = (a: unknown, b: unknown) =>
@@ -110,7 +102,7 @@ export function decorateMessages(
       newDay,
       username: (selfAuthored ? me.first_name : correspondent.first_name) ?? '',
       user_id: (selfAuthored ? me.id : correspondent.user_id) as Id,
-      imageUrl: photoUrl(baseUrl, selfAuthored ? me.photo : correspondent.photo_id),
+      imageUrl: memberPhoto(baseUrl, selfAuthored ? me.photo : correspondent.photo_id),
       pieces: linkify(m.message),
     };
   });

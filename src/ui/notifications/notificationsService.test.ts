@@ -7,7 +7,6 @@ import {
   listsDiffer,
   notificationText,
   notificationTitle,
-  photoUrl,
   type NotificationRecord,
   type NotificationsDeps,
 } from './notificationsService';
@@ -48,15 +47,6 @@ describe('notification entries', () => {
     expect(notificationTitle(n('rejected', { fragments: [{ start_time: START }] }))).toBe(
       ' a décliné votre demande de covoiturage',
     );
-  });
-
-  it.each([
-    ['paul.jpg', 'https://s/api/files/photo_anon/user/paul%2Ejpg'],
-    ['../../etc/passwd', 'https://s/api/files/photo_anon/user/%2E%2E%2F%2E%2E%2Fetc%2Fpasswd'],
-    [null, 'images/profil.svg'],
-    ['', 'images/profil.svg'],
-  ])('photo %s', (photo, url) => {
-    expect(photoUrl('https://s/api', photo)).toBe(url);
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import { pictureAddress } from '@/core/pictureAddress';
 import { reactive } from 'vue';
 import { createLatestRequest } from '@/core/latestRequest';
 import type { Failure, Success } from '@/core/records';
@@ -25,7 +24,6 @@ export const NOTIFICATION_FAILURES = {
 export const notificationsRefreshTime = 10_000;
 /** How long the bell shakes after the list changed. */
 export const NEW_NOTIFICATION_MS = 3000;
-export const NO_PHOTO = 'images/profil.svg';
 
 export type NotificationStatus =
   | 'pending'
@@ -127,12 +125,6 @@ export function notificationPhotoName(n: NotificationRecord): string | null | un
     default:
       return undefined;
   }
-}
-
-/** A photo address on the server, or the neutral face. The file name is one path segment. */
-export function photoUrl(baseUrl: string, photo: string | null | undefined): string {
-  if (typeof photo !== 'string' || !photo) return NO_PHOTO;
-  return pictureAddress(baseUrl, 'user', photo);
 }
 
 /** Whether two answers differ in any field, at any depth. */

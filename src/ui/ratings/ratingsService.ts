@@ -1,14 +1,10 @@
-import { pictureAddress } from '@/core/pictureAddress';
 import { reactive, watch, type WatchStopHandle } from 'vue';
 import { createFetchState, type FetchState } from '@/ui/fetchState';
 import type { Failure, RateRecord, Success } from '@/core/records';
 import type { Logger } from '@/platform/logger';
 import type { MessagesService } from '@/shell/messagesService';
 import type { ScreenScope } from '@/ui/screenScope';
-import { imageSrc } from '@/maps/pictoService';
 
-/** One rating a member received. */
-export const NO_PHOTO = 'images/profil.svg';
 export const STAR_COUNT = 5;
 /** The server keeps comments up to this length. */
 export const COMMENT_MAX_LENGTH = 1000;
@@ -29,10 +25,6 @@ export const RATING_TEXTS = {
 
 const hasId = (id: unknown): id is number | string => id !== undefined && id !== null && id !== '';
 
-/** A member's photo from its file name, or the neutral picture. */
-export function memberPhoto(baseUrl: string, photo: string | null | undefined): string {
-  return photo ? pictureAddress(baseUrl, 'user', photo) : imageSrc(NO_PHOTO);
-}
 
 /** Stars of one received rating: the k-th (from 1) is filled from k - 0.5. */
 export function receivedStars(stars: number): boolean[] {

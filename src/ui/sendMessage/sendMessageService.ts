@@ -28,6 +28,9 @@ export interface SendMessageDeps {
 
 export const withCapital = (name: string) => (name ? name.charAt(0).toUpperCase() + name.slice(1) : name);
 
+/** What a message that did not go says, here and on the messages screen; the text stays to be sent again. */
+export const SEND_FAILED_TEXT = "Votre message n'a pas été envoyé. Veuillez réessayer.";
+
 /** What the box says when the member written to cannot be read. */
 export const MEMBER_FAILED_TEXT = "Ce membre n'a pas pu être chargé.";
 
