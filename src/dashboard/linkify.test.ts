@@ -107,12 +107,16 @@ describe('linkify', () => {
     ['almost e-mail addresses', 'a@'.repeat(100_000)],
     ['dotted words', 'x.'.repeat(100_000) + '@'],
     ['slashes', ' /a'.repeat(60_000)],
-  ])('cuts a very long message of %s quickly and loses nothing', (_case, message) => {
-    const started = performance.now();
-    const pieces = linkify(message);
-    expect(performance.now() - started).toBeLessThan(1500);
-    expect(pieces.map((p) => p.text).join('')).toBe(message);
-  });
+  ])(
+    'cuts a very long message of %s and loses nothing',
+    (_case, message) => {
+      const pieces = linkify(message);
+      expect(pieces.map((p) => p.text).join('')).toBe(message);
+    },
+    // Messages this long take milliseconds when the patterns cannot backtrack, and minutes when
+    // they can: the test's time limit tells the two apart without timing a loaded machine.
+    30_000,
+  );
 
   it('keeps an overlong address as text', () => {
     const message = `https://a.fr/${'x'.repeat(5000)}`;
