@@ -73,7 +73,7 @@ function chunkOf(harness: boolean): (id: string, ctx: ModuleGraph) => string | n
     // The chosen itinerary's panel comes after the search screen's first paint, but what it
     // shares with the journey panel stays with the services rather than in a file of its own.
     const searchParts = from('passenger/PassengerCtrl.vue', 'passenger/ItineraryPanel.vue');
-    const sharedWithSearch = [...from('journey/JourneyPanel.vue', 'dashboard/CommunityNews.vue')].filter(
+    const sharedWithSearch = [...from('journey/JourneyPanel.vue', 'ui/communityNews/CommunityNews.vue')].filter(
       (m) => searchParts.has(m) && !bell.includes(m) && !light.has(m),
     );
     const services = new Set([

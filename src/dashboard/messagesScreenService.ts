@@ -7,7 +7,7 @@ import type { ScreenScope } from '@/ui/screenScope';
 import { createFetchState } from '@/ui/fetchState';
 import type { InterfaceState } from '@/ui/threePanels';
 import { memberPhoto } from '@/ui/memberPhoto';
-import { linkify, type MessagePiece } from './linkify';
+import { linkify, type MessagePiece } from '@/ui/linkify';
 
 export const CONVERSATIONS_POLL_MS = 21000;
 export const CONVERSATION_POLL_MS = 8000;

@@ -3,7 +3,7 @@ import type { Failure, Success } from '@/core/records';
 import { createLatestRequest } from '@/core/latestRequest';
 import type { Logger } from '@/platform/logger';
 import type { ScreenScope } from '@/ui/screenScope';
-import { safeHref } from './linkify';
+import { safeHref } from '@/ui/linkify';
 
 export const CAROUSEL_MS = 5000;
 export const SERVICE_GROUP = 'velmio';
