@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, API, type VelmioServer } from './fixtures';
-import { CAMILLE, basicAuth, signIn } from './support';
+import { CAMILLE, JULIEN, basicAuth, signIn } from './support';
 import { shootAtWidths } from './shots';
 
 // Answers that come late: held here until the test lets them go, so that what the member does
@@ -149,4 +149,30 @@ test('on a network slower than the journey screen\'s refresh, the answer on its 
   await answered;
   await expect(page.locator('main').getByText('annulé', { exact: true })).toBeVisible();
   await expect(status).toBeHidden();
+});
+
+test('on a network slower than the open conversation\'s refresh, the answer on its way shows the new message', async ({ page, server }) => {
+  await page.clock.install();
+  await page.goto('/mestrajets');
+  await signIn(page, CAMILLE.email, CAMILLE.password);
+  await page.locator('.login-dropdown:visible .dropdown-face').click();
+  await page.locator('.login-dropdown:visible').getByRole('link', { name: 'Mes messages' }).click();
+  await page.locator('.conversation-row').filter({ hasText: 'Julien' }).click();
+  await expect(page.locator('.chat-message').first()).toBeVisible();
+
+  // Julien writes; from now on the network is slow.
+  const sent = await fetch(`${server.origin}${API}/chat/sendMessage/`, {
+    method: 'POST',
+    headers: { ...basicAuth(JULIEN), 'Content-Type': 'application/json' },
+    body: JSON.stringify({ id: 1, message: 'Je serai devant la gare à 8 h.' }),
+  });
+  expect(sent.ok).toBe(true);
+  const reads = holdEach(page, /\/chat\/getLastMessage\/2\/\d+$/);
+  await page.clock.runFor(8_000);
+  await expect.poll(() => reads.held.length).toBe(1);
+  await page.clock.runFor(8_000);
+  const answered = page.waitForResponse((r) => r.url().includes('/chat/getLastMessage/2/'));
+  reads.release(0);
+  await answered;
+  await expect(page.locator('.chat-message').last().locator('.chat-text')).toHaveText('Je serai devant la gare à 8 h.');
 });

@@ -160,8 +160,22 @@ describe('messages screen', () => {
     t.screen.select(sarah);
     expect(t.state.selectedConversation).toEqual([]);
     t.last('getLastMessages').ok({ result: [msg(9, 3, 0)] });
-    vi.advanceTimersByTime(CONVERSATION_POLL_MS * 2);
+    vi.advanceTimersByTime(CONVERSATION_POLL_MS);
+    t.last('getLastMessages').ok({ result: [msg(9, 3, 0)] });
+    vi.advanceTimersByTime(CONVERSATION_POLL_MS);
     expect(t.of('getLastMessages').map((c) => c.args[0])).toEqual([2, 2, 3, 3, 3]);
+  });
+
+  it.each([
+    ['answers', (call: RecordedCall) => call.ok({ result: [msg(9, 2, 0)] })],
+    ['fails', (call: RecordedCall) => call.ko({ status: 0, data: null })],
+  ])('a poll slower than its period is not overtaken: the next tick sends nothing until it %s', (_case, settle) => {
+    const t = emptyConversationShown([julien, sarah]);
+    vi.advanceTimersByTime(CONVERSATION_POLL_MS * 3);
+    expect(t.of('getLastMessages')).toHaveLength(2);
+    settle(t.last('getLastMessages'));
+    vi.advanceTimersByTime(CONVERSATION_POLL_MS);
+    expect(t.of('getLastMessages')).toHaveLength(3);
   });
 
   it.each([

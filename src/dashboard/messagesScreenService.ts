@@ -182,21 +182,25 @@ export function createMessagesScreen(d: MessagesScreenDeps) {
     }
   }
 
+  /** `answered`: told of the answer or the failure, stale or not. */
   function request(
     kind: Loader,
     correspondent: Correspondent,
     ok: (answer: unknown) => void,
     ko: (failure: { status: number; data: unknown }) => void,
+    answered: () => void = () => {},
   ): void {
     const token = conversationRequest.next();
     const load = kind === 'all' ? api.getAllMessages : api.getLastMessages;
     load(
       correspondent.user_id,
       (answer) => {
+        answered();
         if (stopped || !conversationRequest.isLatest(token)) return;
         ok(answer);
       },
       (failure) => {
+        answered();
         if (stopped || !conversationRequest.isLatest(token)) return;
         ko(failure);
       },
@@ -207,8 +211,13 @@ export function createMessagesScreen(d: MessagesScreenDeps) {
     stopPolling();
     if (stopped) return;
     state.messagesIsRefreshing = true;
+    // On a network slower than the poll, a new read at each tick would make every answer stale
+    // before it came: a tick waits for the read on its way.
+    let out = false;
     stopConversationPoll = d.scope.setInterval(() => {
-      request(kind, correspondent, (answer) => processAnswer(correspondent, answer), () => {});
+      if (out) return;
+      out = true;
+      request(kind, correspondent, (answer) => processAnswer(correspondent, answer), () => {}, () => (out = false));
     }, CONVERSATION_POLL_MS);
   }
 
