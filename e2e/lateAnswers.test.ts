@@ -176,3 +176,28 @@ test('on a network slower than the open conversation\'s refresh, the answer on i
   await answered;
   await expect(page.locator('.chat-message').last().locator('.chat-text')).toHaveText('Je serai devant la gare à 8 h.');
 });
+
+test('on a network slower than the conversation list\'s refresh, the answer on its way shows the new unread message', async ({ page, server }) => {
+  await page.clock.install();
+  await page.goto('/mestrajets');
+  await signIn(page, CAMILLE.email, CAMILLE.password);
+  await page.locator('.login-dropdown:visible .dropdown-face').click();
+  await page.locator('.login-dropdown:visible').getByRole('link', { name: 'Mes messages' }).click();
+  const badge = page.locator('.conversation-row').filter({ hasText: 'Julien' }).locator('.conversation-badge');
+  await expect(badge).toHaveText('2');
+
+  const sent = await fetch(`${server.origin}${API}/chat/sendMessage/`, {
+    method: 'POST',
+    headers: { ...basicAuth(JULIEN), 'Content-Type': 'application/json' },
+    body: JSON.stringify({ id: 1, message: 'Je serai devant la gare à 8 h.' }),
+  });
+  expect(sent.ok).toBe(true);
+  const reads = holdEach(page, /\/chat\/allCorrespondants$/);
+  await page.clock.runFor(21_000);
+  await expect.poll(() => reads.held.length).toBe(1);
+  await page.clock.runFor(21_000);
+  const answered = page.waitForResponse((r) => r.url().endsWith('/chat/allCorrespondants'));
+  reads.release(0);
+  await answered;
+  await expect(badge).toHaveText('3');
+});

@@ -103,6 +103,16 @@ describe('messages screen', () => {
     expect(t.state.conversations.map((c) => c.user_id)).toEqual([2, 3]);
   });
 
+  it('a list read slower than its poll is not overtaken: the next tick waits for its answer', () => {
+    const t = setup();
+    t.screen.open();
+    vi.advanceTimersByTime(CONVERSATIONS_POLL_MS * 2);
+    expect(t.of('getAllConversations')).toHaveLength(1);
+    t.last('getAllConversations').ok({ result: [julien] });
+    vi.advanceTimersByTime(CONVERSATIONS_POLL_MS);
+    expect(t.of('getAllConversations')).toHaveLength(2);
+  });
+
   it('says when the first list fails, and polling brings it back', () => {
     const t = setup();
     t.screen.open();

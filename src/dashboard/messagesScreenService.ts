@@ -251,13 +251,22 @@ export function createMessagesScreen(d: MessagesScreenDeps) {
     open(userId?: Id | null): void {
       state.interfaceState = 'center-state';
       let wanted = userId !== undefined && userId !== null && userId !== '' ? userId : null;
+      // The list read on its way, by its token: a tick waits for it, as on a network slower than
+      // the poll a new read at each tick would make every answer stale before it came.
+      let out: number | null = null;
       const sendList = (ok: (answer: { result?: Correspondent[] }) => void, ko: (f: { status: number; data: unknown }) => void) => {
         const token = conversationsRequest.next();
+        out = token;
+        const answered = () => {
+          if (out === token) out = null;
+        };
         api.getAllConversations(
           (answer) => {
+            answered();
             if (!stopped && conversationsRequest.isLatest(token)) ok(answer);
           },
           (failure) => {
+            answered();
             if (stopped || !conversationsRequest.isLatest(token)) return;
             logger.error('An error occured while getting all conversations');
             ko(failure);
@@ -276,7 +285,9 @@ export function createMessagesScreen(d: MessagesScreenDeps) {
       list.load(sendList, accept);
       // Polling runs whatever the first answer was, so that a failed list comes back by itself.
       stopConversationsPoll?.();
-      stopConversationsPoll = scope.setInterval(() => list.refresh(sendList, accept), CONVERSATIONS_POLL_MS);
+      stopConversationsPoll = scope.setInterval(() => {
+        if (out === null) list.refresh(sendList, accept);
+      }, CONVERSATIONS_POLL_MS);
     },
 
     isSelected: (c: Correspondent) => !!state.selectedCorrespondant && sameId(state.selectedCorrespondant.user_id, c.user_id),
