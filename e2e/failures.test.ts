@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page, Route } from '@playwright/test';
 import { test, expect, API, statusMessages, type VelmioServer } from './fixtures';
-import { CAMILLE, basicAuth, loginDropdown, signIn } from './support';
+import { CAMILLE, basicAuth, loginDropdown, openAsCamille, signIn } from './support';
 
 // Every screen that fetches, each of its reads failing in the three ways a member meets: the server
 // answers 500, answers after the request time limit (shortened here), or cannot be reached.
@@ -342,12 +342,8 @@ test('the message box of a journey: a failed sending keeps the text and says so,
   page,
   server,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
   await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto('/mestrajets');
-  await signIn(page, CAMILLE.email, CAMILLE.password);
-  await page.goto(`/trajet/${await journeyId(server, 'passenger', 'accepted')}`);
+  const errors = await openAsCamille(page, `/trajet/${await journeyId(server, 'passenger', 'accepted')}`);
   const field = page.getByRole('textbox', { name: /^Posez une question à \S+/ });
   await expect(field).toBeVisible();
 
