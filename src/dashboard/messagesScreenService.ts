@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ChatApi } from '@/core/chat';
 import type { ChatMessageRecord, Correspondent } from '@/core/records';
-import { createLatestRequest } from '@/core/latestRequest';
+import { createInFlight, createLatestRequest } from '@/core/latestRequest';
 import type { Logger } from '@/platform/logger';
 import type { ScreenScope } from '@/ui/screenScope';
 import { createFetchState } from '@/ui/fetchState';
@@ -211,13 +211,10 @@ export function createMessagesScreen(d: MessagesScreenDeps) {
     stopPolling();
     if (stopped) return;
     state.messagesIsRefreshing = true;
-    // On a network slower than the poll, a new read at each tick would make every answer stale
-    // before it came: a tick waits for the read on its way.
-    let out = false;
+    const out = createInFlight();
     stopConversationPoll = d.scope.setInterval(() => {
-      if (out) return;
-      out = true;
-      request(kind, correspondent, (answer) => processAnswer(correspondent, answer), () => {}, () => (out = false));
+      if (out.waiting) return;
+      request(kind, correspondent, (answer) => processAnswer(correspondent, answer), () => {}, out.start());
     }, CONVERSATION_POLL_MS);
   }
 
@@ -251,15 +248,10 @@ export function createMessagesScreen(d: MessagesScreenDeps) {
     open(userId?: Id | null): void {
       state.interfaceState = 'center-state';
       let wanted = userId !== undefined && userId !== null && userId !== '' ? userId : null;
-      // The list read on its way, by its token: a tick waits for it, as on a network slower than
-      // the poll a new read at each tick would make every answer stale before it came.
-      let out: number | null = null;
+      const out = createInFlight();
       const sendList = (ok: (answer: { result?: Correspondent[] }) => void, ko: (f: { status: number; data: unknown }) => void) => {
         const token = conversationsRequest.next();
-        out = token;
-        const answered = () => {
-          if (out === token) out = null;
-        };
+        const answered = out.start();
         api.getAllConversations(
           (answer) => {
             answered();
@@ -286,7 +278,7 @@ export function createMessagesScreen(d: MessagesScreenDeps) {
       // Polling runs whatever the first answer was, so that a failed list comes back by itself.
       stopConversationsPoll?.();
       stopConversationsPoll = scope.setInterval(() => {
-        if (out === null) list.refresh(sendList, accept);
+        if (!out.waiting) list.refresh(sendList, accept);
       }, CONVERSATIONS_POLL_MS);
     },
 

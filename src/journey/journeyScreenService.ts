@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue';
-import { createLatestRequest } from '@/core/latestRequest';
+import { createInFlight, createLatestRequest } from '@/core/latestRequest';
 import type { DriverStop, Failure, Fragment, JourneyRecord, LatLng, RideRecord, Success } from '@/core/records';
 import type { MapScreen } from '@/maps/mapService';
 import type { LayoutStore } from '@/shell/layoutStore';
@@ -110,8 +110,7 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
   const rideView = () => state.rideId !== undefined && state.rideId !== '' && !params.feedback;
   const stopsRideId = () => (rideView() ? state.rideId : -1);
   const reads = createLatestRequest();
-  /** The refresh still on its way, by its token. */
-  let refreshOut: number | null = null;
+  const refreshOut = createInFlight();
   // A stop list computed for a record that has since been replaced must not overwrite the new one.
   const stopLists = createLatestRequest();
   scope.onDispose(() => {
@@ -237,14 +236,10 @@ export function createJourneyScreen(deps: JourneyScreenDeps, params: JourneyScre
    */
   function updateJourney(force = false): void {
     if (!state.journey) return;
-    // On a network slower than the refresh, a new read at each tick would make every answer stale
-    // before it came: the tick waits for the one on its way. The member's own action still reads at once.
-    if (!force && refreshOut !== null) return;
+    // The tick waits for the refresh on its way; the member's own action still reads at once.
+    if (!force && refreshOut.waiting) return;
     const token = reads.next();
-    refreshOut = token;
-    const answered = () => {
-      if (refreshOut === token) refreshOut = null;
-    };
+    const answered = refreshOut.start();
     deps.api.getJourneyDetailedInfo(
       state.journeyId,
       (data) => {

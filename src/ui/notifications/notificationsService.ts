@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { createLatestRequest } from '@/core/latestRequest';
+import { createInFlight, createLatestRequest } from '@/core/latestRequest';
 import type { Failure, Success } from '@/core/records';
 import type { Logger } from '@/platform/logger';
 import type { MessagesService } from '@/shell/messagesService';
@@ -217,21 +217,15 @@ export function createNotificationsService(deps: NotificationsDeps) {
   // The list under the bell: a failed poll says so rather than "Aucune notification"; the next poll brings it back.
   const listState = createFetchState({ failureText: NOTIFICATIONS_FAILED_TEXT });
 
-  // The read still on its way, if any: on a network slower than the poll, a new read at each tick
-  // would make every answer stale before it came, and the list would never change.
-  let out: object | null = null;
+  const out = createInFlight();
   function poll(): void {
-    if (!out) fetch();
+    if (!out.waiting) fetch();
   }
 
   function fetch(): void {
     if (!deps.isUserLoggedIn()) return;
     const token = sessionToken;
-    const mine = {};
-    out = mine;
-    const answered = () => {
-      if (out === mine) out = null;
-    };
+    const answered = out.start();
     const send = (ok: (answer: { result: unknown[] }) => void, ko: (f: { status: number; data: unknown }) => void) =>
       api.getNotifications(
         (answer) => {
@@ -360,7 +354,7 @@ export function createNotificationsService(deps: NotificationsDeps) {
     /** Another member signs in, or nobody: the list shown was the previous member's. */
     forget(): void {
       sessionToken = session.next();
-      out = null;
+      out.clear();
       listState.reset();
       previous = [];
       state.list = [];
