@@ -1,3 +1,4 @@
+import type { Locator, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
 import { CAMILLE, destinationField, fieldReady, signIn, suggestions } from './support';
@@ -5,14 +6,19 @@ import { shootAtWidths } from './shots';
 
 const SHOTS = process.env.SHOTS_DIR;
 
-test('a favourite row\'s "modifier" and "effacer" are no controls inside the option, and are reached from the keyboard too', async ({ page, server }) => {
-  void server;
+/** Camille on the passenger screen, the destination's drop-down open: her "Maison" row. */
+async function openFavouriteRows(page: Page): Promise<Locator> {
   await page.goto('/passager');
   await signIn(page, CAMILLE.email, CAMILLE.password);
   const field = destinationField(page);
   await fieldReady(field);
   await field.click();
-  const home = suggestions(page).filter({ hasText: 'Maison' });
+  return suggestions(page).filter({ hasText: 'Maison' });
+}
+
+test('a favourite row\'s "modifier" and "effacer" are no controls inside the option, and are reached from the keyboard too', async ({ page, server }) => {
+  void server;
+  const home = await openFavouriteRows(page);
   await expect(home).toBeVisible();
   const axe = await new AxeBuilder({ page }).include('.suggestion-dropdown-open').analyze();
   expect(axe.violations.map((v) => v.id)).not.toContain('nested-interactive');
@@ -29,12 +35,7 @@ test('a favourite row\'s "modifier" and "effacer" are no controls inside the opt
 
 test('the pointer still edits a favourite from its row', async ({ page, server }) => {
   void server;
-  await page.goto('/passager');
-  await signIn(page, CAMILLE.email, CAMILLE.password);
-  const field = destinationField(page);
-  await fieldReady(field);
-  await field.click();
-  const home = suggestions(page).filter({ hasText: 'Maison' });
+  const home = await openFavouriteRows(page);
   // "modifier": its screen stays, where the deletion would be done and gone at once.
   await home.getByText('modifier').click();
   await expect(page).toHaveURL(/\/favoris\/home\/to$/);

@@ -114,17 +114,24 @@ export async function signInThroughOpenedDropdown(page: Page, member: { email: s
   await password.press('Enter');
 }
 
-/** On the money screen, removes the saved card and types a new one the server refuses (not a Luhn number). */
-export async function replaceCardWithRefusedOne(page: Page): Promise<void> {
+/** On the money screen, removes the saved card and sends a new one, typed as a member does. */
+export async function replaceCard(
+  page: Page,
+  card: { number: string; month: string; yearsAhead: number; code: string; brand: 'Visa' | 'MasterCard' },
+): Promise<void> {
   await page.getByRole('button', { name: 'Supprimer cette carte' }).click();
   await page.getByRole('button', { name: 'Ajouter une carte' }).click();
-  await page.getByRole('textbox', { name: /Numéro de carte, groupe/ }).first().pressSequentially('4242424242424241');
-  await page.getByRole('combobox', { name: "Mois d'expiration" }).selectOption('6');
-  await page.getByRole('combobox', { name: "Année d'expiration" }).selectOption(String(new Date().getFullYear() + 1));
-  await page.getByLabel('Code de sécurité').fill('321');
-  await page.getByLabel('MasterCard').check();
+  await page.getByRole('textbox', { name: /Numéro de carte, groupe/ }).first().pressSequentially(card.number);
+  await page.getByRole('combobox', { name: "Mois d'expiration" }).selectOption(card.month);
+  await page.getByRole('combobox', { name: "Année d'expiration" }).selectOption(String(new Date().getFullYear() + card.yearsAhead));
+  await page.getByLabel('Code de sécurité').fill(card.code);
+  await page.getByLabel(card.brand).check();
   await page.getByRole('button', { name: 'Ajouter cette carte' }).click();
 }
+
+/** Replaces the saved card by one the server refuses (not a Luhn number). */
+export const replaceCardWithRefusedOne = (page: Page) =>
+  replaceCard(page, { number: '4242424242424241', month: '6', yearsAhead: 1, code: '321', brand: 'MasterCard' });
 
 /** A small picture drawn by the browser, chosen in a photo's file field and framed. */
 export async function cropPhoto(page: Page, field: Locator): Promise<Locator> {

@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { test, expect, API, statusMessages, type VelmioServer } from './fixtures';
-import { CAMILLE, basicAuth, cropPhoto, fieldReady, suggestions, openAsCamille } from './support';
+import { CAMILLE, basicAuth, cropPhoto, fieldReady, suggestions, openAsCamille, replaceCard } from './support';
 import { shootAtWidths } from './shots';
 
 // What a member sees when a change they make does not reach the server: it answers 500, or does
@@ -213,16 +213,7 @@ const DASHBOARD: DashboardRow[] = [
     write: 'saving a card',
     path: '/tableau-de-bord/argent',
     call: async () => ({ method: 'PUT', path: '/v2/cardInfo' }),
-    act: async (page) => {
-      await page.getByRole('button', { name: 'Supprimer cette carte' }).click();
-      await page.getByRole('button', { name: 'Ajouter une carte' }).click();
-      await page.getByRole('textbox', { name: /Numéro de carte, groupe/ }).first().pressSequentially('4242424242424242');
-      await page.getByRole('combobox', { name: "Mois d'expiration" }).selectOption('12');
-      await page.getByRole('combobox', { name: "Année d'expiration" }).selectOption(String(new Date().getFullYear() + 2));
-      await page.getByLabel('Code de sécurité').fill('123');
-      await page.getByLabel('Visa').check();
-      await page.getByRole('button', { name: 'Ajouter cette carte' }).click();
-    },
+    act: (page) => replaceCard(page, { number: '4242424242424242', month: '12', yearsAhead: 2, code: '123', brand: 'Visa' }),
     told: (page) => failure(page, "Une erreur s'est produite.").filter({ hasText: "Votre carte n'a pas été enregistrée. Veuillez réessayer." }),
     kept: async (page) => {
       // The server did not look at the card: the member is not told it is wrong, and can send it again.
