@@ -326,18 +326,7 @@ export function createProfileService(d: ProfileDeps) {
    */
   function readRecordKeepingEdits(): void {
     const before = localUserInfoFrom(session.userInfo);
-    const answer: { localUserInfo?: LocalUserInfo; profilePhotoUploading?: boolean } = {
-      set localUserInfo(fresh: LocalUserInfo) {
-        state.localUserInfo = withServerChanges(state.localUserInfo, before, fresh);
-      },
-      get profilePhotoUploading() {
-        return state.profilePhotoUploading;
-      },
-      set profilePhotoUploading(on: boolean) {
-        state.profilePhotoUploading = on;
-      },
-    };
-    userManagement.updateUserInfoFromWS(answer);
+    userManagement.updateUserInfoFromWS(state, (fresh) => withServerChanges(state.localUserInfo, before, fresh));
   }
 
   function sendAccount(): void {

@@ -197,7 +197,14 @@ export function createMemberActions(
       screenState.localUserInfo = localUserInfoFrom(user);
     },
 
-    updateUserInfoFromWS(screenState: { localUserInfo?: LocalUserInfo; profilePhotoUploading?: boolean }): void {
+    /**
+     * Reads the member's record again into the screen's copy; `merge` decides how the fresh copy
+     * meets the one on screen (by default it replaces it).
+     */
+    updateUserInfoFromWS(
+      screenState: { localUserInfo?: LocalUserInfo; profilePhotoUploading?: boolean },
+      merge: (fresh: LocalUserInfo) => LocalUserInfo = (fresh) => fresh,
+    ): void {
       const id = session.userInfo.id;
       if (id === undefined) {
         screenState.profilePhotoUploading = false;
@@ -207,7 +214,7 @@ export function createMemberActions(
         id,
         (answer) => {
           const fresh = userInfoFrom(answer);
-          screenState.localUserInfo = localUserInfoFrom(fresh);
+          screenState.localUserInfo = merge(localUserInfoFrom(fresh));
           // The server never sends the credentials; the ones in use stay.
           const { authdata: _ignored, ...fields } = fresh;
           void keepSignedIn({ ...session.userInfo, ...fields });

@@ -134,9 +134,12 @@ export function createUserManagement(
       screenState.localUserInfo = localUserInfoFrom(user);
     },
 
-    updateUserInfoFromWS(screenState: { localUserInfo?: LocalUserInfo; profilePhotoUploading?: boolean }): void {
+    updateUserInfoFromWS(
+      screenState: { localUserInfo?: LocalUserInfo; profilePhotoUploading?: boolean },
+      merge?: (fresh: LocalUserInfo) => LocalUserInfo,
+    ): void {
       withActions(
-        (a) => a.updateUserInfoFromWS(screenState),
+        (a) => a.updateUserInfoFromWS(screenState, merge),
         () => (screenState.profilePhotoUploading = false),
       );
     },
